@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+interface ImportMetaEnv {
+  readonly VITE_API_HOST?: string
+  readonly VITE_AMAP_HOST?: string
+  readonly VITE_AMAP_KEY?: string
+  readonly VITE_MALL_PACKAGE?: string
+  readonly VITE_CARD_MINIPROGRAM_ID?: string
+  readonly VITE_EDITOR_FONT_URL?: string
+}
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
