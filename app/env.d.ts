@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_MALL_PACKAGE?: string
   readonly VITE_CARD_MINIPROGRAM_ID?: string
   readonly VITE_EDITOR_FONT_URL?: string
+  readonly VITE_MAP_MARKER_URL?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

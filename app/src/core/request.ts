@@ -1,0 +1,65 @@
+import type { EndpointPath, Params, ReplyData, ReplyEnvelope } from '@hanlian/contract'
+import { platform } from '../platform'
+import type { HttpResponse } from '../platform'
+import { getSession } from './session'
+import { $apihost, NETWORK_TIMEOUT } from './settings'
+import { $msg } from './toast'
+import { push } from './navigator'
+
+export type Method = 'GET' | 'POST'
+
+/** A path of the contract, also written with a leading "/" as some screens do. */
+export type ApiPath = EndpointPath | `/${EndpointPath}`
+type Strip<P> = P extends `/${infer R}` ? R : P
+type PathKey<P extends ApiPath> = Strip<P> extends EndpointPath ? Strip<P> : never
+
+export type Success<P extends ApiPath> = (res: ReplyEnvelope<ReplyData<PathKey<P>>>) => void
+export type Fail = (err: unknown) => void
+
+function isLoginNeeded(body: unknown): boolean {
+  // Loose on purpose: the service may send the code as text.
+  return !!body && typeof body === 'object' && (body as { code?: unknown }).code == 401
+}
+
+/**
+ * Sends one request to the service. The stored session is read anew each time; its token goes in the
+ * `token` header. A 401 reply shows "请进行登录！" and, when no session is stored, opens the login page.
+ * Every other reply, whatever its code, reaches `success`; transport failures reach `fail` silently.
+ * It never throws; the promise only tells when the callbacks have run.
+ */
+export function $req<P extends ApiPath>(
+  path: P,
+  method: Method = 'GET',
+  data: Params<PathKey<P>> | Record<string, unknown> = {},
+  success?: Success<P>,
+  fail?: Fail,
+): Promise<void> {
+  const rec = getSession()
+  const header: Record<string, string> = {}
+  if (rec) header.token = String(rec.userinfo?.token ?? '')
+  const call = (fn: (() => void) | undefined) => {
+    try {
+      fn?.()
+    } catch (e) {
+      console.error(e)
+    }
+  }
+  let sent: Promise<HttpResponse>
+  try {
+    sent = platform().request({ url: $apihost + path, method, data: data as Record<string, unknown>, header, timeout: NETWORK_TIMEOUT })
+  } catch (e) {
+    sent = Promise.reject(e)
+  }
+  return sent.then(
+    (res) => {
+      if (isLoginNeeded(res.data)) {
+        $msg('请进行登录！')
+        if (!rec) push('/pages/public/login')
+        call(fail && (() => fail(res)))
+        return
+      }
+      call(success && (() => success(res.data as ReplyEnvelope<ReplyData<PathKey<P>>>)))
+    },
+    (err) => call(fail && (() => fail(err))),
+  )
+}

@@ -1,0 +1,129 @@
+/**
+ * Everything the app takes from "the phone", behind one interface. Screens and core code call this,
+ * never browser APIs directly, so that a native shell (or the test fake) can stand in for the browser.
+ */
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  /** GET: query parameters; POST: JSON body. */
+  data?: Record<string, unknown>
+  header?: Record<string, string>
+  timeout: number
+}
+
+/** A reply as the transport delivered it: the body parsed as JSON when it is JSON, else the text. */
+export interface HttpResponse {
+  statusCode: number
+  data: unknown
+  header: Record<string, string>
+}
+
+export interface UploadRequest {
+  url: string
+  file: PickedFile
+  /** Multipart field name of the file. */
+  name: string
+  header?: Record<string, string>
+  timeout: number
+}
+
+/** A reply to an upload: the body arrives as text and the caller parses it. */
+export interface UploadResponse {
+  statusCode: number
+  data: string
+}
+
+/** A picked picture or video: a local URL to show it at once, and the file to upload. */
+export interface PickedFile {
+  path: string
+  file: Blob
+  name: string
+  size: number
+  type: string
+}
+
+export type SourceType = 'album' | 'camera'
+
+export interface ToastOptions {
+  title: string
+  icon: 'none' | 'success' | 'error' | 'loading'
+  mask: boolean
+  duration: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline'
+
+export interface ShareOptions {
+  provider: string
+  scene: ShareScene | string
+  type: 0 | 1
+  href?: string
+  title?: string
+  summary?: string
+  imageUrl?: string
+}
+
+export interface SystemInfo {
+  /** The operating system's name: 'android', 'ios' or another. */
+  platform: string
+  /** The app's own version name. */
+  appVersion: string
+  windowWidth: number
+  windowHeight: number
+}
+
+export interface Platform {
+  storage: {
+    get(key: string): unknown
+    set(key: string, value: unknown): void
+    remove(key: string): void
+  }
+  /** Resolves with any HTTP reply; rejects only on a transport failure or time-out. */
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<UploadResponse>
+
+  showToast(opts: ToastOptions): void
+  hideToast(): void
+  showModal(opts: ModalOptions): Promise<{ confirm: boolean }>
+  showLoading(title?: string): void
+  hideLoading(): void
+  /** Offers a list of actions (e.g. camera or album); resolves with the chosen index, or -1 when dismissed. */
+  showActionSheet(items: string[]): Promise<number>
+
+  chooseImage(opts: { count: number; sourceType: SourceType[] }): Promise<PickedFile[]>
+  chooseVideo(opts: { sourceType: SourceType[] }): Promise<PickedFile | null>
+
+  share(opts: ShareOptions): Promise<void>
+  /** The platform's own share menu for a page (link and title). */
+  shareMenu(opts: { title: string; href: string }): Promise<void>
+  launchMiniProgram(opts: { id: string; path?: string }): Promise<void>
+  launchApp(packageName: string): Promise<void>
+  makePhoneCall(phoneNumber: string): void
+  setClipboard(text: string): Promise<void>
+  openLocation(opts: { latitude: number; longitude: number; name?: string; address?: string }): void
+  /** Opens a URL in the system browser, outside the app. */
+  openURL(url: string): void
+  getLocation(): Promise<{ latitude: number; longitude: number }>
+
+  /** Writes a file into the app's private documents folder ("_doc/a.jpg") and returns its local path. */
+  writeFile(name: string, data: Blob): Promise<string>
+  /** Saves a picture (by local path or URL) to the photo album. */
+  saveImageToAlbum(path: string): Promise<void>
+  /** Captures a part of the screen into a PNG picture. */
+  captureScreen(node: HTMLElement): Promise<Blob>
+
+  getCacheSize(): Promise<number>
+  clearCache(): Promise<void>
+  systemInfo(): SystemInfo
+  /** Leaves the app (the back key on a root page). */
+  exitApp(): void
+}

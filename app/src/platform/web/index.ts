@@ -1,0 +1,251 @@
+import type { HttpRequest, HttpResponse, Platform, ShareOptions, UploadRequest, UploadResponse } from '../types'
+import * as overlays from './overlays'
+import { chooseImage, chooseVideo } from './pickers'
+
+export const APP_VERSION = '1.0.1'
+
+const MAP_MARKER_URL = import.meta.env.VITE_MAP_MARKER_URL || 'https://uri.amap.com/marker'
+
+function withQuery(url: string, data?: Record<string, unknown>): string {
+  if (!data) return url
+  const q = new URLSearchParams()
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined) continue
+    q.append(k, v === null ? '' : String(v))
+  }
+  const s = q.toString()
+  return s ? url + (url.includes('?') ? '&' : '?') + s : url
+}
+
+async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const ctl = new AbortController()
+  const timer = setTimeout(() => ctl.abort(new Error('timeout')), timeout)
+  try {
+    return await run(ctl.signal)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function headersOf(res: Response): Record<string, string> {
+  const h: Record<string, string> = {}
+  res.headers.forEach((v, k) => (h[k] = v))
+  return h
+}
+
+async function request(req: HttpRequest): Promise<HttpResponse> {
+  return withTimeout(req.timeout, async (signal) => {
+    const headers: Record<string, string> = { ...req.header }
+    let url = req.url
+    let body: string | undefined
+    if (req.method === 'GET') url = withQuery(url, req.data)
+    else {
+      headers['content-type'] = 'application/json'
+      body = JSON.stringify(req.data ?? {})
+    }
+    const res = await fetch(url, { method: req.method, headers, body, signal })
+    const text = await res.text()
+    let data: unknown = text
+    try {
+      data = JSON.parse(text)
+    } catch {
+      // A body that is not JSON reaches the caller as the text it was.
+    }
+    return { statusCode: res.status, data, header: headersOf(res) }
+  })
+}
+
+async function upload(req: UploadRequest): Promise<UploadResponse> {
+  return withTimeout(req.timeout, async (signal) => {
+    const form = new FormData()
+    form.append(req.name, req.file, req.file.name || 'file')
+    const res = await fetch(req.url, { method: 'POST', body: form, headers: req.header, signal })
+    return { statusCode: res.status, data: await res.text() }
+  })
+}
+
+function open(url: string, target = '_self'): void {
+  const a = document.createElement('a')
+  a.href = url
+  a.target = target
+  a.rel = 'noopener'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}
+
+async function copy(text: string): Promise<void> {
+  if (navigator.clipboard?.writeText) {
+    try {
+      await navigator.clipboard.writeText(text)
+      return
+    } catch {
+      // Fall through to the selection-based copy, which works on plain http too.
+    }
+  }
+  const ta = document.createElement('textarea')
+  ta.value = text
+  ta.setAttribute('readonly', '')
+  ta.style.position = 'fixed'
+  ta.style.opacity = '0'
+  document.body.appendChild(ta)
+  ta.select()
+  const ok = document.execCommand('copy')
+  ta.remove()
+  if (!ok) throw new Error('copy failed')
+}
+
+/** Shares through the phone's share sheet (where WeChat is); without one, copies the link and says so. */
+async function share(opts: ShareOptions): Promise<void> {
+  const data: ShareData = opts.type === 0 ? { title: opts.title, text: opts.summary, url: opts.href } : { text: [opts.summary, opts.href].filter(Boolean).join(' ') }
+  if (typeof navigator.share === 'function') {
+    try {
+      await navigator.share(data)
+      return
+    } catch (e) {
+      if ((e as Error)?.name === 'AbortError') throw e
+    }
+  }
+  await copy(opts.type === 0 ? opts.href || '' : String(data.text))
+  overlays.showToast('链接已复制，可粘贴到微信分享', 'none', false)
+  setTimeout(overlays.hideToast, 2000)
+}
+
+async function opfsDir(parts: string[]): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory()
+  for (const p of parts) dir = await dir.getDirectoryHandle(p, { create: true })
+  return dir
+}
+
+function splitPath(name: string): { dirs: string[]; file: string } {
+  const parts = name.split('/').filter((p) => p && p !== '.' && p !== '..')
+  return { dirs: parts.slice(0, -1), file: parts[parts.length - 1] || 'file' }
+}
+
+async function writeFile(name: string, data: Blob): Promise<string> {
+  const { dirs, file } = splitPath(name)
+  const dir = await opfsDir(dirs)
+  const handle = await dir.getFileHandle(file, { create: true })
+  const w = await handle.createWritable()
+  await w.write(data)
+  await w.close()
+  return [...dirs, file].join('/')
+}
+
+async function readFile(name: string): Promise<Blob> {
+  const { dirs, file } = splitPath(name)
+  const dir = await opfsDir(dirs)
+  return (await dir.getFileHandle(file)).getFile()
+}
+
+async function saveImageToAlbum(path: string): Promise<void> {
+  const blob = /^(https?:|blob:|data:)/.test(path) ? await (await fetch(path)).blob() : await readFile(path)
+  const fileName = path.split('/').pop() || 'image.jpg'
+  const file = new File([blob], fileName, { type: blob.type || 'image/jpeg' })
+  if (navigator.canShare?.({ files: [file] })) {
+    await navigator.share({ files: [file] })
+    return
+  }
+  const url = URL.createObjectURL(file)
+  const a = document.createElement('a')
+  a.href = url
+  a.download = fileName
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+  setTimeout(() => URL.revokeObjectURL(url), 10000)
+}
+
+function osName(): string {
+  const ua = navigator.userAgent
+  if (/android/i.test(ua)) return 'android'
+  if (/iphone|ipad|ipod/i.test(ua)) return 'ios'
+  return 'web'
+}
+
+export function createWebPlatform(): Platform {
+  return {
+    storage: {
+      get(key) {
+        const raw = localStorage.getItem(key)
+        if (raw === null) return null
+        try {
+          return JSON.parse(raw)
+        } catch {
+          return raw
+        }
+      },
+      set(key, value) {
+        localStorage.setItem(key, JSON.stringify(value))
+      },
+      remove(key) {
+        localStorage.removeItem(key)
+      },
+    },
+    request,
+    upload,
+    showToast: (o) => overlays.showToast(o.title, o.icon, o.mask),
+    hideToast: overlays.hideToast,
+    showModal: overlays.showModal,
+    showLoading: overlays.showLoading,
+    hideLoading: overlays.hideLoading,
+    showActionSheet: overlays.showActionSheet,
+    chooseImage: (o) => chooseImage(o.count, o.sourceType),
+    chooseVideo: (o) => chooseVideo(o.sourceType),
+    share,
+    async shareMenu({ title, href }) {
+      await share({ provider: 'system', scene: '', type: 0, title, href, summary: title })
+    },
+    async launchMiniProgram({ id, path }) {
+      // WeChat's URL scheme opens a mini program by its original id; the phone hands it to WeChat.
+      open('weixin://dl/business/?appid=' + encodeURIComponent(id) + (path ? '&path=' + encodeURIComponent(path) : ''))
+    },
+    async launchApp(packageName) {
+      open('intent://#Intent;package=' + encodeURIComponent(packageName) + ';end')
+    },
+    makePhoneCall(phoneNumber) {
+      open('tel:' + String(phoneNumber).replace(/[^\d+]/g, ''))
+    },
+    setClipboard: copy,
+    openLocation({ latitude, longitude, name }) {
+      const q = new URLSearchParams({ position: `${longitude},${latitude}`, name: name || '', src: 'hanlian', coordinate: 'gaode', callnative: '1' })
+      open(MAP_MARKER_URL + '?' + q.toString(), '_blank')
+    },
+    openURL(url) {
+      if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener')
+    },
+    getLocation() {
+      return new Promise((resolve, reject) => {
+        if (!navigator.geolocation) return reject(new Error('no geolocation'))
+        navigator.geolocation.getCurrentPosition(
+          (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+          reject,
+          { timeout: 10000 },
+        )
+      })
+    },
+    writeFile,
+    saveImageToAlbum,
+    async captureScreen(node) {
+      const { toBlob } = await import('html-to-image')
+      const blob = await toBlob(node, { pixelRatio: Math.min(window.devicePixelRatio || 1, 3), cacheBust: true })
+      if (!blob) throw new Error('capture failed')
+      return blob
+    },
+    async getCacheSize() {
+      const est = await navigator.storage?.estimate?.()
+      return est?.usage ?? 0
+    },
+    async clearCache() {
+      if (typeof caches !== 'undefined') {
+        for (const k of await caches.keys()) await caches.delete(k)
+      }
+    },
+    systemInfo() {
+      return { platform: osName(), appVersion: APP_VERSION, windowWidth: window.innerWidth, windowHeight: window.innerHeight }
+    },
+    exitApp() {
+      window.close()
+    },
+  }
+}
