@@ -7,13 +7,15 @@ import { fileURLToPath } from 'node:url'
 export default defineConfig({
   base: './',
   plugins: [
-    vue(),
+    // Pictures are files under public/static, addressed as "static/…" at run time, never bundled.
+    vue({ template: { transformAssetUrls: false } }),
     // Vant components are imported on use, so a page pulls only the controls (and CSS) it shows.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',
+    manifest: true,
     target: 'es2020',
     cssCodeSplit: true,
     modulePreload: { polyfill: false },

@@ -58,7 +58,7 @@ async function request(req: HttpRequest): Promise<HttpResponse> {
 async function upload(req: UploadRequest): Promise<UploadResponse> {
   return withTimeout(req.timeout, async (signal) => {
     const form = new FormData()
-    form.append(req.name, req.file, req.file.name || 'file')
+    form.append(req.name, req.file.file, req.file.name || 'file')
     const res = await fetch(req.url, { method: 'POST', body: form, headers: req.header, signal })
     return { statusCode: res.status, data: await res.text() }
   })
