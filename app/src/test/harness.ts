@@ -1,0 +1,48 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import App from '../App.vue'
+import { FakePlatform } from '../platform/fake'
+import { setPlatform } from '../platform'
+import { installGlobals } from '../core/globals'
+import { push, resetNavigator, settled, switchTab } from '../core/navigator'
+import { ENTRY_PAGE } from '../core/pages'
+
+/** A fresh fake phone; the app's base URL in tests is the served origin (jsdom: localhost). */
+export function fakePlatform(): FakePlatform {
+  const fake = new FakePlatform(location.origin + '/')
+  setPlatform(fake)
+  return fake
+}
+
+/** Lets replies, navigation steps and renders settle. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await settled()
+    await flushPromises()
+  }
+}
+
+/**
+ * Mounts the whole app on the entry tab with a fake phone, optionally opens `url` on top, and gives back
+ * the wrapper and the fake. Screens are tested as members meet them: through the page stack.
+ */
+let mounted: VueWrapper | null = null
+
+export async function mountApp(url?: string): Promise<{ wrapper: VueWrapper; fake: FakePlatform; top: () => HTMLElement }> {
+  mounted?.unmount()
+  resetNavigator()
+  const fake = fakePlatform()
+  document.body.innerHTML = '<div id="app"></div>'
+  const wrapper = mount(App, {
+    attachTo: '#app',
+    global: { plugins: [{ install: (app) => installGlobals(app) }] },
+  })
+  mounted = wrapper
+  await switchTab('/' + ENTRY_PAGE)
+  if (url) await push(url)
+  await flush()
+  const top = () => {
+    const all = [...document.querySelectorAll<HTMLElement>('section.page')]
+    return all.find((s) => !s.classList.contains('page--hidden'))!
+  }
+  return { wrapper, fake, top }
+}
