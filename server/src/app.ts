@@ -1,0 +1,136 @@
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Config } from './config'
+import type { Db } from './db/index'
+import { createSmsSender, type SmsSender } from './domain/sms/sender'
+import type { Deps } from './http/deps'
+import { BUSY_MSG, type Envelope } from './http/envelope'
+import { logFailure } from './http/endpoint'
+import { registerPages } from './pages/index'
+import { registerRoutes } from './routes/index'
+
+export type { Deps } from './http/deps'
+
+export interface AppOptions {
+  config: Config
+  db: Db
+  sms?: SmsSender
+  /** Clock in milliseconds; tests pass their own. */
+  now?: () => number
+  logger?: FastifyServerOptions['logger']
+}
+
+const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
+const MB = 1024 * 1024
+
+/** The base URL of replies: the configured one, else the address the client used. */
+function requestBaseUrl(config: Config, req: FastifyRequest): string {
+  if (config.publicUrl) return config.publicUrl
+  const host = req.host
+  const safeHost = host && HOST_HEADER.test(host) ? host : `${config.host}:${config.port}`
+  return `${req.protocol === 'https' ? 'https' : 'http'}://${safeHost}/`
+}
+
+function apiRefusal(msg: string): Envelope {
+  return { code: 0, msg, data: null }
+}
+
+/** Why a request failed before reaching its handler, in words for the member. */
+function requestFault(err: { code?: string; statusCode?: number }): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return '请求内容格式不正确'
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return '请求内容过大'
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '请求格式不支持'
+  }
+  if (err.statusCode === 429) return '操作过于频繁，请稍后再试'
+  if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) return '请求无效'
+  return BUSY_MSG
+}
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const { config, db } = opts
+  const now = opts.now ?? Date.now
+  const app = Fastify({
+    logger: opts.logger ?? { level: process.env.LOG_LEVEL ?? 'warn' },
+    routerOptions: { ignoreDuplicateSlashes: true },
+    bodyLimit: 2 * MB,
+    // Never let a proxy header decide what a reply's URLs say unless the operator configured PUBLIC_URL.
+    trustProxy: false,
+  })
+  const deps: Deps = {
+    db,
+    config,
+    sms: opts.sms ?? createSmsSender(config, db, now),
+    now,
+    publicUrl: (req) => requestBaseUrl(config, req),
+  }
+
+  await app.register(formbody)
+  await app.register(multipart, {
+    limits: {
+      fileSize: Math.ceil(Math.max(config.uploadImageMaxMb, config.uploadVideoMaxMb) * MB),
+      files: 1,
+      fields: 10,
+      fieldSize: 64 * 1024,
+      parts: 20,
+    },
+  })
+  await app.register(rateLimit, { global: false })
+
+  const uploads = path.join(config.dataDir, 'uploads')
+  fs.mkdirSync(uploads, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    list: false,
+    dotfiles: 'ignore',
+    index: false,
+    maxAge: '30d',
+    immutable: true,
+  })
+  if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      decorateReply: false,
+      list: false,
+      dotfiles: 'ignore',
+      index: 'index.html',
+      // One route per built file, so unknown paths (an unknown API among them) reach the not-found handler.
+      wildcard: false,
+      setHeaders(res, file) {
+        // Built chunks carry a content hash in their name; the entry page must be revalidated.
+        const hashed = file.includes(`${path.sep}assets${path.sep}`)
+        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    if (/^\/+api\//.test(req.url)) return reply.code(404).send(apiRefusal('接口不存在'))
+    return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在')
+  })
+
+  // Faults before a handler runs (unreadable body, wrong content type, rate limit) still answer an envelope.
+  app.setErrorHandler((err: { code?: string; statusCode?: number; msg?: unknown }, req, reply) => {
+    // A per-route rate limit may build its own refusal text and throws it as `{ msg }`.
+    const msg = typeof err.msg === 'string' && err.msg !== '' ? err.msg : requestFault(err)
+    if (msg === BUSY_MSG) logFailure(req, err, req.routeOptions.url ?? 'unknown route')
+    if (/^\/+api\//.test(req.url)) return reply.code(200).send(apiRefusal(msg))
+    return reply.code(err.statusCode && err.statusCode >= 400 ? err.statusCode : 500).type('text/plain; charset=utf-8').send(msg)
+  })
+
+  registerRoutes(app, deps)
+  registerPages(app, deps)
+  return app
+}

@@ -1,0 +1,79 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** Settings of the service, read once at start-up from the environment. */
+export interface Config {
+  port: number
+  host: string
+  /** Absolute directory of the database and the uploads. */
+  dataDir: string
+  /** Base URL used in replies (ends in "/"); when unset it is derived from each request's Host header. */
+  publicUrl: string | undefined
+  /** Password of the demo members that the seed creates. */
+  demoPassword: string
+  /** Load the demo content into an empty database on its first start. */
+  seed: boolean
+  /** Directory of the built app, served at "/". */
+  appDist: string
+  smsSender: 'outbox'
+  uploadImageMaxMb: number
+  uploadVideoMaxMb: number
+}
+
+export class ConfigError extends Error {}
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+type Env = Record<string, string | undefined>
+
+function read(env: Env, name: string): string | undefined {
+  const v = env[name]?.trim()
+  return v === undefined || v === '' ? undefined : v
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = read(env, name)
+  if (raw === undefined) return fallback
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`)
+  }
+  return Number(raw)
+}
+
+function baseUrl(raw: string): string {
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new ConfigError(`PUBLIC_URL must be an absolute http(s) URL (got "${raw}")`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`PUBLIC_URL must start with http:// or https:// (got "${raw}")`)
+  }
+  if (url.search || url.hash) throw new ConfigError('PUBLIC_URL must not carry a query or a fragment')
+  const s = url.toString()
+  return s.endsWith('/') ? s : s + '/'
+}
+
+/** Reads the settings; a bad value stops the start with a message that names the setting. */
+export function loadConfig(env: Env = process.env): Config {
+  const seedRaw = (read(env, 'SEED') ?? 'on').toLowerCase()
+  if (seedRaw !== 'on' && seedRaw !== 'off') throw new ConfigError(`SEED must be "on" or "off" (got "${seedRaw}")`)
+  const sender = read(env, 'SMS_SENDER') ?? 'outbox'
+  if (sender !== 'outbox') throw new ConfigError(`SMS_SENDER must be "outbox" (got "${sender}")`)
+  const host = read(env, 'HOST') ?? '127.0.0.1'
+  if (!/^[A-Za-z0-9.:\-[\]]+$/.test(host)) throw new ConfigError(`HOST is not a valid address (got "${host}")`)
+  const publicUrl = read(env, 'PUBLIC_URL')
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host,
+    dataDir: path.resolve(read(env, 'DATA_DIR') ?? './data'),
+    publicUrl: publicUrl === undefined ? undefined : baseUrl(publicUrl),
+    demoPassword: env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== '' ? env.DEMO_PASSWORD : 'hanlian123',
+    seed: seedRaw === 'on',
+    appDist: path.resolve(read(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
+    smsSender: 'outbox',
+    uploadImageMaxMb: integer(env, 'UPLOAD_IMAGE_MAX_MB', 10, 1, 1024),
+    uploadVideoMaxMb: integer(env, 'UPLOAD_VIDEO_MAX_MB', 200, 1, 4096),
+  }
+}

@@ -1,0 +1,45 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { repoRoot } from '../../config'
+import { setSetting, type Db } from '../index'
+import type { SeedCtx } from './index'
+
+/** The default share picture's place, which the app names by this fixed path. */
+export const SHARE_PICTURE = 'uploads/20211224/1e179f2e8385d25c3fcea8a09fca26a9.png'
+
+const banners = (name: string, n: number) =>
+  Array.from({ length: n }, (_, i) => `static/banners/${name}${i + 1}.png`).join(',')
+
+export function coreSettings(publicUrl: string): Record<string, string> {
+  return {
+    app_banners: banners('app', 3),
+    difang_banner: banners('difang', 2),
+    huodong_banner: banners('huodong', 2),
+    shanghui_banner: banners('shanghui', 2),
+    huiguan_banner: banners('huiguan', 2),
+    qiye_banner: banners('qiye', 2),
+    huodong_leixing: '商务沙龙,行业峰会,公益活动,考察交流,培训讲座',
+    hotkeywords: '商会,招商引资,乡村振兴,数字经济,会馆',
+    logo: 'static/logo.png',
+    kefu: '400-820-6688',
+    app_version: '1.0.1',
+    app_download_url: `${publicUrl}download`,
+  }
+}
+
+export function seed(db: Db, ctx: SeedCtx): void {
+  for (const [key, value] of Object.entries(coreSettings(ctx.publicUrl))) setSetting(db, key, value)
+
+  const source = path.join(repoRoot, 'app', 'public', 'static', 'share-default.png')
+  if (fs.existsSync(source)) {
+    const target = path.join(ctx.config.dataDir, SHARE_PICTURE)
+    fs.mkdirSync(path.dirname(target), { recursive: true })
+    fs.copyFileSync(source, target)
+    db.prepare('INSERT OR IGNORE INTO uploads (path, kind, size, created_at) VALUES (?, ?, ?, ?)').run(
+      SHARE_PICTURE,
+      'image',
+      fs.statSync(target).size,
+      ctx.now,
+    )
+  }
+}

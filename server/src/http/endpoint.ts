@@ -1,0 +1,85 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { z } from 'zod'
+import { endpoints, type EndpointPath, type ParsedParams, type ReplyData } from '@hanlian/contract'
+import type { Deps } from './deps'
+import { BUSY_MSG, needLogin, ok, Refusal, type Envelope } from './envelope'
+import { memberForToken, type Member } from './session'
+
+export type { Deps } from './deps'
+
+export interface HandlerCtx<P extends EndpointPath> {
+  params: ParsedParams<P>
+  /** The logged-in member; never null on endpoints that require a login. */
+  member: Member | null
+  req: FastifyRequest
+  reply: FastifyReply
+  deps: Deps
+}
+
+/**
+ * A reply's `data` as a handler may return it. Loose objects of the contract take extra fields, so their
+ * index signature is dropped: a typed record (an interface) with the named fields fits.
+ */
+export type Returned<T> = T extends (infer U)[]
+  ? Returned<U>[]
+  : T extends object
+    ? { [K in keyof T as string extends K ? never : K]: Returned<T[K]> }
+    : T
+
+export type Handler<P extends EndpointPath> = (
+  ctx: HandlerCtx<P>,
+) => Returned<ReplyData<P>> | Promise<Returned<ReplyData<P>>>
+
+/** The message for a parameter that fails a check without a message of its own. */
+function defaultMessage(iss: { path?: PropertyKey[] }): string {
+  const field = iss.path?.[0]
+  return field === undefined ? '参数无效' : `参数“${String(field)}”无效`
+}
+
+/** Validates request parameters against a schema; the first problem becomes the refusal's message. */
+export function parseParams<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
+  const result = schema.safeParse(input ?? {}, { error: defaultMessage })
+  if (!result.success) throw new Refusal(result.error.issues[0]?.message || '参数无效')
+  return result.data
+}
+
+export function tokenOf(req: FastifyRequest): string | undefined {
+  const t = req.headers.token
+  return typeof t === 'string' ? t : undefined
+}
+
+/** Logs a failure without the request's parameters or headers. */
+export function logFailure(req: FastifyRequest, err: unknown, where: string): void {
+  const e = err instanceof Error ? { name: err.name, message: err.message, stack: err.stack } : { value: String(err) }
+  req.log.error({ err: e, where }, 'request failed')
+}
+
+/**
+ * Registers an endpoint of the contract. Auth, parameter validation and the reply envelope are handled
+ * here; the handler returns the reply's `data` or throws a Refusal.
+ */
+export function route<P extends EndpointPath>(app: FastifyInstance, deps: Deps, path: P, handler: Handler<P>): void {
+  const ep = endpoints[path]
+  app.route({
+    method: ep.method,
+    url: '/' + ep.path,
+    handler: async (req, reply): Promise<Envelope> => {
+      try {
+        let member: Member | null = null
+        if (ep.auth !== 'none') {
+          member = memberForToken(deps.db, tokenOf(req), deps.now())
+          if (!member && ep.auth === 'member') throw needLogin()
+        }
+        const multipart = 'multipart' in ep && ep.multipart === true
+        const input = multipart ? {} : ep.method === 'GET' ? req.query : req.body
+        const params = parseParams(ep.params, input) as ParsedParams<P>
+        const data = await handler({ params, member, req, reply, deps })
+        return ok(data ?? null)
+      } catch (err) {
+        if (err instanceof Refusal) return err.toEnvelope()
+        logFailure(req, err, ep.path)
+        return { code: 0, msg: BUSY_MSG, data: null }
+      }
+    },
+  })
+}

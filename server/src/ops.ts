@@ -1,0 +1,36 @@
+import { ConfigError, loadConfig } from './config'
+import { openDb } from './db/index'
+import { UsageError } from './ops/core'
+import { commands } from './ops/index'
+
+function usage(): string {
+  const lines = Object.values(commands).map((c) => `  ${c.usage}`)
+  return ['usage: npm run ops -- <command> [arguments]', '', 'commands:', ...lines].join('\n')
+}
+
+async function run(argv: string[]): Promise<number> {
+  const [name, ...args] = argv
+  const command = name === undefined ? undefined : Object.hasOwn(commands, name) ? commands[name] : undefined
+  if (!command) {
+    if (name !== undefined && name !== 'help' && name !== '--help') console.error(`unknown command: ${name}\n`)
+    console.error(usage())
+    return name === 'help' || name === '--help' ? 0 : 1
+  }
+  const config = loadConfig()
+  const db = openDb(config.dataDir)
+  try {
+    await command.run(args, { db, config })
+    return 0
+  } finally {
+    db.close()
+  }
+}
+
+run(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err) => {
+    if (err instanceof UsageError || err instanceof ConfigError) console.error(err.message)
+    else console.error(err instanceof Error ? (err.stack ?? err.message) : err)
+    process.exit(1)
+  },
+)

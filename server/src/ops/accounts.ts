@@ -1,0 +1,52 @@
+import { memberByMobile, toRecord } from '../domain/accounts/members'
+import { chinaTime } from '../domain/texts/texts'
+import { UsageError } from './core'
+import type { Command } from './index'
+
+const MOBILE = /^1\d{10}$/
+
+function mobileArg(value: string | undefined, usage: string): string {
+  if (value === undefined) throw new UsageError(usage)
+  if (!MOBILE.test(value)) throw new UsageError(`not a mobile number: ${value}`)
+  return value
+}
+
+export const commands: Record<string, Command> = {
+  'sms-outbox': {
+    usage: 'sms-outbox MOBILE   the latest texts sent to MOBILE (newest last)',
+    run(args, { db }) {
+      if (args.length !== 1) throw new UsageError(this.usage)
+      const mobile = mobileArg(args[0], this.usage)
+      const rows = db
+        .prepare('SELECT text, created_at FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 5')
+        .all(mobile) as { text: string; created_at: number }[]
+      if (rows.length === 0) {
+        console.log(`no texts sent to ${mobile}`)
+        return
+      }
+      for (const r of rows.reverse()) console.log(`${chinaTime(r.created_at)}  ${r.text}`)
+    },
+  },
+  member: {
+    usage: 'member show MOBILE   the member registered with MOBILE',
+    run(args, { db }) {
+      if (args.length !== 2 || args[0] !== 'show') throw new UsageError(this.usage)
+      const mobile = mobileArg(args[1], this.usage)
+      const m = memberByMobile(db, mobile)
+      if (!m) throw new UsageError(`no member with mobile ${mobile}`)
+      const inviter = m.inviter_id === null
+        ? ''
+        : ((db.prepare('SELECT mobile FROM members WHERE id = ?').get(m.inviter_id) as { mobile: string } | undefined)
+            ?.mobile ?? String(m.inviter_id))
+      const fields: [string, unknown][] = [
+        ...Object.entries(toRecord(m)),
+        ['inviter', inviter],
+        ['status', m.status],
+        ['created', chinaTime(m.created_at)],
+        ['closed', m.closed_at === null ? '' : chinaTime(m.closed_at)],
+        ['password', m.password_hash ? 'set' : 'not set'],
+      ]
+      for (const [k, v] of fields) console.log(`${k.padEnd(10)} ${String(v)}`)
+    },
+  },
+}

@@ -1,0 +1,37 @@
+import { getSetting, listSettings, setSetting } from '../db/index'
+import type { Command } from './index'
+
+const KEY = /^[A-Za-z0-9_.-]{1,64}$/
+
+export const commands: Record<string, Command> = {
+  config: {
+    usage: 'config get KEY | config set KEY VALUE | config list   remote settings',
+    run(args, { db }) {
+      const [sub, key, ...rest] = args
+      if (sub === 'list' && key === undefined) {
+        for (const row of listSettings(db)) console.log(`${row.key} = ${row.value}`)
+        return
+      }
+      if ((sub === 'get' || sub === 'set') && key !== undefined) {
+        if (!KEY.test(key)) throw new UsageError(`not a setting name: ${key}`)
+        if (sub === 'get' && rest.length === 0) {
+          const value = getSetting(db, key)
+          if (value === undefined) throw new UsageError(`no such setting: ${key}`)
+          console.log(value)
+          return
+        }
+        if (sub === 'set' && rest.length > 0) {
+          const isNew = getSetting(db, key) === undefined
+          // Several words after the key are one value, as the shell split them.
+          setSetting(db, key, rest.join(' '))
+          console.log(`${key} = ${rest.join(' ')}${isNew ? '  (new setting)' : ''}`)
+          return
+        }
+      }
+      throw new UsageError(this.usage)
+    },
+  },
+}
+
+/** A mistake in the command line: printed without a stack, exit code 1. */
+export class UsageError extends Error {}

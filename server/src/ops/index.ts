@@ -1,0 +1,17 @@
+import type { Config } from '../config'
+import type { Db } from '../db/index'
+import { commands as accounts } from './accounts'
+import { commands as core } from './core'
+
+export interface OpsCtx {
+  db: Db
+  config: Config
+}
+
+export interface Command {
+  usage: string
+  run(args: string[], ctx: OpsCtx): void | Promise<void>
+}
+
+/** Every operator command, by its first word. */
+export const commands: Record<string, Command> = { ...core, ...accounts }

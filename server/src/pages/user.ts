@@ -1,0 +1,92 @@
+import type { FastifyInstance } from 'fastify'
+import type { Deps } from '../http/deps'
+import { escapeHtml, htmlPage } from './html'
+
+/** The web login cookie of the messenger pages. */
+export const WEB_COOKIE = 'hl_web'
+
+function registerForm(code: string): string {
+  return `<h1>注册瀚联商会</h1>
+<form id="reg" novalidate>
+<label for="mobile">手机号</label>
+<input id="mobile" name="mobile" type="tel" inputmode="numeric" maxlength="11" autocomplete="tel" placeholder="输入手机号码" required>
+<label for="password">密码</label>
+<input id="password" name="password" type="password" autocomplete="new-password" placeholder="输入6位及以上密码" required>
+<label for="email">邮箱</label>
+<input id="email" name="email" type="email" autocomplete="email" placeholder="输入邮箱" required>
+<label for="yam">邀请码</label>
+<input id="yam" name="yam" maxlength="16" placeholder="输入邀请码,选填" value="${escapeHtml(code)}">
+<label for="code">验证码</label>
+<div class="row"><input id="code" name="code" inputmode="numeric" maxlength="6" autocomplete="one-time-code" placeholder="输入验证码" required><button type="button" id="send">获取验证码</button></div>
+<button type="submit" id="submit" class="block">注册</button>
+<p id="msg" class="msg" role="status" aria-live="polite"></p>
+</form>
+<p class="muted">注册即表示您同意《用户服务协议》和《隐私政策》。已有账号？请在瀚联商会APP中登录。</p>`
+}
+
+// Runs in the browser: sends the SMS code and the registration through the API and shows its msg.
+const registerScript = `
+(function () {
+  var form = document.getElementById('reg');
+  var msg = document.getElementById('msg');
+  var send = document.getElementById('send');
+  var submit = document.getElementById('submit');
+  function val(id) { return document.getElementById(id).value.trim(); }
+  function show(text) { msg.textContent = text; }
+  function post(path, body) {
+    return fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+      .then(function (r) { return r.json(); });
+  }
+  send.addEventListener('click', function () {
+    var mobile = val('mobile');
+    if (!mobile) { show('请输入手机号'); return; }
+    send.disabled = true;
+    post('../../api/sms/send', { mobile: mobile, event: 'register' }).then(function (res) {
+      if (res.code != 1) { send.disabled = false; show(res.msg); return; }
+      show('验证码已发送');
+      var left = 60;
+      send.textContent = left + ' S';
+      var timer = setInterval(function () {
+        left -= 1;
+        if (left <= 0) { clearInterval(timer); send.disabled = false; send.textContent = '获取验证码'; }
+        else send.textContent = left + ' S';
+      }, 1000);
+    }, function () { send.disabled = false; show('网络异常，请稍后再试'); });
+  });
+  form.addEventListener('submit', function (e) {
+    e.preventDefault();
+    var data = { mobile: val('mobile'), username: val('mobile'), password: document.getElementById('password').value,
+      email: val('email'), yam: val('yam'), code: val('code') };
+    if (!data.mobile) return show('请输入手机号');
+    if (data.password.length < 6) return show('请输入密码且密码不少于6位');
+    if (!data.email) return show('请输入邮箱');
+    if (!data.code) return show('请输入验证码');
+    submit.disabled = true;
+    post('../../api/user/register', data).then(function (res) {
+      if (res.code == 1) { show('注册成功，请在瀚联商会APP中登录！'); form.reset(); }
+      else show(res.msg);
+      submit.disabled = false;
+    }, function () { submit.disabled = false; show('网络异常，请稍后再试'); });
+  });
+})();
+`
+
+const registerStyle = `.row{display:flex;gap:8px}.row input{flex:1}.row button{flex:none;white-space:nowrap;min-width:7.5em}`
+
+export function register(app: FastifyInstance, _deps: Deps): void {
+  app.get('/index/user/register', (req, reply) => {
+    const query = req.query as Record<string, unknown>
+    const code = typeof query.code === 'string' ? query.code.slice(0, 16) : ''
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(htmlPage('注册 - 瀚联商会', registerForm(code), { script: registerScript, style: registerStyle }))
+  })
+
+  app.get('/index/user/logout', (_req, reply) => {
+    return reply
+      .header('Set-Cookie', `${WEB_COOKIE}=; Max-Age=0; Path=/; HttpOnly; SameSite=Lax`)
+      .header('Cache-Control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(htmlPage('已退出登录 - 瀚联商会', '<h1>已退出登录</h1>'))
+  })
+}

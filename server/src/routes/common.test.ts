@@ -1,0 +1,165 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { setSetting } from '../db/index'
+import { repoRoot } from '../config'
+import { coreSettings, SHARE_PICTURE } from '../db/seed/core'
+import { testApp, type TestApp } from '../http/testing'
+import { compareVersions, detectMedia } from './common'
+
+// A 1×1 PNG.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+const MP4_HEAD = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(12)])
+
+function multipart(parts: { field: string; filename: string; body: Buffer }[]) {
+  const boundary = '----hanliantest'
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${p.field}"; filename="${p.filename}"\r\n` +
+          'Content-Type: application/octet-stream\r\n\r\n',
+      ),
+      p.body,
+      Buffer.from('\r\n'),
+    )
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+function upload(t: TestApp, parts: Parameters<typeof multipart>[0], headers: Record<string, string> = {}) {
+  const m = multipart(parts)
+  return t.app.inject({ method: 'POST', url: '/api/common/upload', payload: m.payload, headers: { ...m.headers, ...headers } })
+}
+
+describe('upload', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    // Caps of about 1 KB for pictures and 2 KB for videos.
+    t = await testApp({ config: { uploadImageMaxMb: 1 / 1024, uploadVideoMaxMb: 2 / 1024 } })
+  })
+  afterAll(() => t.close())
+
+  it('stores a picture under its day with a random name and serves it back', async () => {
+    const res = await upload(t, [{ field: 'file', filename: 'a.txt', body: PNG }], { host: 'phone.example:8443' })
+    const { code, data } = res.json()
+    expect(code).toBe(1)
+    expect(data.url).toMatch(/^uploads\/20260115\/[0-9a-f]{32}\.png$/)
+    expect(data.fullurl).toBe(`http://phone.example:8443/${data.url}`)
+    expect(t.db.prepare('SELECT kind, size FROM uploads WHERE path = ?').get(data.url)).toEqual({ kind: 'image', size: PNG.length })
+
+    const served = await t.app.inject({ url: `/${data.url}` })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it.each([
+    ['a text file named .png', [{ field: 'file', filename: 'x.png', body: Buffer.from('hello, not a picture') }], '文件类型不支持'],
+    ['an empty file', [{ field: 'file', filename: 'x.png', body: Buffer.alloc(0) }], '请选择文件'],
+    ['a file in another field', [{ field: 'image', filename: 'x.png', body: PNG }], '请选择文件'],
+    ['no file at all', [], '请选择文件'],
+    ['a picture over its cap', [{ field: 'file', filename: 'x.png', body: Buffer.concat([PNG, Buffer.alloc(1100)]) }], '文件过大'],
+    ['a video over every cap', [{ field: 'file', filename: 'x.mp4', body: Buffer.concat([MP4_HEAD, Buffer.alloc(3000)]) }], '文件过大'],
+  ])('refuses %s and keeps nothing', async (_name, parts, msg) => {
+    const before = t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()
+    const res = await upload(t, parts)
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 0, msg })
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual(before)
+    const leftovers = fs.readdirSync(path.join(t.config.dataDir, 'uploads')).filter((f) => f.startsWith('.'))
+    expect(leftovers).toEqual([])
+  })
+
+  it('takes a video within the video cap, which is larger than the picture cap', async () => {
+    const res = await upload(t, [{ field: 'file', filename: 'v', body: Buffer.concat([MP4_HEAD, Buffer.alloc(1500)]) }])
+    expect(res.json().data.url).toMatch(/\.mp4$/)
+  })
+
+  it('refuses a request that is not a form upload', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/common/upload', payload: {} })
+    expect(res.json()).toMatchObject({ code: 0, msg: '请选择文件' })
+  })
+
+  it('lists no folder and serves no dotfile', async () => {
+    fs.writeFileSync(path.join(t.config.dataDir, 'uploads', '.secret'), 'x')
+    for (const url of ['/uploads/', '/uploads/20260115/', '/uploads/.secret', '/uploads/../hanlian.db']) {
+      const res = await t.app.inject({ url })
+      expect([403, 404]).toContain(res.statusCode)
+      expect(res.body).not.toContain('.png')
+    }
+  })
+
+  it.each([
+    ['jpeg', [0xff, 0xd8, 0xff, 0xe0], { kind: 'image', ext: 'jpg' }],
+    ['gif', [...Buffer.from('GIF89a')], { kind: 'image', ext: 'gif' }],
+    ['webp', [...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBPVP8 ')], { kind: 'image', ext: 'webp' }],
+    ['mov', [0, 0, 0, 0x14, ...Buffer.from('ftypqt  ')], { kind: 'video', ext: 'mov' }],
+    ['webm', [0x1a, 0x45, 0xdf, 0xa3], { kind: 'video', ext: 'webm' }],
+    ['heic (a still picture in a video box)', [0, 0, 0, 0x18, ...Buffer.from('ftypheic')], null],
+    ['pdf', [...Buffer.from('%PDF-1.7')], null],
+  ])('recognises %s by its bytes', (_name, bytes, type) => {
+    expect(detectMedia(Buffer.from(bytes))).toEqual(type)
+  })
+})
+
+describe('remote settings and app update', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await testApp({ seed: true })
+  })
+  afterAll(() => t.close())
+
+  it('serves every seeded setting', async () => {
+    const seeded = coreSettings('http://localhost/')
+    expect(Object.keys(seeded)).toHaveLength(12)
+    for (const [key, value] of Object.entries(seeded)) {
+      const res = await t.app.inject({ url: `/api/common/get_config?key=${key}` })
+      expect(res.json(), key).toEqual({ code: 1, msg: '', data: value })
+    }
+    expect(seeded.app_banners.split(',')).toHaveLength(3)
+  })
+
+  it.skipIf(!fs.existsSync(path.join(repoRoot, 'app/public/static/share-default.png')))(
+    'serves the default share picture at its fixed path',
+    async () => {
+      const res = await t.app.inject({ url: `/${SHARE_PICTURE}` })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('image/png')
+    },
+  )
+
+  it('refuses an unknown key', async () => {
+    const res = await t.app.inject({ url: '/api/common/get_config?key=no_such_key' })
+    expect(res.json()).toEqual({ code: 0, msg: '配置不存在', data: '' })
+  })
+
+  it.each([
+    ['1.0.0', '1.0.1', true],
+    ['1.0', '1.0.1', true],
+    ['1.0.1', '1.0.1', false],
+    ['1.0.1.0', '1.0.1', false],
+    ['v1.0.1', '1.0.1', false],
+    ['1.0.2', '1.0.1', false],
+    ['1.0.9', '1.0.10', true],
+    ['2.0', '1.9.9', false],
+    ['', '1.0.1', true],
+    ['abc', '1.0.1', true],
+    ['1..2', '1.0.1', true],
+  ])('installed %j, latest %j: update %s', async (version, latest, status) => {
+    setSetting(t.db, 'app_version', latest)
+    const res = await t.app.inject({ url: `/api/common/app_update?version=${encodeURIComponent(version)}` })
+    expect(res.json()).toEqual({ code: 1, msg: '', data: { status, url: 'http://localhost/download', version: latest } })
+  })
+
+  it('offers no update when the latest version is not set to a version', async () => {
+    setSetting(t.db, 'app_version', 'soon')
+    const res = await t.app.inject({ url: '/api/common/app_update?version=1.0.0' })
+    expect(res.json().data.status).toBe(false)
+    expect(compareVersions('1.10', '1.9')).toBeGreaterThan(0)
+  })
+})

@@ -1,0 +1,125 @@
+import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import { getSetting } from '../db/index'
+import { route, type Deps } from '../http/endpoint'
+import { Refusal } from '../http/envelope'
+
+const MB = 1024 * 1024
+
+export interface MediaType {
+  kind: 'image' | 'video'
+  ext: string
+}
+
+// ISO-BMFF brands that hold still pictures rather than video.
+const PICTURE_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs', 'mif1', 'msf1', 'avif', 'avis'])
+
+/** Recognises an accepted file by its first bytes; the name and the declared type are not trusted. */
+export function detectMedia(head: Buffer): MediaType | null {
+  const ascii = (from: number, to: number) => head.subarray(from, to).toString('latin1')
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { kind: 'image', ext: 'jpg' }
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return { kind: 'image', ext: 'png' }
+  }
+  if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return { kind: 'image', ext: 'gif' }
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return { kind: 'image', ext: 'webp' }
+  if (head.length >= 12 && ascii(4, 8) === 'ftyp') {
+    const brand = ascii(8, 12)
+    if (PICTURE_BRANDS.has(brand)) return null
+    return { kind: 'video', ext: brand === 'qt  ' ? 'mov' : 'mp4' }
+  }
+  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3) return { kind: 'video', ext: 'webm' }
+  return null
+}
+
+function day(now: number): string {
+  const d = new Date(now)
+  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
+}
+
+function readHead(file: string): Buffer {
+  const fd = fs.openSync(file, 'r')
+  try {
+    const buf = Buffer.alloc(16)
+    const n = fs.readSync(fd, buf, 0, 16, 0)
+    return buf.subarray(0, n)
+  } finally {
+    fs.closeSync(fd)
+  }
+}
+
+/** `semver`-like compare of dotted numbers: negative when a < b; null when either is not such a version. */
+export function compareVersions(a: string, b: string): number | null {
+  const parse = (v: string) => {
+    const s = v.trim().replace(/^v/i, '')
+    return /^\d+(\.\d+)*$/.test(s) ? s.split('.').map(Number) : null
+  }
+  const x = parse(a)
+  const y = parse(b)
+  if (!x || !y) return null
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    const d = (x[i] ?? 0) - (y[i] ?? 0)
+    if (d !== 0) return d
+  }
+  return 0
+}
+
+export function register(app: FastifyInstance, deps: Deps): void {
+  route(app, deps, 'api/common/get_config', ({ params }) => {
+    const value = getSetting(deps.db, params.key)
+    if (value === undefined) throw new Refusal('配置不存在', '')
+    return value
+  })
+
+  route(app, deps, 'api/common/app_update', ({ params }) => {
+    const latest = getSetting(deps.db, 'app_version') ?? ''
+    const url = getSetting(deps.db, 'app_download_url') ?? ''
+    // An unreadable installed version is treated as outdated, so that the member is offered the update.
+    const cmp = compareVersions(params.version, latest)
+    const status = compareVersions(latest, latest) === null ? false : cmp === null || cmp < 0
+    return { status, url, version: latest }
+  })
+
+  route(app, deps, 'api/common/upload', async ({ req }) => {
+    const { config, db } = deps
+    if (!req.isMultipart()) throw new Refusal('请选择文件')
+    const file = await req.file()
+    if (!file) throw new Refusal('请选择文件')
+    if (file.fieldname !== 'file') {
+      file.file.resume()
+      throw new Refusal('请选择文件')
+    }
+
+    const root = path.join(config.dataDir, 'uploads')
+    fs.mkdirSync(root, { recursive: true })
+    // Dot-named, so the static handler never serves a half-written file.
+    const tmp = path.join(root, `.part-${randomBytes(8).toString('hex')}`)
+    try {
+      try {
+        await pipeline(file.file, fs.createWriteStream(tmp))
+      } catch (err) {
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('文件过大')
+        throw err
+      }
+      if (file.file.truncated) throw new Refusal('文件过大')
+      const size = fs.statSync(tmp).size
+      if (size === 0) throw new Refusal('请选择文件')
+      const type = detectMedia(readHead(tmp))
+      if (!type) throw new Refusal('文件类型不支持')
+      const capMb = type.kind === 'image' ? config.uploadImageMaxMb : config.uploadVideoMaxMb
+      if (size > capMb * MB) throw new Refusal('文件过大')
+      const now = deps.now()
+      const dir = day(now)
+      fs.mkdirSync(path.join(root, dir), { recursive: true })
+      const url = `uploads/${dir}/${randomBytes(16).toString('hex')}.${type.ext}`
+      fs.renameSync(tmp, path.join(config.dataDir, url))
+      db.prepare('INSERT INTO uploads (path, kind, size, created_at) VALUES (?, ?, ?, ?)').run(url, type.kind, size, now)
+      return { url, fullurl: deps.publicUrl(req) + url }
+    } finally {
+      fs.rmSync(tmp, { force: true })
+    }
+  })
+}
