@@ -1,0 +1,139 @@
+// `npm run bench`: what the phone downloads (gzip, level 9) until the home tab is up, and the heaviest
+// page chunk loaded later, against the size targets. A measurement, not a test: it exits 0.
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { distDir, ensureAppBuilt, ensureInstalled } from './lib.mjs'
+
+const KB = 1024
+const TARGET = { js: 60 * KB, css: 15 * KB, lazy: 20 * KB, editor: 80 * KB }
+const HOME_SRC = 'src/pages/home/home.vue'
+
+await ensureInstalled()
+await ensureAppBuilt()
+
+const sizes = new Map()
+/** Gzip size of a file of app/dist (by its path there), measured once. */
+function gz(file) {
+  if (!sizes.has(file)) {
+    const path = join(distDir, file)
+    sizes.set(file, existsSync(path) ? gzipSync(readFileSync(path), { level: 9 }).length : 0)
+  }
+  return sizes.get(file)
+}
+const sum = (files) => [...files].reduce((n, f) => n + gz(f), 0)
+const kb = (n) => `${(n / KB).toFixed(1)} KB`
+
+function fromManifest(manifest) {
+  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
+  /** The chunk with its static imports, transitively, as manifest keys. */
+  const closure = (key, seen = new Set()) => {
+    if (!manifest[key] || seen.has(key)) return seen
+    seen.add(key)
+    for (const dep of manifest[key].imports ?? []) closure(dep, seen)
+    return seen
+  }
+  const filesOf = (keys, exclude = new Set()) => {
+    const js = new Set()
+    const css = new Set()
+    for (const k of keys) {
+      if (exclude.has(k)) continue
+      const c = manifest[k]
+      if (c.file.endsWith('.js')) js.add(c.file)
+      for (const f of c.css ?? []) css.add(f)
+    }
+    return { js, css }
+  }
+  const entry = closure(entryKey)
+  const homeKey = Object.keys(manifest).find((k) => manifest[k].src === HOME_SRC)
+  const home = homeKey ? closure(homeKey) : new Set()
+  const initial = new Set([...entry, ...home])
+
+  const lazy = Object.keys(manifest)
+    .filter((k) => manifest[k].isDynamicEntry && !initial.has(k))
+    .map((k) => {
+      const keys = closure(k)
+      const { js, css } = filesOf(keys, initial)
+      const editor = [...keys].some((d) => /quill/i.test(d) || /editor/i.test(manifest[d].src ?? ''))
+      return { name: manifest[k].src ?? k, js: sum(js), css: sum(css), editor }
+    })
+  return {
+    entry: filesOf(entry),
+    home: filesOf(home, entry),
+    homeFound: !!homeKey,
+    lazy,
+  }
+}
+
+/** Without a manifest: index.html's tags and the static `import … from "./x.js"` graph of the chunks. */
+function fromHtml() {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8')
+  const attr = (re) => [...html.matchAll(re)].map((m) => m[1].replace(/^\.?\//, ''))
+  const js = new Set([
+    ...attr(/<script[^>]*\ssrc="([^"]+)"/g),
+    ...attr(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
+  ])
+  const css = new Set(attr(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g))
+  const staticImports = (file) => {
+    const code = readFileSync(join(distDir, file), 'utf8')
+    const dir = file.slice(0, file.lastIndexOf('/') + 1)
+    return [...code.matchAll(/(?:import|export)\s*(?:[\w$*{}\s,]*?\bfrom\s*)?["'](\.\.?\/[^"']+\.js)["']/g)].map(
+      (m) => join(dir, m[1]).replace(/\\/g, '/'),
+    )
+  }
+  const grow = (set) => {
+    const todo = [...set]
+    while (todo.length) {
+      for (const d of staticImports(todo.pop())) {
+        if (set.has(d)) continue
+        set.add(d)
+        todo.push(d)
+      }
+    }
+    return set
+  }
+  grow(js)
+  const assets = existsSync(join(distDir, 'assets')) ? readdirSync(join(distDir, 'assets')) : []
+  const homeJs = assets.filter((f) => /^home-[\w-]+\.js$/.test(f)).map((f) => `assets/${f}`)
+  const homeCss = assets.filter((f) => /^home-[\w-]+\.css$/.test(f)).map((f) => `assets/${f}`)
+  const home = grow(new Set(homeJs))
+  for (const f of js) home.delete(f)
+  const lazy = assets
+    .filter((f) => f.endsWith('.js') && !js.has(`assets/${f}`) && !home.has(`assets/${f}`))
+    .map((f) => ({ name: `assets/${f}`, js: gz(`assets/${f}`), css: 0, editor: /quill|editor/i.test(f) }))
+  return { entry: { js, css }, home: { js: home, css: new Set(homeCss) }, homeFound: homeJs.length > 0, lazy }
+}
+
+if (!existsSync(join(distDir, 'index.html'))) {
+  console.error('app/dist/index.html is missing: the app did not build')
+  process.exit(1)
+}
+const manifestPath = [join(distDir, '.vite', 'manifest.json'), join(distDir, 'manifest.json')].find(existsSync)
+const r = manifestPath ? fromManifest(JSON.parse(readFileSync(manifestPath, 'utf8'))) : fromHtml()
+if (!manifestPath) console.log('(no Vite manifest: sizes read from index.html and the import statements)')
+if (!r.homeFound) console.log(`(no chunk for ${HOME_SRC} found)`)
+
+const rows = []
+const row = (what, size, target) =>
+  rows.push([what, kb(size), target ? kb(target) : '', target ? (size <= target ? 'ok' : 'OVER') : ''])
+const entryJs = sum(r.entry.js)
+const entryCss = sum(r.entry.css)
+const homeJs = sum(r.home.js)
+const homeCss = sum(r.home.css)
+row(`entry JS (${r.entry.js.size} files)`, entryJs)
+row(`entry CSS (${r.entry.css.size} files)`, entryCss)
+row(`home tab JS (${r.home.js.size} files)`, homeJs)
+row(`home tab CSS (${r.home.css.size} files)`, homeCss)
+row('until the home tab: JS', entryJs + homeJs, TARGET.js)
+row('until the home tab: CSS', entryCss + homeCss, TARGET.css)
+const largest = (list) => list.reduce((a, b) => (!a || b.js + b.css > a.js + a.css ? b : a), null)
+const page = largest(r.lazy.filter((c) => !c.editor))
+const editor = largest(r.lazy.filter((c) => c.editor))
+if (page) row(`largest lazy: ${page.name}`, page.js + page.css, TARGET.lazy)
+if (editor) row(`largest editor: ${editor.name}`, editor.js + editor.css, TARGET.editor)
+row(`lazy chunks: ${r.lazy.length}`, r.lazy.reduce((n, c) => n + c.js + c.css, 0))
+
+const widths = [0, 1, 2, 3].map((i) => Math.max(...[['', 'gzip', 'target', ''], ...rows].map((x) => x[i].length)))
+const line = (x) => x.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')
+console.log(line(['', 'gzip', 'target', '']))
+for (const x of rows) console.log(line(x))

@@ -1,0 +1,76 @@
+// Shared pieces of the repo scripts: where things are, whether the app build is stale, child processes.
+import { spawn } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const root = fileURLToPath(new URL('..', import.meta.url))
+export const appDir = join(root, 'app')
+export const distDir = join(appDir, 'dist')
+const npmCmd = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+const npxCmd = process.platform === 'win32' ? 'npx.cmd' : 'npx'
+
+/** Newest modification time of a file or of any file below a folder (0 when it does not exist). */
+export function newestMtime(path) {
+  if (!existsSync(path)) return 0
+  const st = statSync(path)
+  if (!st.isDirectory()) return st.mtimeMs
+  let newest = 0
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)))
+  return newest
+}
+
+/** Sources whose change makes app/dist out of date. The contract is compiled into the app, too. */
+const APP_SOURCES = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'contract/src']
+
+/** Why the app must be built, or null when app/dist is up to date. */
+export function appBuildReason() {
+  const built = join(distDir, 'index.html')
+  if (!existsSync(built)) return 'app/dist is missing'
+  const builtAt = statSync(built).mtimeMs
+  const changed = APP_SOURCES.find((p) => newestMtime(join(root, p)) > builtAt)
+  return changed ? `${changed} changed since the last build` : null
+}
+
+/** The command that runs a TypeScript entry of the service with tsx's loader inside one node process. */
+export function tsNode(entry, ...args) {
+  return { cmd: process.execPath, args: ['--import', 'tsx', entry, ...args] }
+}
+
+/** Runs a command with inherited stdio; resolves with its exit code (a signal death counts as 1). */
+export function run(cmd, args, opts = {}) {
+  const real = cmd === 'npm' ? npmCmd : cmd === 'npx' ? npxCmd : cmd
+  return new Promise((resolve) => {
+    const child = spawn(real, args, { cwd: root, stdio: 'inherit', ...opts })
+    child.on('error', (err) => {
+      console.error(`${cmd}: ${err.message}`)
+      resolve(1)
+    })
+    child.on('exit', (code) => resolve(code ?? 1))
+  })
+}
+
+/** Like run, but a non-zero exit ends this script with that code. */
+export async function must(cmd, args, opts) {
+  const code = await run(cmd, args, opts)
+  if (code !== 0) {
+    console.error(`${cmd} ${args.join(' ')} failed (exit ${code})`)
+    process.exit(code)
+  }
+}
+
+/** Installs the dependencies when node_modules is missing (a fresh clone). */
+export async function ensureInstalled() {
+  if (existsSync(join(root, 'node_modules'))) return
+  const locked = existsSync(join(root, 'package-lock.json'))
+  console.log(locked ? 'Installing dependencies (npm ci) …' : 'Installing dependencies (npm install) …')
+  await must('npm', [locked ? 'ci' : 'install'])
+}
+
+/** Builds the app when app/dist is missing or older than its sources. */
+export async function ensureAppBuilt() {
+  const reason = appBuildReason()
+  if (!reason) return
+  console.log(`Building the app (${reason}) …`)
+  await must('npm', ['run', 'build', '-w', 'app'])
+}

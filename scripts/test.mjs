@@ -1,0 +1,92 @@
+// `npm test`: lint, typecheck, unit/service tests, app build, browser tests — in that order, each
+// run even when an earlier one failed. The last line printed is the sum: `N passed, N failed`.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { run } from './lib.mjs'
+
+const tmp = mkdtempSync(join(tmpdir(), 'hanlian-test-'))
+const results = []
+
+function readJson(file) {
+  try {
+    return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Turns a runner's exit code and its JSON counts into passed/failed. A runner that failed without
+ * reporting a failed test (crash, broken config, an error outside any test) still counts one failure,
+ * so a broken suite can never read as green.
+ */
+function settle(code, counts) {
+  if (!counts) return { passed: 0, failed: 1 }
+  const failed = counts.failed > 0 ? counts.failed : code !== 0 ? 1 : 0
+  return { passed: counts.passed, failed }
+}
+
+/** Counts of a Vitest JSON report; files that failed to load have no test results of their own. */
+function vitestCounts(report) {
+  if (!report || typeof report.numPassedTests !== 'number') return null
+  const brokenFiles = (report.testResults ?? []).filter(
+    (f) => f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed'),
+  ).length
+  return { passed: report.numPassedTests, failed: report.numFailedTests + brokenFiles }
+}
+
+/** Counts of a Playwright JSON report; errors outside tests (global setup, config) count as failures. */
+function playwrightCounts(report) {
+  const s = report?.stats
+  if (!s || typeof s.expected !== 'number') return null
+  return { passed: s.expected + (s.flaky ?? 0), failed: s.unexpected + (report.errors?.length ?? 0) }
+}
+
+async function suite(name, fn) {
+  console.log(`\n=== ${name} ===`)
+  let r
+  try {
+    r = await fn()
+  } catch (err) {
+    console.error(err)
+    r = { passed: 0, failed: 1 }
+  }
+  console.log(`--- ${name}: ${r.passed} passed, ${r.failed} failed`)
+  results.push({ name, ...r })
+}
+
+const single = (code) => (code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 })
+
+async function main() {
+  await suite('lint', async () => single(await run('npx', ['eslint', '.'])))
+  await suite('typecheck', async () => single(await run('npm', ['run', 'typecheck'])))
+
+  await suite('vitest', async () => {
+    const out = join(tmp, 'vitest.json')
+    const code = await run('npx', [
+      'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, '--passWithNoTests',
+    ])
+    return settle(code, vitestCounts(readJson(out)))
+  })
+
+  await suite('build app', async () => single(await run('npm', ['run', 'build', '-w', 'app'])))
+
+  await suite('playwright', async () => {
+    const out = join(tmp, 'playwright.json')
+    const code = await run('npx', ['playwright', 'test', '-c', 'e2e', '--reporter=list,json'], {
+      env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: out },
+    })
+    return settle(code, playwrightCounts(readJson(out)))
+  })
+
+  const passed = results.reduce((n, r) => n + r.passed, 0)
+  const failed = results.reduce((n, r) => n + r.failed, 0)
+  console.log('')
+  for (const r of results) console.log(`${r.name.padEnd(12)} ${r.passed} passed, ${r.failed} failed`)
+  rmSync(tmp, { recursive: true, force: true })
+  console.log(`${passed} passed, ${failed} failed`)
+  process.exitCode = failed > 0 ? 1 : 0
+}
+
+await main()
