@@ -18,6 +18,8 @@ export interface Config {
   smsSender: 'outbox'
   uploadImageMaxMb: number
   uploadVideoMaxMb: number
+  /** SMS codes one address may ask for per day (a shared office network may need more). */
+  smsDailyPerIp: number
 }
 
 export class ConfigError extends Error {}
@@ -75,5 +77,6 @@ export function loadConfig(env: Env = process.env): Config {
     smsSender: 'outbox',
     uploadImageMaxMb: integer(env, 'UPLOAD_IMAGE_MAX_MB', 10, 1, 1024),
     uploadVideoMaxMb: integer(env, 'UPLOAD_VIDEO_MAX_MB', 200, 1, 4096),
+    smsDailyPerIp: integer(env, 'SMS_DAILY_PER_IP', 30, 1, 100000),
   }
 }
