@@ -8,6 +8,8 @@ import { distDir, ensureAppBuilt, ensureInstalled } from './lib.mjs'
 const KB = 1024
 const TARGET = { js: 60 * KB, css: 15 * KB, lazy: 20 * KB, editor: 80 * KB }
 const HOME_SRC = 'src/pages/home/home.vue'
+// Until the home screen is written, the home tab shows the bare page.
+const BARE_SRC = 'src/components/BarePage.vue'
 
 await ensureInstalled()
 await ensureAppBuilt()
@@ -45,7 +47,9 @@ function fromManifest(manifest) {
     return { js, css }
   }
   const entry = closure(entryKey)
-  const homeKey = Object.keys(manifest).find((k) => manifest[k].src === HOME_SRC)
+  const homeKey =
+    Object.keys(manifest).find((k) => manifest[k].src === HOME_SRC) ??
+    Object.keys(manifest).find((k) => manifest[k].src === BARE_SRC)
   const home = homeKey ? closure(homeKey) : new Set()
   const initial = new Set([...entry, ...home])
 
