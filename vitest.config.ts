@@ -1,13 +1,11 @@
 import { defineConfig } from 'vitest/config'
-import vue from '@vitejs/plugin-vue'
-import { fileURLToPath } from 'node:url'
 
 export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue({ template: { transformAssetUrls: false } })],
-        resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
+        // The app's own build settings (plugins, alias, build-time constants), so tests compile as the app does.
+        extends: './app/vite.config.ts',
         test: {
           name: 'app',
           root: './app',

@@ -8,6 +8,8 @@ interface ImportMetaEnv {
   readonly VITE_EDITOR_FONT_URL?: string
   readonly VITE_MAP_MARKER_URL?: string
 }
+/** The app's version name, from the project's package.json. */
+declare const __APP_VERSION__: string
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }

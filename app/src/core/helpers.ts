@@ -2,10 +2,6 @@ import { platform } from '../platform'
 import { back as navBack, push, switchTab } from './navigator'
 import { amapUrl, AMAP_KEY, DEFAULT_SHARE_LINK, DEFAULT_SHARE_PICTURE } from './settings'
 
-export { $req } from './request'
-export { $msg } from './toast'
-export { $apihost } from './settings'
-
 type Done = (res?: unknown) => void
 
 /**

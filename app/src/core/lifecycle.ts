@@ -20,8 +20,6 @@ export function createHooks(): PageHooks {
 export interface PageContext {
   path: string
   hooks: PageHooks
-  /** Ends the pull-down indicator of this page. */
-  stopPullDown(): void
 }
 
 export const pageContextKey: InjectionKey<PageContext> = Symbol('page')

@@ -127,7 +127,7 @@ describe('usePagedList', () => {
         return () => h('div')
       },
     })
-    mount(Host, { global: { provide: { [pageContextKey as symbol]: { path: 'p', hooks, stopPullDown() {} } } } })
+    mount(Host, { global: { provide: { [pageContextKey as symbol]: { path: 'p', hooks } } } })
     expect(hooks.reachBottom).toHaveLength(1)
     hooks.reachBottom[0]()
     await flushPromises()

@@ -48,8 +48,6 @@ export function usePagedList<Row = Record<string, unknown>>(opts: PagedListOptio
     } else {
       generation++
       loadingType.value = 'more'
-    }
-    if (mode === 'refresh') {
       data.value = []
       page.value = 1
     }

@@ -1,5 +1,6 @@
 import type { MemberRecord, SessionRecord } from '@hanlian/contract'
 import { platform } from '../platform'
+import { push } from './navigator'
 
 export const SESSION_KEY = 'userinfo'
 
@@ -32,8 +33,8 @@ export function updateSessionUserinfo(userinfo: Partial<MemberRecord> | null | u
 }
 
 /** For screens that need a member: without a session it pushes the login page and answers null. */
-export function requireSession(toLogin: () => void): SessionRecord | null {
+export function requireSession(): SessionRecord | null {
   const rec = getSession()
-  if (!rec) toLogin()
+  if (!rec) void push('/pages/public/login')
   return rec
 }

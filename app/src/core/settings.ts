@@ -32,7 +32,7 @@ export const DEFAULT_SHARE_PICTURE = $apihost + 'uploads/20211224/1e179f2e8385d2
 export const NETWORK_TIMEOUT = 60000
 
 export const APP_NAME = '瀚联商会'
-export const VERSION_NAME = '1.0.1'
+export const VERSION_NAME: string = __APP_VERSION__
 export const VERSION_CODE = 1001
 
 export function amapUrl(path: string): string {

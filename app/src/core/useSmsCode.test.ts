@@ -28,7 +28,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   fake = new FakePlatform($apihost)
   setPlatform(fake)
-  page = { path: 'pages/public/login', hooks: createHooks(), stopPullDown() {} }
+  page = { path: 'pages/public/login', hooks: createHooks() }
 })
 afterEach(() => {
   vi.useRealTimers()

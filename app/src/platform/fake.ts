@@ -33,7 +33,7 @@ export class FakePlatform implements Platform {
   modalAnswer = true
   actionAnswer = 0
   cacheSize = 0
-  version = '1.0.1'
+  version = __APP_VERSION__
   toast: string | null = null
 
   constructor(private baseUrl = 'http://test.local/') {}

@@ -110,7 +110,7 @@ export interface Platform {
   makePhoneCall(phoneNumber: string): void
   setClipboard(text: string): Promise<void>
   openLocation(opts: { latitude: number; longitude: number; name?: string; address?: string }): void
-  /** Opens a URL in the system browser, outside the app. */
+  /** Opens a web (http or https) URL in the system browser, outside the app; any other address is ignored. */
   openURL(url: string): void
   getLocation(): Promise<{ latitude: number; longitude: number }>
 

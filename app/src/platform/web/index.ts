@@ -2,7 +2,6 @@ import type { HttpRequest, HttpResponse, Platform, ShareOptions, UploadRequest, 
 import * as overlays from './overlays'
 import { chooseImage, chooseVideo } from './pickers'
 
-export const APP_VERSION = '1.0.1'
 
 const MAP_MARKER_URL = import.meta.env.VITE_MAP_MARKER_URL || 'https://uri.amap.com/marker'
 
@@ -242,7 +241,7 @@ export function createWebPlatform(): Platform {
       }
     },
     systemInfo() {
-      return { platform: osName(), appVersion: APP_VERSION, windowWidth: window.innerWidth, windowHeight: window.innerHeight }
+      return { platform: osName(), appVersion: __APP_VERSION__, windowWidth: window.innerWidth, windowHeight: window.innerHeight }
     },
     exitApp() {
       window.close()

@@ -1,5 +1,5 @@
 // Toast, confirmation, loading indicator and action sheet drawn with plain DOM, so that the entry page
-// carries no UI library for them. Their look lives in the app's global style sheet (style.css).
+// carries no UI library for them. Their look lives in the app's global style sheet (styles/base.css).
 
 let toastEl: HTMLElement | null = null
 let loadingEl: HTMLElement | null = null
