@@ -27,6 +27,8 @@ export interface AppOptions {
 
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
 const MB = 1024 * 1024
+/** API paths answer with an envelope, whatever went wrong; a doubled leading slash still counts. */
+const API_PATH = /^\/+api\//
 
 /** The base URL of replies: the configured one, else the address the client used. */
 function requestBaseUrl(config: Config, req: FastifyRequest): string {
@@ -117,7 +119,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
 
   app.setNotFoundHandler((req, reply) => {
-    if (/^\/+api\//.test(req.url)) return reply.code(404).send(apiRefusal('接口不存在'))
+    if (API_PATH.test(req.url)) return reply.code(404).send(apiRefusal('接口不存在'))
     return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在')
   })
 
@@ -126,7 +128,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // A per-route rate limit may build its own refusal text and throws it as `{ msg }`.
     const msg = typeof err.msg === 'string' && err.msg !== '' ? err.msg : requestFault(err)
     if (msg === BUSY_MSG) logFailure(req, err, req.routeOptions.url ?? 'unknown route')
-    if (/^\/+api\//.test(req.url)) return reply.code(200).send(apiRefusal(msg))
+    if (API_PATH.test(req.url)) return reply.code(200).send(apiRefusal(msg))
     return reply.code(err.statusCode && err.statusCode >= 400 ? err.statusCode : 500).type('text/plain; charset=utf-8').send(msg)
   })
 

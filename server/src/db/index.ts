@@ -62,14 +62,28 @@ export function migrate(db: Db, dir = migrationsDir): string[] {
   return applied
 }
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>()
+
+/**
+ * The statement for `sql` on this connection, compiled on its first use and kept. For queries that run on
+ * most requests (the session check, settings reads), where compiling costs far more than running.
+ */
+export function statement(db: Db, sql: string): Database.Statement {
+  let bySql = statements.get(db)
+  if (!bySql) statements.set(db, (bySql = new Map()))
+  let stmt = bySql.get(sql)
+  if (!stmt) bySql.set(sql, (stmt = db.prepare(sql)))
+  return stmt
+}
+
 /** A remote setting's value, or undefined when the key is not set. */
 export function getSetting(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+  const row = statement(db, 'SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
   return row?.value
 }
 
 export function setSetting(db: Db, key: string, value: string): void {
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
+  statement(db, 'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
     key,
     value,
   )

@@ -60,6 +60,7 @@ export function logFailure(req: FastifyRequest, err: unknown, where: string): vo
  */
 export function route<P extends EndpointPath>(app: FastifyInstance, deps: Deps, path: P, handler: Handler<P>): void {
   const ep = endpoints[path]
+  const multipart = 'multipart' in ep && ep.multipart === true
   app.route({
     method: ep.method,
     url: '/' + ep.path,
@@ -70,7 +71,6 @@ export function route<P extends EndpointPath>(app: FastifyInstance, deps: Deps, 
           member = memberForToken(deps.db, tokenOf(req), deps.now())
           if (!member && ep.auth === 'member') throw needLogin()
         }
-        const multipart = 'multipart' in ep && ep.multipart === true
         const input = multipart ? {} : ep.method === 'GET' ? req.query : req.body
         const params = parseParams(ep.params, input) as ParsedParams<P>
         const data = await handler({ params, member, req, reply, deps })

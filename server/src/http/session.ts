@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db/index'
+import { statement, type Db } from '../db/index'
 
 /** A row of `members`. */
 export interface Member {
@@ -35,7 +35,7 @@ export function hashToken(token: string): string {
 /** Starts a session and returns its token; only the token's hash is stored. */
 export function createSession(db: Db, memberId: number, now: number): string {
   const token = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
+  statement(db, 'INSERT INTO sessions (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
     hashToken(token),
     memberId,
     now,
@@ -48,23 +48,23 @@ export function createSession(db: Db, memberId: number, now: number): string {
 export function memberForToken(db: Db, token: string | undefined | null, now: number): Member | null {
   if (typeof token !== 'string' || !TOKEN.test(token)) return null
   const hash = hashToken(token)
-  const row = db.prepare('SELECT member_id, last_used_at FROM sessions WHERE token_hash = ?').get(hash) as
+  const row = statement(db, 'SELECT member_id, last_used_at FROM sessions WHERE token_hash = ?').get(hash) as
     | { member_id: number; last_used_at: number }
     | undefined
   if (!row) return null
   if (now - row.last_used_at > SESSION_IDLE_MS) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash)
+    statement(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash)
     return null
   }
-  const member = db.prepare("SELECT * FROM members WHERE id = ? AND status = 'active'").get(row.member_id) as
+  const member = statement(db, "SELECT * FROM members WHERE id = ? AND status = 'active'").get(row.member_id) as
     | Member
     | undefined
   if (!member) return null
-  if (now > row.last_used_at) db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
+  if (now > row.last_used_at) statement(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
   return member
 }
 
 /** Ends every session of a member (password reset, closing the account). */
 export function revokeSessions(db: Db, memberId: number): void {
-  db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)
+  statement(db, 'DELETE FROM sessions WHERE member_id = ?').run(memberId)
 }

@@ -1,4 +1,4 @@
-import { memberByMobile, toRecord } from '../domain/accounts/members'
+import { memberById, memberByMobile, toRecord } from '../domain/accounts/members'
 import { chinaTime } from '../domain/texts/texts'
 import { UsageError } from './core'
 import type { Command } from './index'
@@ -34,10 +34,7 @@ export const commands: Record<string, Command> = {
       const mobile = mobileArg(args[1], this.usage)
       const m = memberByMobile(db, mobile)
       if (!m) throw new UsageError(`no member with mobile ${mobile}`)
-      const inviter = m.inviter_id === null
-        ? ''
-        : ((db.prepare('SELECT mobile FROM members WHERE id = ?').get(m.inviter_id) as { mobile: string } | undefined)
-            ?.mobile ?? String(m.inviter_id))
+      const inviter = m.inviter_id === null ? '' : (memberById(db, m.inviter_id)?.mobile ?? String(m.inviter_id))
       const fields: [string, unknown][] = [
         ...Object.entries(toRecord(m)),
         ['inviter', inviter],

@@ -2,7 +2,6 @@ import type { Db } from '../index'
 import type { SeedCtx } from './index'
 import { hashPassword } from '../../domain/accounts/password'
 
-
 const categories: [number, string][] = [
   [1, '政策协议'],
   [2, '平台说明'],

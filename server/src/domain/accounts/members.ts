@@ -6,8 +6,6 @@ import { checkCode } from '../sms/codes'
 import { identityFlags, mineCounts } from './counts'
 import { DUMMY_HASH, hashPassword, verifyPassword } from './password'
 
-export type MemberRow = Member
-
 /** The member's own record as the app stores it (never the password hash). */
 export interface MemberRecord {
   id: number
@@ -40,7 +38,7 @@ export function yuan(cents: number): string {
   return cents < 0 ? `-${text}` : text
 }
 
-export function toRecord(m: MemberRow): MemberRecord {
+export function toRecord(m: Member): MemberRecord {
   return {
     id: m.id,
     mobile: m.mobile,
@@ -58,12 +56,12 @@ export function toRecord(m: MemberRow): MemberRecord {
   }
 }
 
-export function memberById(db: Db, id: number): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
+export function memberById(db: Db, id: number): Member | undefined {
+  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as Member | undefined
 }
 
-export function memberByMobile(db: Db, mobile: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE mobile = ?').get(mobile) as MemberRow | undefined
+export function memberByMobile(db: Db, mobile: string): Member | undefined {
+  return db.prepare('SELECT * FROM members WHERE mobile = ?').get(mobile) as Member | undefined
 }
 
 // Invitation codes avoid 0/O and 1/I, which members misread when typing a code from a picture.
@@ -130,7 +128,7 @@ export function register(db: Db, input: RegisterInput, now: number): number {
   })()
 }
 
-export function sessionRecord(db: Db, member: MemberRow, now: number): SessionRecord {
+export function sessionRecord(db: Db, member: Member, now: number): SessionRecord {
   const token = createSession(db, member.id, now)
   return { userinfo: { ...toRecord(member), token } }
 }
@@ -180,7 +178,7 @@ export function login(db: Db, account: string, password: string, now: number): S
   return sessionRecord(db, member, now)
 }
 
-function activeByMobile(db: Db, mobile: string): MemberRow {
+function activeByMobile(db: Db, mobile: string): Member {
   const member = memberByMobile(db, mobile)
   if (!member) throw new Refusal('该手机号未注册')
   if (member.status !== 'active') throw new Refusal('账号已注销')
@@ -247,7 +245,7 @@ export function updateProfile(
 }
 
 /** The Mine tab's summary of the member. */
-export function mineSummary(db: Db, member: MemberRow) {
+export function mineSummary(db: Db, member: Member) {
   const flags = identityFlags(db, member.id)
   return {
     id: member.id,

@@ -1,15 +1,15 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import type { smsEvents } from '@hanlian/contract'
 import type { Db } from '../../db/index'
 import { Refusal } from '../../http/envelope'
 import type { SmsSender } from './sender'
 
-export type SmsEvent = 'register' | 'mobilelogin' | 'resetpwd'
+export type SmsEvent = (typeof smsEvents)[number]
 
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_INTERVAL_MS = 60_000
 export const MAX_TRIES = 5
 export const DAILY_PER_MOBILE = 10
-export const DAILY_PER_IP = 30
 
 const DAY_MS = 24 * 3600_000
 /** Daily caps follow the calendar day in China (UTC+8), the day the member sees. */
@@ -43,7 +43,7 @@ function memberState(db: Db, mobile: string): MemberState {
 export async function sendCode(
   db: Db,
   sender: SmsSender,
-  input: { mobile: string; event: SmsEvent; ip: string; now: number; dailyPerIp?: number },
+  input: { mobile: string; event: SmsEvent; ip: string; now: number; dailyPerIp: number },
 ): Promise<void> {
   const { mobile, event, ip, now } = input
   const state = memberState(db, mobile)
@@ -64,7 +64,7 @@ export async function sendCode(
   const perIp = db
     .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE ip = ? AND created_at >= ?')
     .get(ip, since) as { n: number }
-  if (perIp.n >= (input.dailyPerIp ?? DAILY_PER_IP)) throw new Refusal('当前网络今日获取验证码次数过多，请明天再试')
+  if (perIp.n >= input.dailyPerIp) throw new Refusal('当前网络今日获取验证码次数过多，请明天再试')
 
   // Yesterday's codes of this number can no longer count or verify; drop them.
   db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND created_at < ?').run(mobile, since - DAY_MS)
