@@ -1,16 +1,11 @@
-import { execFile } from 'node:child_process'
-import { promisify } from 'node:util'
-import { test, expect, type AppDriver } from './fixtures'
+import { test, expect } from './fixtures'
 import type { Locator } from '@playwright/test'
-import { AppDriver as Driver } from './lib/app'
-import { repoRoot, startServer } from './lib/server'
-
-const run = promisify(execFile)
+import { AppDriver, DEMO_PASSWORD } from './lib/app'
+import { startServer } from './lib/server'
 
 const DEMO = '13800000001'
 // Only logs in by SMS code, so other tests that use its password are not disturbed.
 const SMS_MEMBER = '13800000002'
-const DEMO_PASSWORD = 'hanlian123'
 
 // A 1×1 PNG, enough for the upload to be taken as a picture.
 const PNG = Buffer.from(
@@ -57,15 +52,6 @@ async function fillLogin(app: AppDriver, mobile: string, password: string): Prom
   await app.top().getByPlaceholder('输入密码').fill(password)
 }
 
-/** The member as the operator command shows it (one "field value" line each). */
-async function memberShow(app: AppDriver, mobile: string): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/ops.ts', 'member', 'show', mobile], {
-    cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: app.server.dataDir },
-  })
-  return stdout
-}
-
 const session = (app: AppDriver) => app.page.evaluate(() => JSON.parse(localStorage.getItem('userinfo') ?? 'null'))
 
 test.describe('login and registration', () => {
@@ -99,7 +85,8 @@ test.describe('login and registration', () => {
     await expect(app.toast()).toHaveText('注册成功，请进行登录！')
     await app.expectTop('pages/public/login')
     expect(await session(app)).toBeNull()
-    expect(await memberShow(app, mobile)).toMatch(/^inviter\s+13800000001$/m)
+    // The operator command shows the member as one "field value" line each.
+    expect(await app.ops('member', 'show', mobile)).toMatch(/^inviter\s+13800000001$/m)
 
     await fillLogin(app, mobile, 'secret99')
     await tickPolicy(app)
@@ -216,7 +203,7 @@ test.describe('account maintenance', () => {
     test.setTimeout(90_000)
     const own = await startServer()
     try {
-      const app = new Driver(page, own)
+      const app = new AppDriver(page, own)
       const mobile = '13800000003'
       await app.loginAs(mobile, DEMO_PASSWORD)
       await app.open('pages/wode/accountsecurity')

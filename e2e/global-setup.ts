@@ -1,13 +1,11 @@
-import { execFileSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { pathToFileURL } from 'node:url'
 import { repoRoot } from './lib/server'
 
-/** The service serves the built app: build it once when it is missing (`npm test` has built it already). */
-export default function globalSetup(): void {
-  if (existsSync(`${repoRoot}/app/dist/index.html`)) return
-  console.log('Building the app for the browser tests …')
-  execFileSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build', '-w', 'app'], {
-    cwd: repoRoot,
-    stdio: 'inherit',
-  })
+/**
+ * The service serves the built app: build it when it is missing or older than its sources, with the same
+ * check `npm start` uses, so a run after editing the app never tests an old build.
+ */
+export default async function globalSetup(): Promise<void> {
+  const lib = (await import(pathToFileURL(`${repoRoot}/scripts/lib.mjs`).href)) as { ensureAppBuilt(): Promise<void> }
+  await lib.ensureAppBuilt()
 }

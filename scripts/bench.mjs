@@ -1,6 +1,6 @@
 // `npm run bench`: what the phone downloads (gzip, level 9) until the home tab is up, and the heaviest
 // page chunk loaded later, against the size targets. A measurement, not a test: it exits 0.
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { distDir, ensureAppBuilt, ensureInstalled } from './lib.mjs'
@@ -69,52 +69,17 @@ function fromManifest(manifest) {
   }
 }
 
-/** Without a manifest: index.html's tags and the static `import … from "./x.js"` graph of the chunks. */
-function fromHtml() {
-  const html = readFileSync(join(distDir, 'index.html'), 'utf8')
-  const attr = (re) => [...html.matchAll(re)].map((m) => m[1].replace(/^\.?\//, ''))
-  const js = new Set([
-    ...attr(/<script[^>]*\ssrc="([^"]+)"/g),
-    ...attr(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
-  ])
-  const css = new Set(attr(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g))
-  const staticImports = (file) => {
-    const code = readFileSync(join(distDir, file), 'utf8')
-    const dir = file.slice(0, file.lastIndexOf('/') + 1)
-    return [...code.matchAll(/(?:import|export)\s*(?:[\w$*{}\s,]*?\bfrom\s*)?["'](\.\.?\/[^"']+\.js)["']/g)].map(
-      (m) => join(dir, m[1]).replace(/\\/g, '/'),
-    )
-  }
-  const grow = (set) => {
-    const todo = [...set]
-    while (todo.length) {
-      for (const d of staticImports(todo.pop())) {
-        if (set.has(d)) continue
-        set.add(d)
-        todo.push(d)
-      }
-    }
-    return set
-  }
-  grow(js)
-  const assets = existsSync(join(distDir, 'assets')) ? readdirSync(join(distDir, 'assets')) : []
-  const homeJs = assets.filter((f) => /^home-[\w-]+\.js$/.test(f)).map((f) => `assets/${f}`)
-  const homeCss = assets.filter((f) => /^home-[\w-]+\.css$/.test(f)).map((f) => `assets/${f}`)
-  const home = grow(new Set(homeJs))
-  for (const f of js) home.delete(f)
-  const lazy = assets
-    .filter((f) => f.endsWith('.js') && !js.has(`assets/${f}`) && !home.has(`assets/${f}`))
-    .map((f) => ({ name: `assets/${f}`, js: gz(`assets/${f}`), css: 0, editor: /quill|editor/i.test(f) }))
-  return { entry: { js, css }, home: { js: home, css: new Set(homeCss) }, homeFound: homeJs.length > 0, lazy }
-}
-
 if (!existsSync(join(distDir, 'index.html'))) {
   console.error('app/dist/index.html is missing: the app did not build')
   process.exit(1)
 }
-const manifestPath = [join(distDir, '.vite', 'manifest.json'), join(distDir, 'manifest.json')].find(existsSync)
-const r = manifestPath ? fromManifest(JSON.parse(readFileSync(manifestPath, 'utf8'))) : fromHtml()
-if (!manifestPath) console.log('(no Vite manifest: sizes read from index.html and the import statements)')
+// The app's Vite config turns the manifest on; it is what tells the chunks a page loads.
+const manifestPath = join(distDir, '.vite', 'manifest.json')
+if (!existsSync(manifestPath)) {
+  console.error('app/dist/.vite/manifest.json is missing: the build wrote no manifest')
+  process.exit(1)
+}
+const r = fromManifest(JSON.parse(readFileSync(manifestPath, 'utf8')))
 if (!r.homeFound) console.log(`(no chunk for ${HOME_SRC} found)`)
 
 const rows = []

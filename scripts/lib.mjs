@@ -5,13 +5,13 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const root = fileURLToPath(new URL('..', import.meta.url))
-export const appDir = join(root, 'app')
+const appDir = join(root, 'app')
 export const distDir = join(appDir, 'dist')
 const npmCmd = process.platform === 'win32' ? 'npm.cmd' : 'npm'
 const npxCmd = process.platform === 'win32' ? 'npx.cmd' : 'npx'
 
 /** Newest modification time of a file or of any file below a folder (0 when it does not exist). */
-export function newestMtime(path) {
+function newestMtime(path) {
   if (!existsSync(path)) return 0
   const st = statSync(path)
   if (!st.isDirectory()) return st.mtimeMs
@@ -24,7 +24,7 @@ export function newestMtime(path) {
 const APP_SOURCES = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'contract/src']
 
 /** Why the app must be built, or null when app/dist is up to date. */
-export function appBuildReason() {
+function appBuildReason() {
   const built = join(distDir, 'index.html')
   if (!existsSync(built)) return 'app/dist is missing'
   const builtAt = statSync(built).mtimeMs

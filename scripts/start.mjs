@@ -1,6 +1,7 @@
 // `npm start`: installs and builds what a fresh clone lacks, then runs the service in the foreground.
 // The service serves the built app and prints the address it listens on.
 import { spawn } from 'node:child_process'
+import { constants } from 'node:os'
 import { ensureAppBuilt, ensureInstalled, root, tsNode } from './lib.mjs'
 
 await ensureInstalled()
@@ -18,4 +19,4 @@ child.on('error', (err) => {
   console.error(`could not start the service: ${err.message}`)
   process.exit(1)
 })
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 128 + (signal === 'SIGINT' ? 2 : 15) : 1)))
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 128 + constants.signals[signal] : 1)))

@@ -15,7 +15,7 @@ export interface Reply<T = any> {
 }
 
 export const DEMO_PASSWORD = 'hanlian123'
-export const screensDir = join(repoRoot, 'e2e', 'screens')
+const screensDir = join(repoRoot, 'e2e', 'screens')
 
 /** What a browser test does with the app, in the app's own terms (pages, tabs, toasts, sessions). */
 export class AppDriver {
@@ -55,12 +55,18 @@ export class AppDriver {
     return this.page.locator('.toast[role=status]')
   }
 
-  /** The newest SMS code sent to a mobile, read through the operator command like an operator would. */
-  async smsCode(mobile: string): Promise<string> {
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/ops.ts', 'sms-outbox', mobile], {
+  /** Runs the operator command (`npm run ops -- …`) against this test's service; answers what it printed. */
+  async ops(...args: string[]): Promise<string> {
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/ops.ts', ...args], {
       cwd: repoRoot,
       env: { ...process.env, DATA_DIR: this.server.dataDir },
     })
+    return stdout
+  }
+
+  /** The newest SMS code sent to a mobile, read through the operator command like an operator would. */
+  async smsCode(mobile: string): Promise<string> {
+    const stdout = await this.ops('sms-outbox', mobile)
     const codes = stdout.match(/(?<!\d)\d{6}(?!\d)/g)
     if (!codes) throw new Error(`no SMS code for ${mobile} in:\n${stdout}`)
     return codes[codes.length - 1]

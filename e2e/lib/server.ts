@@ -9,7 +9,6 @@ export const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
 
 export interface RunningServer {
   url: string
-  port: number
   dataDir: string
   /** Output of the service so far, for failure messages. */
   log(): string
@@ -85,5 +84,5 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     }
     await sleep(100)
   }
-  return { url, port, dataDir, log: () => output, stop }
+  return { url, dataDir, log: () => output, stop }
 }

@@ -12,7 +12,7 @@ const require = createRequire(import.meta.url)
 const tablerDir = join(dirname(require.resolve('@tabler/icons/package.json')), 'icons')
 
 /** Stroke width of every line glyph, in the 24-unit tabler grid. */
-export const STROKE = 1.75
+const STROKE = 1.75
 
 export type GlyphStyle = 'outline' | 'filled'
 
@@ -39,7 +39,7 @@ function glyphBody(name: string, style: GlyphStyle): string {
   return body
 }
 
-export interface GlyphOptions {
+interface GlyphOptions {
   style?: GlyphStyle
   stroke?: number
   opacity?: number
@@ -74,18 +74,21 @@ export function svgDoc(width: number, height: number, body: string, defs = ''): 
   )
 }
 
-export function linear(id: string, stops: Array<[number, string, number?]>, x1 = 0, y1 = 0, x2 = 0, y2 = 1): string {
-  const s = stops
+/** Gradient stops: offset, colour and, optionally, opacity. */
+type Stops = Array<[number, string, number?]>
+
+function stopTags(stops: Stops): string {
+  return stops
     .map(([o, c, a]) => `<stop offset="${o}" stop-color="${c}"${a !== undefined ? ` stop-opacity="${a}"` : ''}/>`)
     .join('')
-  return `<linearGradient id="${id}" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}">${s}</linearGradient>`
 }
 
-export function radial(id: string, stops: Array<[number, string, number?]>, cx = 0.5, cy = 0.5, rr = 0.5): string {
-  const s = stops
-    .map(([o, c, a]) => `<stop offset="${o}" stop-color="${c}"${a !== undefined ? ` stop-opacity="${a}"` : ''}/>`)
-    .join('')
-  return `<radialGradient id="${id}" cx="${cx}" cy="${cy}" r="${rr}">${s}</radialGradient>`
+export function linear(id: string, stops: Stops, x1 = 0, y1 = 0, x2 = 0, y2 = 1): string {
+  return `<linearGradient id="${id}" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}">${stopTags(stops)}</linearGradient>`
+}
+
+export function radial(id: string, stops: Stops, cx = 0.5, cy = 0.5, rr = 0.5): string {
+  return `<radialGradient id="${id}" cx="${cx}" cy="${cy}" r="${rr}">${stopTags(stops)}</radialGradient>`
 }
 
 /** Mixes a #rrggbb colour with white (t > 0) or black (t < 0). */
@@ -109,41 +112,36 @@ export function rng(seed: number): () => number {
   }
 }
 
-function resvg(svg: string, background?: string): Resvg {
+function render(svg: string, background?: string) {
   return new Resvg(svg, {
     font: { loadSystemFonts: false },
     background,
     shapeRendering: 2,
     imageRendering: 0,
-  })
-}
-
-export function toPng(svg: string): Buffer {
-  return resvg(svg).render().asPng()
+  }).render()
 }
 
 /** JPEG has no alpha: the picture is laid on `background` first. */
 export function toJpeg(svg: string, quality = 85, background = '#ffffff'): Buffer {
-  const img = resvg(svg, background).render()
+  const img = render(svg, background)
   return encodeJpeg({ data: img.pixels, width: img.width, height: img.height }, quality).data
 }
 
-/** Straight (not premultiplied) RGBA pixels of the rendered picture. */
-export function toRgba(svg: string): { data: Buffer; width: number; height: number } {
-  const img = resvg(svg).render()
-  const data = Buffer.from(img.pixels)
+/** Straight (not premultiplied) copy of resvg's RGBA pixels. */
+function straightRgba(pixels: Buffer): Buffer {
+  const data = Buffer.from(pixels)
   for (let o = 0; o < data.length; o += 4) {
     const a = data[o + 3]
     if (a === 0 || a === 255) continue
     for (let ch = 0; ch < 3; ch++) data[o + ch] = Math.min(255, Math.round((data[o + ch] * 255) / a))
   }
-  return { data, width: img.width, height: img.height }
+  return data
 }
 
-/** The smaller of resvg's true-colour PNG and a 256-colour indexed PNG of the same picture. */
+/** The smaller of resvg's true-colour PNG and a 256-colour indexed PNG of the same picture (rendered once). */
 export function toSmallPng(svg: string): Buffer {
-  const full = toPng(svg)
-  const { data, width, height } = toRgba(svg)
-  const indexed = encodeIndexedPng(data, width, height)
+  const img = render(svg)
+  const full = img.asPng()
+  const indexed = encodeIndexedPng(straightRgba(img.pixels), img.width, img.height)
   return indexed.length < full.length ? indexed : full
 }
