@@ -4,8 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
 import { FakePlatform, pickedFile } from '@/platform/fake'
 import { $apihost } from '@/core/settings'
-import PictureTiles from './PictureTiles.vue'
-import VideoTiles from './VideoTiles.vue'
+import MediaTiles from './MediaTiles.vue'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -17,11 +16,11 @@ beforeEach(() => {
 const urls = (n: number) => Array.from({ length: n }, (_, i) => `http://cdn/${i}.png`)
 const addTile = (w: ReturnType<typeof mount>) => w.find('[aria-label="添加图片"]')
 
-describe('PictureTiles', () => {
+describe('MediaTiles with pictures', () => {
   it('uploads 3 picks into a gallery of 5 holding 1, then hides the add tile', async () => {
     const list = reactive(urls(1))
     pick(3)
-    const w = mount(PictureTiles, { props: { list, max: 5, uploadLabel: '上传介绍图' } })
+    const w = mount(MediaTiles, { props: { list, max: 5, uploadLabel: '上传介绍图' } })
     expect(addTile(w).text()).toContain('上传介绍图')
     await addTile(w).trigger('click')
     await flushPromises()
@@ -38,7 +37,7 @@ describe('PictureTiles', () => {
 
   it('removes a picture with its close mark and so brings the add tile back', async () => {
     const list = reactive(urls(5))
-    const w = mount(PictureTiles, { props: { list, max: 5 } })
+    const w = mount(MediaTiles, { props: { list, max: 5 } })
     expect(addTile(w).exists()).toBe(false)
     await w.findAll('[aria-label="删除图片"]')[1].trigger('click')
     expect(list).toEqual(['http://cdn/0.png', 'http://cdn/2.png', 'http://cdn/3.png', 'http://cdn/4.png'])
@@ -47,7 +46,7 @@ describe('PictureTiles', () => {
   })
 
   it('opens the tapped picture full screen and closes on a tap', async () => {
-    const w = mount(PictureTiles, { props: { list: reactive(urls(2)), max: 5 }, attachTo: document.body })
+    const w = mount(MediaTiles, { props: { list: reactive(urls(2)), max: 5 }, attachTo: document.body })
     await w.findAll('.pic')[1].trigger('click')
     const dialog = document.querySelector<HTMLElement>('[role=dialog][aria-label="图片预览"]')
     expect(dialog?.querySelector('img')?.getAttribute('src')).toBe('http://cdn/1.png')
@@ -58,11 +57,11 @@ describe('PictureTiles', () => {
   })
 })
 
-describe('VideoTiles', () => {
+describe('MediaTiles with videos', () => {
   it('plays videos inline, adds one by the picker and removes by the close mark', async () => {
     const list = reactive(['http://cdn/a.mp4'])
     fake.pickedVideo = pickedFile('b.mp4', 'video/mp4')
-    const w = mount(VideoTiles, { props: { list, max: 2 } })
+    const w = mount(MediaTiles, { props: { list, max: 2, video: true } })
     expect(w.get('video').attributes()).toHaveProperty('controls')
     await w.get('[aria-label="添加视频"]').trigger('click')
     await flushPromises()
