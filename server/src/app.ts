@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerO
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Config } from './config'
-import type { Db } from './db/index'
+import type { Store } from './db/index'
 import { createSmsSender, type SmsSender } from './domain/sms/sender'
 import type { Deps } from './http/deps'
 import { BUSY_MSG, type Envelope } from './http/envelope'
@@ -18,7 +18,7 @@ export type { Deps } from './http/deps'
 
 export interface AppOptions {
   config: Config
-  db: Db
+  store: Store
   sms?: SmsSender
   /** Clock in milliseconds; tests pass their own. */
   now?: () => number
@@ -60,7 +60,10 @@ function requestFault(err: { code?: string; statusCode?: number }): string {
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
-  const { config, db } = opts
+  const { config, store } = opts
+  // Until every area is on the query layer, the service needs the SQLite connection under it.
+  if (!store.sqlite) throw new Error('PostgreSQL is not supported yet: some areas still use SQLite directly')
+  const sqlite = store.sqlite
   const now = opts.now ?? Date.now
   const app = Fastify({
     logger: opts.logger ?? { level: process.env.LOG_LEVEL ?? 'warn' },
@@ -70,9 +73,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     trustProxy: false,
   })
   const deps: Deps = {
-    db,
+    db: store.db,
+    sqlite,
     config,
-    sms: opts.sms ?? createSmsSender(config, db, now),
+    sms: opts.sms ?? createSmsSender(config, sqlite, now),
     now,
     publicUrl: (req) => requestBaseUrl(config, req),
   }

@@ -1,7 +1,7 @@
 import os from 'node:os'
 import { buildApp } from './app'
 import { ConfigError, loadConfig, type Config } from './config'
-import { openDb } from './db/index'
+import { openStore } from './db/index'
 import { isEmpty, seedAll } from './db/seed/index'
 
 function lanAddresses(port: number): string[] {
@@ -29,12 +29,12 @@ async function main(): Promise<void> {
     }
     throw err
   }
-  const db = openDb(config.dataDir)
-  if (config.seed && isEmpty(db)) {
-    await seedAll(db, { config, publicUrl: seedBaseUrl(config), now: Date.now() })
+  const store = await openStore({ sqlite: config.dataDir })
+  if (config.seed && (await isEmpty(store.db))) {
+    await seedAll(store, { config, publicUrl: seedBaseUrl(config), now: Date.now() })
     console.log('已载入演示数据 (demo content loaded)')
   }
-  const app = await buildApp({ config, db, logger: { level: process.env.LOG_LEVEL ?? 'info' } })
+  const app = await buildApp({ config, store, logger: { level: process.env.LOG_LEVEL ?? 'info' } })
   await app.listen({ port: config.port, host: config.host })
   const port = (app.server.address() as { port: number } | null)?.port ?? config.port
   const shown = config.host.includes(':') ? `[${config.host}]` : config.host
@@ -46,7 +46,7 @@ async function main(): Promise<void> {
     if (closing) return
     closing = true
     await app.close()
-    db.close()
+    await store.close()
     process.exit(0)
   }
   process.on('SIGINT', stop)

@@ -1,5 +1,5 @@
 import { ConfigError, loadConfig } from './config'
-import { openDb } from './db/index'
+import { openStore } from './db/index'
 import { UsageError } from './ops/core'
 import { commands } from './ops/index'
 
@@ -17,12 +17,13 @@ async function run(argv: string[]): Promise<number> {
     return name === 'help' || name === '--help' ? 0 : 1
   }
   const config = loadConfig()
-  const db = openDb(config.dataDir)
+  const store = await openStore({ sqlite: config.dataDir })
+  if (!store.sqlite) throw new Error('PostgreSQL is not supported yet')
   try {
-    await command.run(args, { db, config })
+    await command.run(args, { db: store.db, sqlite: store.sqlite, config })
     return 0
   } finally {
-    db.close()
+    await store.close()
   }
 }
 

@@ -1,10 +1,12 @@
-import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { Kysely, SqliteDialect, sql, type Migration } from 'kysely'
+import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config'
-import { migrate, migrationFiles, openDb } from './index'
+import { migrate, openStore } from './index'
+import { migrations } from './migrations/index'
 import { isEmpty, seedAll } from './seed/index'
 
 const dirs: string[] = []
@@ -18,50 +20,44 @@ afterEach(() => {
 })
 
 describe('migrations', () => {
-  it('apply once: reopening a database applies nothing and keeps its rows', () => {
+  it('apply once: reopening a database applies nothing and keeps its rows', async () => {
     const dir = tmp()
-    const first = openDb(dir)
-    expect(first.pragma('journal_mode', { simple: true })).toBe('wal')
-    expect(first.pragma('foreign_keys', { simple: true })).toBe(1)
-    first.prepare("INSERT INTO settings (key, value) VALUES ('k', 'v')").run()
-    first.close()
-    const again = openDb(dir)
-    expect(migrate(again)).toEqual([])
-    const applied = again.prepare('SELECT name FROM schema_migrations ORDER BY name').all()
-    expect(applied).toEqual(migrationFiles().map((name) => ({ name })))
-    expect(again.prepare('SELECT value FROM settings').get()).toEqual({ value: 'v' })
-    again.close()
+    const first = await openStore({ sqlite: dir })
+    expect(first.sqlite!.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(first.sqlite!.pragma('foreign_keys', { simple: true })).toBe(1)
+    await first.db.insertInto('settings').values({ key: 'k', value: 'v' }).execute()
+    await first.close()
+    const again = await openStore({ sqlite: dir })
+    expect(await migrate(again.db)).toEqual([])
+    expect(await again.db.selectFrom('settings').select('value').execute()).toEqual([{ value: 'v' }])
+    await again.close()
   })
 
-  it('a failing migration leaves no trace and stops the later ones', () => {
-    const dir = tmp()
-    fs.writeFileSync(path.join(dir, '001_a.sql'), 'CREATE TABLE a (x);')
-    fs.writeFileSync(path.join(dir, '002_b.sql'), 'CREATE TABLE b (x); INSERT INTO nowhere VALUES (1);')
-    fs.writeFileSync(path.join(dir, '003_c.sql'), 'CREATE TABLE c (x);')
-    fs.writeFileSync(path.join(dir, 'notes.txt'), 'not a migration')
-    const db = new Database(':memory:')
-    expect(() => migrate(db, dir)).toThrow(/nowhere/)
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('a','b','c')").all()
-    expect(tables).toEqual([{ name: 'a' }])
-    expect(db.prepare('SELECT name FROM schema_migrations').all()).toEqual([{ name: '001_a.sql' }])
+  it('numbers every migration in order', () => {
+    const names = Object.keys(migrations)
+    expect(names).toEqual([...names].sort())
+    names.forEach((n, i) => expect(n.slice(0, 3)).toBe(String(i + 1).padStart(3, '0')))
   })
 
-  it('refuses two migrations with one number', () => {
-    const dir = tmp()
-    fs.writeFileSync(path.join(dir, '001_a.sql'), '')
-    fs.writeFileSync(path.join(dir, '001_b.sql'), '')
-    expect(() => migrationFiles(dir)).toThrow(/001/)
+  it('a failing migration leaves no trace and stops the later ones', async () => {
+    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: new Database(':memory:') }) })
+    const step = (q: string): Migration => ({ up: async (d) => void (await sql.raw(q).execute(d)) })
+    const set = { '001_a': step('CREATE TABLE a (x)'), '002_b': step('INSERT INTO nowhere VALUES (1)'), '003_c': step('CREATE TABLE c (x)') }
+    await expect(migrate(db, set)).rejects.toThrow(/nowhere/)
+    const tables = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('a','b','c')`.execute(db)
+    expect(tables.rows).toEqual([{ name: 'a' }])
+    await db.destroy()
   })
 })
 
 describe('demo seed', () => {
   it('fills an empty database once', async () => {
     const dir = tmp()
-    const db = openDb(dir)
-    expect(isEmpty(db)).toBe(true)
-    await seedAll(db, { config: loadConfig({ DATA_DIR: dir }), publicUrl: 'http://h/', now: 0 })
-    expect(isEmpty(db)).toBe(false)
-    expect(db.inTransaction).toBe(false)
-    db.close()
+    const store = await openStore({ sqlite: dir })
+    expect(await isEmpty(store.db)).toBe(true)
+    await seedAll(store, { config: loadConfig({ DATA_DIR: dir }), publicUrl: 'http://h/', now: 0 })
+    expect(await isEmpty(store.db)).toBe(false)
+    expect(store.sqlite!.inTransaction).toBe(false)
+    await store.close()
   })
 })

@@ -6,7 +6,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { loadConfig } from '../config'
-import { openDb } from '../db/index'
+import { openStore } from '../db/index'
 import type { Deps } from './deps'
 import { parseParams, route } from './endpoint'
 import { Refusal } from './envelope'
@@ -34,10 +34,13 @@ describe('parameter validation', () => {
   })
 })
 
+const store = await openStore({ sqlite: ':memory:' })
+
 describe('route()', () => {
-  const db = openDb(':memory:')
+  const db = store.sqlite!
   const deps: Deps = {
-    db,
+    db: store.db,
+    sqlite: db,
     config: loadConfig({}),
     sms: { send: async () => {} },
     now: () => 1_000_000,

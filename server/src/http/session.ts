@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { statement, type Db } from '../db/index'
+import { statement, type RawDb } from '../db/index'
 
 /** A row of `members`. */
 export interface Member {
@@ -33,7 +33,7 @@ export function hashToken(token: string): string {
 }
 
 /** Starts a session and returns its token; only the token's hash is stored. */
-export function createSession(db: Db, memberId: number, now: number): string {
+export function createSession(db: RawDb, memberId: number, now: number): string {
   const token = randomBytes(32).toString('hex')
   statement(db, 'INSERT INTO sessions (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
     hashToken(token),
@@ -45,7 +45,7 @@ export function createSession(db: Db, memberId: number, now: number): string {
 }
 
 /** The active member a token belongs to, or null. Each use extends the session; an expired one is deleted. */
-export function memberForToken(db: Db, token: string | undefined | null, now: number): Member | null {
+export function memberForToken(db: RawDb, token: string | undefined | null, now: number): Member | null {
   if (typeof token !== 'string' || !TOKEN.test(token)) return null
   const hash = hashToken(token)
   const row = statement(db, 'SELECT member_id, last_used_at FROM sessions WHERE token_hash = ?').get(hash) as
@@ -65,6 +65,6 @@ export function memberForToken(db: Db, token: string | undefined | null, now: nu
 }
 
 /** Ends every session of a member (password reset, closing the account). */
-export function revokeSessions(db: Db, memberId: number): void {
+export function revokeSessions(db: RawDb, memberId: number): void {
   statement(db, 'DELETE FROM sessions WHERE member_id = ?').run(memberId)
 }

@@ -1,19 +1,52 @@
 import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import pg from 'pg'
 import { buildApp } from '../app'
 import { loadConfig, type Config } from '../config'
-import { openDb, type Db } from '../db/index'
+import { openStore, type Db, type RawDb, type Store } from '../db/index'
 import { seedAll } from '../db/seed/index'
 
 export interface TestApp {
   app: FastifyInstance
+  /** The query layer, on the database this run tests (SQLite, or PostgreSQL with TEST_DATABASE_URL). */
   db: Db
+  /** The bare SQLite connection, for tests of code not yet on the query layer. */
+  sqlite: RawDb
+  store: Store
   config: Config
   /** Moves the clock the app sees (milliseconds). */
   clock: { now: number }
   close(): Promise<void>
+}
+
+/**
+ * A fresh database for one test: a temporary SQLite file, or, when TEST_DATABASE_URL names a PostgreSQL
+ * server, a schema of its own there, dropped by `drop`.
+ */
+export async function testStore(dir: string): Promise<{ store: Store; drop(): Promise<void> }> {
+  const url = process.env.TEST_DATABASE_URL
+  if (!url) {
+    const store = await openStore({ sqlite: dir })
+    return { store, drop: () => store.close() }
+  }
+  const schema = `t_${randomBytes(6).toString('hex')}`
+  const store = await openStore({ databaseUrl: url, pgSchema: schema, poolSize: 4 })
+  return {
+    store,
+    async drop() {
+      await store.close()
+      const admin = new pg.Client({ connectionString: url })
+      await admin.connect()
+      try {
+        await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+      } finally {
+        await admin.end()
+      }
+    },
+  }
 }
 
 /**
@@ -23,18 +56,20 @@ export interface TestApp {
 export async function testApp(opts: { seed?: boolean; env?: Record<string, string>; config?: Partial<Config> } = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hanlian-test-'))
   const config = { ...loadConfig({ DATA_DIR: dir, APP_DIST: path.join(dir, 'no-dist'), ...opts.env }), ...opts.config }
-  const db = openDb(dir)
+  const { store, drop } = await testStore(dir)
   const clock = { now: Date.UTC(2026, 0, 15, 4, 0, 0) }
-  if (opts.seed) await seedAll(db, { config, publicUrl: 'http://localhost/', now: clock.now })
-  const app = await buildApp({ config, db, now: () => clock.now, logger: false })
+  if (opts.seed) await seedAll(store, { config, publicUrl: 'http://localhost/', now: clock.now })
+  const app = await buildApp({ config, store, now: () => clock.now, logger: false })
   return {
     app,
-    db,
+    db: store.db,
+    sqlite: store.sqlite!,
+    store,
     config,
     clock,
     async close() {
       await app.close()
-      db.close()
+      await drop()
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -14,7 +14,7 @@ function mobileArg(value: string | undefined, usage: string): string {
 export const commands: Record<string, Command> = {
   'sms-outbox': {
     usage: 'sms-outbox MOBILE   the latest texts sent to MOBILE (newest last)',
-    run(args, { db }) {
+    run(args, { sqlite: db }) {
       if (args.length !== 1) throw new UsageError(this.usage)
       const mobile = mobileArg(args[0], this.usage)
       const rows = db
@@ -29,7 +29,7 @@ export const commands: Record<string, Command> = {
   },
   member: {
     usage: 'member show MOBILE   the member registered with MOBILE',
-    run(args, { db }) {
+    run(args, { sqlite: db }) {
       if (args.length !== 2 || args[0] !== 'show') throw new UsageError(this.usage)
       const mobile = mobileArg(args[1], this.usage)
       const m = memberByMobile(db, mobile)

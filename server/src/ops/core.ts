@@ -6,7 +6,7 @@ const KEY = /^[A-Za-z0-9_.-]{1,64}$/
 export const commands: Record<string, Command> = {
   config: {
     usage: 'config get KEY | config set KEY VALUE | config list   remote settings',
-    run(args, { db }) {
+    run(args, { sqlite: db }) {
       const [sub, key, ...rest] = args
       if (sub === 'list' && key === undefined) {
         for (const row of listSettings(db)) console.log(`${row.key} = ${row.value}`)

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { endpoints, mineSummary, sessionRecord, type EndpointPath } from '@hanlian/contract'
 import { buildApp } from '../app'
 import { loadConfig } from '../config'
-import { openDb, type Db } from '../db/index'
+import { openStore, type RawDb } from '../db/index'
 import { seedAll } from '../db/seed/index'
 import type { SmsSender } from '../domain/sms/sender'
 import { commands } from '../ops/accounts'
@@ -24,12 +24,13 @@ async function setup(opts: { phone?: boolean; sms?: SmsSender } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hl-accounts-'))
   dirs.push(dir)
   const config = loadConfig({ DATA_DIR: dir, DEMO_PASSWORD, APP_DIST: path.join(dir, 'no-app') })
-  const db = openDb(dir)
+  const store = await openStore({ sqlite: dir })
+  const db = store.sqlite!
   let now = START
-  await seedAll(db, { config, publicUrl: 'http://test/', now })
+  await seedAll(store, { config, publicUrl: 'http://test/', now })
   const phone: { mobile: string; text: string }[] = []
   const sms = opts.sms ?? (opts.phone ? { send: async (mobile: string, text: string) => void phone.push({ mobile, text }) } : undefined)
-  const app = await buildApp({ config, db, sms, now: () => now, logger: false })
+  const app = await buildApp({ config, store, sms, now: () => now, logger: false })
 
   async function call(p: EndpointPath, params: Record<string, unknown> = {}, opts: { token?: string; ip?: string } = {}) {
     const ep = endpoints[p]
@@ -59,7 +60,7 @@ async function setup(opts: { phone?: boolean; sms?: SmsSender } = {}) {
     expect(r, `sms to ${mobile}`).toMatchObject({ code: 1 })
     return lastCode(mobile)
   }
-  return { app, db, dir, call, lastCode, codeFor, advance: (ms: number) => (now += ms) }
+  return { app, db, store, dir, call, lastCode, codeFor, advance: (ms: number) => (now += ms) }
 }
 
 type Ctx = Awaited<ReturnType<typeof setup>>
@@ -72,7 +73,7 @@ async function registerNewcomer(t: Ctx, extra: Record<string, unknown> = {}) {
   expect(r).toMatchObject({ code: 1 })
 }
 
-function memberRow(db: Db, mobile: string) {
+function memberRow(db: RawDb, mobile: string) {
   return db.prepare('SELECT * FROM members WHERE mobile = ?').get(mobile) as Record<string, any>
 }
 
@@ -392,7 +393,7 @@ describe('service pages and operator commands', () => {
     const code = await t.codeFor(newcomer.mobile)
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     try {
-      const ctx = { db: t.db, config: loadConfig({ DATA_DIR: t.dir }) }
+      const ctx = { db: t.store.db, sqlite: t.db, config: loadConfig({ DATA_DIR: t.dir }) }
       await commands['sms-outbox'].run([newcomer.mobile], ctx)
       expect(log.mock.calls.flat().join('\n')).toContain(code)
       log.mockClear()
@@ -404,6 +405,6 @@ describe('service pages and operator commands', () => {
     } finally {
       log.mockRestore()
     }
-    expect(() => commands.member.run(['show', 'x'], { db: t.db, config: loadConfig({}) })).toThrow()
+    expect(() => commands.member.run(['show', 'x'], { db: t.store.db, sqlite: t.db, config: loadConfig({}) })).toThrow()
   })
 })

@@ -50,7 +50,7 @@ describe('upload', () => {
     expect(code).toBe(1)
     expect(data.url).toMatch(/^uploads\/20260115\/[0-9a-f]{32}\.png$/)
     expect(data.fullurl).toBe(`http://phone.example:8443/${data.url}`)
-    expect(t.db.prepare('SELECT kind, size FROM uploads WHERE path = ?').get(data.url)).toEqual({ kind: 'image', size: PNG.length })
+    expect(t.sqlite.prepare('SELECT kind, size FROM uploads WHERE path = ?').get(data.url)).toEqual({ kind: 'image', size: PNG.length })
 
     const served = await t.app.inject({ url: `/${data.url}` })
     expect(served.statusCode).toBe(200)
@@ -66,11 +66,11 @@ describe('upload', () => {
     ['a picture over its cap', [{ field: 'file', filename: 'x.png', body: Buffer.concat([PNG, Buffer.alloc(1100)]) }], '文件过大'],
     ['a video over every cap', [{ field: 'file', filename: 'x.mp4', body: Buffer.concat([MP4_HEAD, Buffer.alloc(3000)]) }], '文件过大'],
   ])('refuses %s and keeps nothing', async (_name, parts, msg) => {
-    const before = t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()
+    const before = t.sqlite.prepare('SELECT COUNT(*) AS n FROM uploads').get()
     const res = await upload(t, parts)
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code: 0, msg })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual(before)
+    expect(t.sqlite.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual(before)
     const leftovers = fs.readdirSync(path.join(t.config.dataDir, 'uploads')).filter((f) => f.startsWith('.'))
     expect(leftovers).toEqual([])
   })
@@ -151,13 +151,13 @@ describe('remote settings and app update', () => {
     ['abc', '1.0.1', true],
     ['1..2', '1.0.1', true],
   ])('installed %j, latest %j: update %s', async (version, latest, status) => {
-    setSetting(t.db, 'app_version', latest)
+    setSetting(t.sqlite, 'app_version', latest)
     const res = await t.app.inject({ url: `/api/common/app_update?version=${encodeURIComponent(version)}` })
     expect(res.json()).toEqual({ code: 1, msg: '', data: { status, url: 'http://localhost/download', version: latest } })
   })
 
   it('offers no update when the latest version is not set to a version', async () => {
-    setSetting(t.db, 'app_version', 'soon')
+    setSetting(t.sqlite, 'app_version', 'soon')
     const res = await t.app.inject({ url: '/api/common/app_update?version=1.0.0' })
     expect(res.json().data.status).toBe(false)
     expect(compareVersions('1.10', '1.9')).toBeGreaterThan(0)

@@ -69,14 +69,14 @@ export function compareVersions(a: string, b: string): number | null {
 
 export function register(app: FastifyInstance, deps: Deps): void {
   route(app, deps, 'api/common/get_config', ({ params }) => {
-    const value = getSetting(deps.db, params.key)
+    const value = getSetting(deps.sqlite, params.key)
     if (value === undefined) throw new Refusal('配置不存在', '')
     return value
   })
 
   route(app, deps, 'api/common/app_update', ({ params }) => {
-    const latest = getSetting(deps.db, 'app_version') ?? ''
-    const url = getSetting(deps.db, 'app_download_url') ?? ''
+    const latest = getSetting(deps.sqlite, 'app_version') ?? ''
+    const url = getSetting(deps.sqlite, 'app_download_url') ?? ''
     // An unreadable installed version is treated as outdated, so that the member is offered the update.
     const cmp = compareVersions(params.version, latest)
     const status = compareVersions(latest, latest) === null ? false : cmp === null || cmp < 0
@@ -84,7 +84,7 @@ export function register(app: FastifyInstance, deps: Deps): void {
   })
 
   route(app, deps, 'api/common/upload', async ({ req }) => {
-    const { config, db } = deps
+    const { config, sqlite: db } = deps
     if (!req.isMultipart()) throw new Refusal('请选择文件')
     const file = await req.file()
     if (!file) throw new Refusal('请选择文件')

@@ -1,4 +1,4 @@
-import type { Db } from '../index'
+import type { Db, RawDb } from '../index'
 import type { SeedCtx } from './index'
 import { hashPassword } from '../../domain/accounts/password'
 
@@ -129,7 +129,8 @@ const demoMembers = [
 ]
 
 /** Text categories and texts, and the three demo members (the second and third invited by the first). */
-export function seed(db: Db, ctx: SeedCtx): void {
+export function seed(_trx: Db, ctx: SeedCtx): void {
+  const db: RawDb = ctx.sqlite!
   const cat = db.prepare('INSERT INTO text_categories (id, name) VALUES (?, ?)')
   for (const [id, name] of categories) cat.run(id, name)
   const text = db.prepare('INSERT INTO texts (id, cid, info, content, sort, created_at) VALUES (?, ?, ?, ?, ?, ?)')

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { repoRoot } from '../../config'
-import { setSetting, type Db } from '../index'
+import { setSetting, type Db, type RawDb } from '../index'
 import type { SeedCtx } from './index'
 
 /** The default share picture's place, which the app names by this fixed path. */
@@ -27,7 +27,8 @@ export function coreSettings(publicUrl: string): Record<string, string> {
   }
 }
 
-export function seed(db: Db, ctx: SeedCtx): void {
+export function seed(_trx: Db, ctx: SeedCtx): void {
+  const db: RawDb = ctx.sqlite!
   for (const [key, value] of Object.entries(coreSettings(ctx.publicUrl))) setSetting(db, key, value)
 
   const source = path.join(repoRoot, 'app', 'public', 'static', 'share-default.png')

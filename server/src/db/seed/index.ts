@@ -1,5 +1,5 @@
 import type { Config } from '../../config'
-import type { Db } from '../index'
+import { transaction, type Db, type RawDb, type Store } from '../index'
 import * as accounts from './accounts'
 import * as core from './core'
 
@@ -8,8 +8,11 @@ export interface SeedCtx {
   /** Base URL written into seeded values that must be absolute, ending in "/". */
   publicUrl: string
   now: number
+  /** The bare SQLite connection, for seeds not yet moved onto the query layer. New seeds never use it. */
+  sqlite: RawDb | null
 }
 
+/** An area's demo content; `db` is the transaction the whole seed runs in. */
 type SeedModule = { seed(db: Db, ctx: SeedCtx): void | Promise<void> }
 
 /** The demo content, by area, in the order each builds on the earlier ones. */
@@ -19,27 +22,21 @@ const modules: [string, SeedModule][] = [
 ]
 
 /** True for a database that holds neither settings nor members (a fresh one). */
-export function isEmpty(db: Db): boolean {
-  const row = db.prepare('SELECT (SELECT COUNT(*) FROM settings) + (SELECT COUNT(*) FROM members) AS n').get() as {
-    n: number
-  }
-  return row.n === 0
+export async function isEmpty(db: Db): Promise<boolean> {
+  const settings = await db.selectFrom('settings').select('key').limit(1).executeTakeFirst()
+  const members = await db.selectFrom('members').select('id').limit(1).executeTakeFirst()
+  return !settings && !members
 }
 
 /** Loads the demo content all or nothing: a failing area leaves the database as it was. */
-export async function seedAll(db: Db, ctx: SeedCtx): Promise<void> {
-  db.exec('BEGIN')
-  try {
+export async function seedAll(store: Store, ctx: Omit<SeedCtx, 'sqlite'>): Promise<void> {
+  await transaction(store.db, async (trx) => {
     for (const [name, m] of modules) {
       try {
-        await m.seed(db, ctx)
+        await m.seed(trx, { ...ctx, sqlite: store.sqlite })
       } catch (err) {
         throw new Error(`demo seed "${name}" failed: ${(err as Error).message}`, { cause: err })
       }
     }
-    db.exec('COMMIT')
-  } catch (err) {
-    if (db.inTransaction) db.exec('ROLLBACK')
-    throw err
-  }
+  })
 }

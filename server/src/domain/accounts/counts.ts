@@ -11,7 +11,7 @@ export interface MineCounts {
  * The counters of the Mine tab. Follows, followed cards and articles live in later areas; each adds
  * its query here when its tables land.
  */
-export function mineCounts(_db: Db, _memberId: number): MineCounts {
+export async function mineCounts(_db: Db, _memberId: number): Promise<MineCounts> {
   return { guanzhu: 0, fans: 0, kaopu: 0, article_count: 0 }
 }
 
@@ -24,6 +24,6 @@ export interface IdentityFlags {
 }
 
 /** The id of the listing of each kind the member holds, or ''. Listings arrive with the directory area. */
-export function identityFlags(_db: Db, _memberId: number): IdentityFlags {
+export async function identityFlags(_db: Db, _memberId: number): Promise<IdentityFlags> {
   return { is_zhanzhang: '', is_shanghui: '', is_huiguan: '', is_qiye: '', is_yunying: '' }
 }

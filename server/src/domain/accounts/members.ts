@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { Db } from '../../db/index'
+import type { Db, RawDb } from '../../db/index'
 import { Refusal } from '../../http/envelope'
 import { createSession, revokeSessions, type Member } from '../../http/session'
 import { checkCode } from '../sms/codes'
@@ -56,18 +56,18 @@ export function toRecord(m: Member): MemberRecord {
   }
 }
 
-export function memberById(db: Db, id: number): Member | undefined {
+export function memberById(db: RawDb, id: number): Member | undefined {
   return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as Member | undefined
 }
 
-export function memberByMobile(db: Db, mobile: string): Member | undefined {
+export function memberByMobile(db: RawDb, mobile: string): Member | undefined {
   return db.prepare('SELECT * FROM members WHERE mobile = ?').get(mobile) as Member | undefined
 }
 
 // Invitation codes avoid 0/O and 1/I, which members misread when typing a code from a picture.
 const YQM_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
-export function newYqm(db: Db): string {
+export function newYqm(db: RawDb): string {
   const taken = db.prepare('SELECT 1 FROM members WHERE yqm = ?')
   for (let attempt = 0; attempt < 50; attempt++) {
     let code = ''
@@ -87,7 +87,7 @@ export interface RegisterInput {
 }
 
 /** Creates a member after checking the invitation code and the SMS code; returns the new id. */
-export function register(db: Db, input: RegisterInput, now: number): number {
+export function register(db: RawDb, input: RegisterInput, now: number): number {
   const existing = memberByMobile(db, input.mobile)
   if (existing && existing.status === 'active') throw new Refusal('该手机号已注册')
 
@@ -128,7 +128,7 @@ export function register(db: Db, input: RegisterInput, now: number): number {
   })()
 }
 
-export function sessionRecord(db: Db, member: Member, now: number): SessionRecord {
+export function sessionRecord(db: RawDb, member: Member, now: number): SessionRecord {
   const token = createSession(db, member.id, now)
   return { userinfo: { ...toRecord(member), token } }
 }
@@ -141,7 +141,7 @@ interface FailureRow {
 
 const LOCKED_MSG = '密码错误次数过多，请15分钟后再试'
 
-function recordFailure(db: Db, account: string, now: number): boolean {
+function recordFailure(db: RawDb, account: string, now: number): boolean {
   const row = db.prepare('SELECT * FROM login_failures WHERE account = ?').get(account) as FailureRow | undefined
   const fresh = !row || now - row.first_failed_at >= FAIL_WINDOW_MS || (row.locked_until > 0 && row.locked_until <= now)
   const fails = fresh ? 1 : row.fails + 1
@@ -154,12 +154,12 @@ function recordFailure(db: Db, account: string, now: number): boolean {
   return lockedUntil > 0
 }
 
-export function clearFailures(db: Db, account: string): void {
+export function clearFailures(db: RawDb, account: string): void {
   db.prepare('DELETE FROM login_failures WHERE account = ?').run(account)
 }
 
 /** Password login by mobile number. */
-export function login(db: Db, account: string, password: string, now: number): SessionRecord {
+export function login(db: RawDb, account: string, password: string, now: number): SessionRecord {
   const key = account.trim()
   const lock = db.prepare('SELECT locked_until FROM login_failures WHERE account = ?').get(key) as
     | { locked_until: number }
@@ -178,7 +178,7 @@ export function login(db: Db, account: string, password: string, now: number): S
   return sessionRecord(db, member, now)
 }
 
-function activeByMobile(db: Db, mobile: string): Member {
+function activeByMobile(db: RawDb, mobile: string): Member {
   const member = memberByMobile(db, mobile)
   if (!member) throw new Refusal('该手机号未注册')
   if (member.status !== 'active') throw new Refusal('账号已注销')
@@ -186,7 +186,7 @@ function activeByMobile(db: Db, mobile: string): Member {
 }
 
 /** Login with an SMS code (event mobilelogin). */
-export function mobileLogin(db: Db, mobile: string, captcha: string, now: number): SessionRecord {
+export function mobileLogin(db: RawDb, mobile: string, captcha: string, now: number): SessionRecord {
   const member = activeByMobile(db, mobile)
   const consume = checkCode(db, { mobile, event: 'mobilelogin', code: captcha, now })
   return db.transaction(() => {
@@ -196,7 +196,7 @@ export function mobileLogin(db: Db, mobile: string, captcha: string, now: number
 }
 
 /** Sets a new password by SMS code; every open session of the member ends and the lockout is lifted. */
-export function resetPassword(db: Db, mobile: string, captcha: string, newPassword: string, now: number): void {
+export function resetPassword(db: RawDb, mobile: string, captcha: string, newPassword: string, now: number): void {
   const member = activeByMobile(db, mobile)
   const consume = checkCode(db, { mobile, event: 'resetpwd', code: captcha, now })
   const hash = hashPassword(newPassword)
@@ -209,7 +209,7 @@ export function resetPassword(db: Db, mobile: string, captcha: string, newPasswo
 }
 
 /** Closes the account: the data stays, the sessions end, logins are refused from now on. */
-export function closeAccount(db: Db, memberId: number, now: number): void {
+export function closeAccount(db: RawDb, memberId: number, now: number): void {
   db.transaction(() => {
     db.prepare("UPDATE members SET status = 'closed', closed_at = ? WHERE id = ?").run(now, memberId)
     revokeSessions(db, memberId)
@@ -227,7 +227,7 @@ export function isWebUrl(text: string): boolean {
 }
 
 export function updateProfile(
-  db: Db,
+  db: RawDb,
   memberId: number,
   input: { nickname: string; bio: string; avatar: string },
 ): MemberRecord {
@@ -245,8 +245,8 @@ export function updateProfile(
 }
 
 /** The Mine tab's summary of the member. */
-export function mineSummary(db: Db, member: Member) {
-  const flags = identityFlags(db, member.id)
+export async function mineSummary(db: Db, member: Member) {
+  const [flags, counts] = await Promise.all([identityFlags(db, member.id), mineCounts(db, member.id)])
   return {
     id: member.id,
     avatar: member.avatar ?? '',
@@ -259,6 +259,6 @@ export function mineSummary(db: Db, member: Member) {
     is_qiye: flags.is_qiye,
     mobile: member.mobile,
     yqm: member.yqm,
-    ...mineCounts(db, member.id),
+    ...counts,
   }
 }

@@ -1,6 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { smsEvents } from '@hanlian/contract'
-import type { Db } from '../../db/index'
+import type { RawDb } from '../../db/index'
 import { Refusal } from '../../http/envelope'
 import type { SmsSender } from './sender'
 
@@ -29,7 +29,7 @@ export function smsText(code: string): string {
 
 type MemberState = 'none' | 'active' | 'closed'
 
-function memberState(db: Db, mobile: string): MemberState {
+function memberState(db: RawDb, mobile: string): MemberState {
   const row = db.prepare('SELECT status FROM members WHERE mobile = ?').get(mobile) as { status: string } | undefined
   if (!row) return 'none'
   return row.status === 'active' ? 'active' : 'closed'
@@ -41,7 +41,7 @@ function memberState(db: Db, mobile: string): MemberState {
  * The code itself is only ever kept as a hash.
  */
 export async function sendCode(
-  db: Db,
+  db: RawDb,
   sender: SmsSender,
   input: { mobile: string; event: SmsEvent; ip: string; now: number; dailyPerIp: number },
 ): Promise<void> {
@@ -98,7 +98,7 @@ interface CodeRow {
  * call it inside the transaction that performs the action, so a failed action keeps the code.
  */
 export function checkCode(
-  db: Db,
+  db: RawDb,
   input: { mobile: string; event: SmsEvent; code: string; now: number },
 ): () => void {
   const { mobile, event, code, now } = input

@@ -1,0 +1,150 @@
+import Database from 'better-sqlite3'
+import fs from 'node:fs'
+import path from 'node:path'
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+  type SqliteStatement,
+} from 'kysely'
+import pg from 'pg'
+import { migrations } from './migrations/index'
+import type { Database as Tables } from './schema'
+
+/** The query layer: every query of the service goes through it, on SQLite or PostgreSQL alike. */
+export type Db = Kysely<Tables>
+
+export interface StoreOptions {
+  /** SQLite: ':memory:', a file ending in ".db", or a data directory (its hanlian.db). */
+  sqlite?: string
+  /** PostgreSQL: a postgres:// URL. Takes precedence over `sqlite`. */
+  databaseUrl?: string
+  /** PostgreSQL pool size. */
+  poolSize?: number
+  /** PostgreSQL schema to use (tests give each app its own); created when missing. */
+  pgSchema?: string
+}
+
+export interface Store {
+  db: Db
+  kind: 'sqlite' | 'postgres'
+  /**
+   * The SQLite connection under the query layer, for code not yet moved onto it; null on PostgreSQL.
+   * New code never uses it.
+   */
+  sqlite: Database.Database | null
+  close(): Promise<void>
+}
+
+// PostgreSQL hands back bigint (int8) and COUNT(*) as text; every such value here fits a JS number
+// (milliseconds, fen, counts), so read them as numbers on both databases.
+pg.types.setTypeParser(20, (v) => Number(v))
+
+/**
+ * better-sqlite3 under Kysely, keeping each statement by its SQL text: Kysely prepares anew for every
+ * query, which costs several times the query itself on the hot paths.
+ */
+function cachingSqlite(raw: Database.Database): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>()
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction
+    },
+    prepare(sqlText: string): SqliteStatement {
+      let stmt = cache.get(sqlText)
+      if (!stmt) {
+        // Statements built with varying IN-lists would grow the cache without end: keep it bounded.
+        if (cache.size >= 1000) cache.clear()
+        stmt = raw.prepare(sqlText) as unknown as SqliteStatement
+        cache.set(sqlText, stmt)
+      }
+      return stmt
+    },
+  } as SqliteDatabase
+}
+
+/**
+ * SQLite's transactions start as IMMEDIATE: the write lock is taken at BEGIN, so two processes on one file
+ * (WORKERS > 1) never deadlock upgrading a read to a write; the busy time-out makes the second one wait.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly cfg: SqliteDialectConfig) {
+    super(cfg)
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.cfg)
+  }
+}
+
+export function sqliteFile(location: string): string {
+  if (location === ':memory:' || location.endsWith('.db')) return location
+  return path.join(location, 'hanlian.db')
+}
+
+/** Opens the database and brings its schema up to date (Kysely's migrator) before returning. */
+export async function openStore(opts: StoreOptions): Promise<Store> {
+  if (opts.databaseUrl) {
+    const schema = opts.pgSchema
+    if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`invalid schema name "${schema}"`)
+    if (schema) {
+      const admin = new pg.Client({ connectionString: opts.databaseUrl })
+      await admin.connect()
+      try {
+        await admin.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`)
+      } finally {
+        await admin.end()
+      }
+    }
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: opts.poolSize ?? 10,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    })
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+    await migrate(db)
+    return { db, kind: 'postgres', sqlite: null, close: () => db.destroy() }
+  }
+  const file = sqliteFile(opts.sqlite ?? ':memory:')
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  const raw = new Database(file)
+  raw.pragma('journal_mode = WAL')
+  raw.pragma('foreign_keys = ON')
+  raw.pragma('busy_timeout = 5000')
+  raw.pragma('synchronous = NORMAL')
+  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: cachingSqlite(raw) }) })
+  await migrate(db)
+  return { db, kind: 'sqlite', sqlite: raw, close: () => db.destroy() }
+}
+
+/** Applies every migration not yet applied; throws the first failure. Returns the names applied now. */
+export async function migrate(db: Kysely<any>, set: Record<string, import('kysely').Migration> = migrations): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => set } })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) throw error instanceof Error ? error : new Error(String(error))
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
+}
+
+/**
+ * Runs `fn` in one transaction: all of it or none. On SQLite one writer at a time (IMMEDIATE); on
+ * PostgreSQL the default isolation, so where a check and a write must not interleave, write the check into
+ * the write (`UPDATE … WHERE balance >= ?` and look at the affected rows) or lock the row first
+ * with `forUpdate(db, select)` of ./portable (a no-op on SQLite, which already holds the write lock).
+ */
+export function transaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return fn(db)
+  return db.transaction().execute(fn)
+}
