@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import type { SharedTables } from './tables/shared'
 
 /**
  * The tables, as the query layer sees them. Each area declares its own tables in an interface here (or in a
@@ -56,4 +57,4 @@ export interface AccountTables {
   }
 }
 
-export interface Database extends CoreTables, AccountTables {}
+export interface Database extends CoreTables, AccountTables, SharedTables {}

@@ -132,7 +132,8 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
 
 /** Applies every migration not yet applied; throws the first failure. Returns the names applied now. */
 export async function migrate(db: Kysely<any>, set: Record<string, import('kysely').Migration> = migrations): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => set } })
+  // Areas land in any order: a database made before an earlier-numbered area landed still takes it.
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => set }, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error(String(error))
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)

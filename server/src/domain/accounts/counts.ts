@@ -7,12 +7,27 @@ export interface MineCounts {
   article_count: number
 }
 
+async function count(q: { executeTakeFirst(): Promise<{ n: number | string | bigint } | undefined> }): Promise<number> {
+  return Number((await q.executeTakeFirst())?.n ?? 0)
+}
+
 /**
- * The counters of the Mine tab. Follows, followed cards and articles live in later areas; each adds
- * its query here when its tables land.
+ * The counters of the Mine tab: the members the member follows, the members following them, the cards they
+ * follow (filled by the cards area when its tables land) and their published articles.
  */
-export async function mineCounts(_db: Db, _memberId: number): Promise<MineCounts> {
-  return { guanzhu: 0, fans: 0, kaopu: 0, article_count: 0 }
+export async function mineCounts(db: Db, memberId: number): Promise<MineCounts> {
+  const [guanzhu, fans, article_count] = await Promise.all([
+    count(db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId)),
+    count(db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where('target_id', '=', memberId)),
+    count(
+      db
+        .selectFrom('articles')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('author_id', '=', memberId)
+        .where('status', '=', 'approved'),
+    ),
+  ])
+  return { guanzhu, fans, kaopu: 0, article_count }
 }
 
 export interface IdentityFlags {
@@ -23,7 +38,18 @@ export interface IdentityFlags {
   is_yunying: number | string
 }
 
-/** The id of the listing of each kind the member holds, or ''. Listings arrive with the directory area. */
-export async function identityFlags(_db: Db, _memberId: number): Promise<IdentityFlags> {
-  return { is_zhanzhang: '', is_shanghui: '', is_huiguan: '', is_qiye: '', is_yunying: '' }
+/**
+ * The id of the listing of each kind the member holds, or ''. A listing still waiting for review counts:
+ * its holder opens the form in edit mode rather than applying twice.
+ */
+export async function identityFlags(db: Db, memberId: number): Promise<IdentityFlags> {
+  const rows = await db.selectFrom('orgs').select(['id', 'kind']).where('owner_id', '=', memberId).execute()
+  const of = (kind: string) => rows.find((r) => r.kind === kind)?.id ?? ''
+  return {
+    is_zhanzhang: of('zhanzhang'),
+    is_shanghui: of('shanghui'),
+    is_huiguan: of('huiguan'),
+    is_qiye: of('qiye'),
+    is_yunying: of('yunyingzhongxin'),
+  }
 }
