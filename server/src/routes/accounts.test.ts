@@ -102,6 +102,7 @@ describe('registration', () => {
     const t = await setup()
     const code = await t.codeFor(newcomer.mobile)
     const wrong = code === '000000' ? '111111' : '000000'
+    const members = t.db.prepare('SELECT COUNT(*) AS n FROM members').get()
     const cases: [Record<string, unknown>, string][] = [
       [{ password: '12345' }, '请输入密码且密码不少于6位'],
       [{ email: 'not-an-email' }, '邮箱格式不正确'],
@@ -116,7 +117,7 @@ describe('registration', () => {
       const r = await t.call('api/user/register', { ...newcomer, code, ...change })
       expect(r, JSON.stringify(change)).toMatchObject({ code: 0, msg })
     }
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 3 })
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual(members)
     expect(await t.call('api/user/register', { ...newcomer, code })).toMatchObject({ code: 1 })
     // A used code does not register twice.
     expect(await t.call('api/user/register', { ...newcomer, code })).toMatchObject({

@@ -2,6 +2,7 @@ import type { Config } from '../../config'
 import { transaction, type Db, type RawDb, type Store } from '../index'
 import * as accounts from './accounts'
 import * as core from './core'
+import * as shared from './shared'
 
 export interface SeedCtx {
   config: Config
@@ -19,6 +20,7 @@ type SeedModule = { seed(db: Db, ctx: SeedCtx): void | Promise<void> }
 const modules: [string, SeedModule][] = [
   ['core', core],
   ['accounts', accounts],
+  ['shared', shared],
 ]
 
 /** True for a database that holds neither settings nor members (a fresh one). */
