@@ -1,7 +1,8 @@
 import type { Db } from '../index'
 import type { SeedCtx } from './index'
 
-const DAY = 86_400_000
+const HOUR = 3_600_000
+const DAY = 24 * HOUR
 
 interface DemoActivity {
   org: string
@@ -37,7 +38,9 @@ export async function seed(db: Db, ctx: SeedCtx): Promise<void> {
   for (const [i, a] of demoActivities.entries()) {
     const org = byName.get(a.org)
     if (!org) throw new Error(`no demo organization ${a.org}`)
-    const start = ctx.now + a.startIn * DAY + 9 * 3_600_000
+    // Starts at 9:00 or 14:00 China time on its day, and ends at 17:00 on its last day.
+    const today = Math.floor((ctx.now + 8 * HOUR) / DAY) * DAY - 8 * HOUR
+    const start = today + a.startIn * DAY + (i % 2 ? 14 : 9) * HOUR
     const full = a.renshu > 0 && a.renshu <= helpers.length
     const row = await db
       .insertInto('activities')
@@ -54,7 +57,7 @@ export async function seed(db: Db, ctx: SeedCtx): Promise<void> {
         servicephone: org.tel,
         info: a.info,
         starttime: start,
-        endtime: start + a.days * DAY - 3 * 3_600_000,
+        endtime: today + (a.startIn + a.days - 1) * DAY + 17 * HOUR,
         status: 'approved',
         canyu_count: full ? helpers.length : 0,
         created_at: ctx.now - (i + 1) * DAY,
