@@ -1,0 +1,103 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mountApp, flush } from '../../test/harness'
+import { push } from '../../core/navigator'
+import { progressSteps } from './recommend/progress'
+
+const userinfo = { id: 7, mobile: '13800000001', nickname: '张明', avatar: '', bio: '', money: '100.00', score: 5, yqm: 'HL0001', token: 'tok-1' }
+const ok = (data: unknown) => ({ body: { code: 1, msg: '', data } })
+const refuse = (msg: string) => ({ body: { code: 0, msg, data: null } })
+
+async function open(url: string, routes: [string, ...ReturnType<typeof ok>[]][]) {
+  const m = await mountApp()
+  m.fake.store.set('userinfo', { userinfo })
+  for (const [path, ...replies] of routes) m.fake.on(path, ...replies)
+  await push(url)
+  await flush()
+  const top = () => document.querySelector<HTMLElement>('section.page:not(.page--hidden)')!
+  const click = async (text: string) => {
+    const b = [...top().querySelectorAll('button')].find((x) => x.textContent?.trim() === text)
+    if (!b) throw new Error(`no button ${text}`)
+    b.click()
+    await flush()
+  }
+  return { ...m, top, click, paths: () => m.fake.requests.map((r) => r.path) }
+}
+
+afterEach(() => vi.useRealTimers())
+
+describe('withdrawal screen', () => {
+  it('rewrites the session from the fresh member record and keeps the member logged in', async () => {
+    const s = await open('/pages/wode/cash', [
+      ['api/user/get_user_bank', ok({ bank: '招商银行', bankcard: '6225880123456789' })],
+      ['api/user/user_tixian', ok({ money: '70.00' })],
+      ['api/user/get_user_info', ok({ ...userinfo, money: '70.00' })],
+    ])
+    expect(s.top().textContent).toContain('招商银行(6789)')
+    expect(s.top().textContent).toContain('当前余额100.00元')
+    await s.click('全部提现')
+    await s.click('提现')
+    const sent = s.fake.requests.find((r) => r.path === 'api/user/user_tixian')!
+    expect(sent.data).toEqual({ price: '100.00' })
+    expect(s.fake.store.get('userinfo')).toEqual({ userinfo: { ...userinfo, money: '70.00' } })
+    expect(s.top().textContent).toContain('当前余额70.00元')
+  })
+
+  it('shows a refusal as it comes and asks for nothing more', async () => {
+    const s = await open('/pages/wode/cash', [
+      ['api/user/get_user_bank', ok({ bank: '招商银行', bankcard: '6225880123456789' })],
+      ['api/user/user_tixian', refuse('余额不足')],
+    ])
+    await s.click('提现')
+    expect(s.fake.toast).toBe('余额不足')
+    expect(s.paths()).not.toContain('api/user/get_user_info')
+    expect(s.fake.store.get('userinfo')).toEqual({ userinfo })
+  })
+
+  it('sends a member without an account to the account screen, which offers only 绑定账户', async () => {
+    const s = await open('/pages/wode/cash', [['api/user/get_user_bank', ok({ bank: null, bankcard: null })]])
+    expect(s.top().dataset.path).toBe('pages/wode/account')
+    expect(s.top().querySelectorAll('input')).toHaveLength(0)
+    await s.click('绑定账户')
+    expect(s.top().querySelectorAll('input')).toHaveLength(2)
+    await s.click('提交')
+    expect(s.fake.toast).toBe('请输入银行')
+  })
+
+  it('the account screen shows the service refusal instead of 操作成功', async () => {
+    const s = await open('/pages/wode/account', [
+      ['api/user/get_user_bank', ok({ bank: '工商银行', bankcard: '12' })],
+      ['api/user/set_user_bank', refuse('银行卡号应为8至26位数字')],
+    ])
+    const inputs = s.top().querySelectorAll('input')
+    expect([...inputs].map((i) => i.readOnly)).toEqual([true, true])
+    await s.click('编辑账户')
+    await s.click('提交')
+    expect(s.fake.toast).toBe('银行卡号应为8至26位数字')
+    expect(s.top().dataset.path).toBe('pages/wode/account')
+  })
+})
+
+describe('balance filter', () => {
+  it('choosing 减少 reloads page 1 with type 2', async () => {
+    const s = await open('/pages/wode/balance', [['api/user/money_log', ok([])]])
+    s.top().querySelector<HTMLButtonElement>('.box')!.click()
+    await flush()
+    ;[...s.top().querySelectorAll<HTMLElement>('[role=option]')][2]!.click()
+    await flush()
+    const last = s.fake.requests.filter((r) => r.path === 'api/user/money_log').at(-1)!
+    expect(last.data).toEqual({ page: 1, limit: 10, type: 2 })
+  })
+})
+
+describe('referral progress line', () => {
+  it.each([
+    [0, [false, false, false], [false, false]],
+    [1, [true, false, false], [false, false]],
+    [2, [true, true, false], [true, false]],
+    [3, [true, true, true], [true, true]],
+  ])('status %i', (status, done, linked) => {
+    const steps = progressSteps(status)
+    expect(steps.map((s) => s.done)).toEqual(done)
+    expect(steps.slice(1).map((s) => s.linked)).toEqual(linked)
+  })
+})
