@@ -1,4 +1,5 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { test, expect } from './fixtures'
 import type { AppDriver } from './lib/app'
@@ -265,5 +266,41 @@ test.describe('referrals', () => {
     await expect(orders.nth(1).getByRole('img', { name: '已完成' })).toHaveCount(2)
     await expect(orders.nth(1).locator('.score.on')).toHaveCount(0)
     await app.shot('recommend-orders')
+  })
+})
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+test.describe('accessibility', () => {
+  test('the activity, wallet and referral pages have no serious findings', async ({ app }) => {
+    await app.loginAs('13800000001')
+    const detail = (await app.req('api/sh/huodong_list', 'GET', { keyword: '峰会' })).data[0].id
+    const pages = [
+      'pages/activity/activity',
+      `pages/activity/info?id=${detail}`,
+      `pages/activity/apply?id=${detail}`,
+      'pages/wode/balance',
+      'pages/wode/account',
+      'pages/wode/score/score',
+      'pages/wode/score/recharge',
+      'pages/wode/score/convert',
+      'pages/wode/order',
+      'pages/wode/recommend/recommend',
+      'pages/wode/recommend/invite',
+    ]
+    for (const path of pages) {
+      await app.open(path)
+      await app.expectTop(path.split('?')[0])
+      await app.page.waitForLoadState('networkidle')
+      await app.page.addScriptTag({ content: axeSource })
+      const found = await app.page.evaluate(async () => {
+        const axe = (window as any).axe
+        const res = await axe.run({ include: ['section.page:not(.page--hidden)'] }, { resultTypes: ['violations'] })
+        return (res.violations as { id: string; impact: string; nodes: { target: string[] }[] }[])
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => `${v.id} @ ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+      })
+      expect(found, path).toEqual([])
+    }
   })
 })
