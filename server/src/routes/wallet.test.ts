@@ -87,9 +87,10 @@ describe('balance and withdrawal', () => {
 
   it('withdraws to the bound account: balance, log, payout and refreshed record agree', async () => {
     const { t, call, login, bind } = await setup()
+    const unbound = await login(EMPTY)
+    expect((await call('api/user/user_tixian', { price: '100' }, unbound.userinfo.token)).msg).toBe('请先绑定提现账户')
     const { userinfo } = await login(ZHANG)
     expect(userinfo.money).toBe('1188.00')
-    expect((await call('api/user/user_tixian', { price: '100' }, userinfo.token)).msg).toBe('请先绑定提现账户')
     await bind(userinfo.token)
     expect((await call('api/user/get_user_bank', {}, userinfo.token)).data).toEqual({ bank: '招商银行', bankcard: '6225880123456789' })
 
@@ -98,8 +99,8 @@ describe('balance and withdrawal', () => {
     expect((await call('api/user/get_user_info', {}, userinfo.token)).data.money).toBe('1099.20')
     const log = await call('api/user/money_log', { type: 2 }, userinfo.token)
     expect(log.data[0]).toMatchObject({ memo: '提现', money: '-88.80' })
-    const payouts = await t.db.selectFrom('payouts').selectAll().execute()
-    expect(payouts).toMatchObject([{ member_id: userinfo.id, cents: 8880, status: 'pending', bank: '招商银行' }])
+    const payouts = await t.db.selectFrom('payouts').selectAll().where('status', '=', 'pending').execute()
+    expect(payouts).toMatchObject([{ member_id: userinfo.id, cents: 8880, bank: '招商银行', bankcard: '6225880123456789' }])
   })
 
   it.each([
@@ -232,11 +233,13 @@ describe('operator commands', () => {
     await call('api/user/user_tixian', { price: '100' }, userinfo.token)
     await call('api/user/user_tixian', { price: '50' }, userinfo.token)
     const listed = await run(t, 'payouts', [])
-    expect(listed).toMatch(/#1 .*100\.00 yuan/)
-    expect(listed).toMatch(/#2 .*50\.00 yuan/)
-    await run(t, 'payouts', ['paid', '1'])
-    await run(t, 'payouts', ['reject', '2'])
-    await expect(run(t, 'payouts', ['reject', '2'])).rejects.toThrow('no pending payout')
+    const [first, second] = [...listed.matchAll(/^#(\d+) .* (\d+\.\d\d) yuan/gm)].map((m) => [m[1]!, m[2]])
+    expect([first![1], second![1]]).toEqual(['100.00', '50.00'])
+    await run(t, 'payouts', ['paid', first![0]!])
+    await run(t, 'payouts', ['reject', second![0]!])
+    await expect(run(t, 'payouts', ['reject', second![0]!])).rejects.toThrow('no pending payout')
+    // The seeded payouts were paid long ago; settling one again is refused too.
+    await expect(run(t, 'payouts', ['paid', '1'])).rejects.toThrow('no pending payout')
     expect((await balanceCents(ZHANG)).money_cents).toBe(118800 - 10000)
     expect(await run(t, 'payouts', ['list'])).toBe('no pending payouts')
   })

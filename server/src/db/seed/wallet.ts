@@ -31,8 +31,17 @@ export async function seed(db: Db, ctx: SeedCtx): Promise<void> {
     [500, '邀请好友注册'],
     [-320, '积分兑换礼品'],
   ]
+  await db.insertInto('bank_accounts').values({ member_id: zhang, bank: '中国银行', bankcard: '6217850100012345678', updated_at: ctx.now }).execute()
   for (const [i, [cents, memo]] of money.entries()) {
-    await db.insertInto('money_log').values({ member_id: zhang, cents, memo, created_at: ctx.now - (money.length - i) * DAY }).execute()
+    const at = ctx.now - (money.length - i) * DAY
+    await db.insertInto('money_log').values({ member_id: zhang, cents, memo, created_at: at }).execute()
+    // His earlier withdrawals have been paid out.
+    if (cents < 0) {
+      await db
+        .insertInto('payouts')
+        .values({ member_id: zhang, cents: -cents, bank: '中国银行', bankcard: '6217850100012345678', status: 'paid', created_at: at, decided_at: at + 2 * 3_600_000 })
+        .execute()
+    }
   }
   for (const [i, [s, memo]] of score.entries()) {
     await db.insertInto('score_log').values({ member_id: zhang, score: s, memo, created_at: ctx.now - (score.length - i) * DAY }).execute()
