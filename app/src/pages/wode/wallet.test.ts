@@ -101,3 +101,57 @@ describe('referral progress line', () => {
     expect(steps.slice(1).map((s) => s.linked)).toEqual(linked)
   })
 })
+
+describe('invitation poster', () => {
+  const wode = { id: 7, avatar: '', realname: '张明', fans: 3, guanzhu: 4, article_count: 5 }
+  const poster = () =>
+    open('/pages/wode/recommend/invite', [
+      ['api/user/app_wode', ok(wode)],
+      ['api/common/get_config', ok('static/logo.png')],
+    ])
+  const actions = (top: HTMLElement) => top.querySelector<HTMLElement>('.actions')!
+
+  it('shares the invitation link, with its two slashes, to a chat and to Moments', async () => {
+    const s = await poster()
+    await s.click('微信')
+    await s.click('朋友圈')
+    const base = location.origin + '/'
+    const shared = s.fake.callsOf('share').map(([o]) => o)
+    expect(shared).toEqual(
+      ['WXSceneSession', 'WXSceneTimeline'].map((scene) => ({
+        provider: 'weixin',
+        type: 0,
+        scene,
+        title: '邀请加入瀚联商会',
+        summary: '我是张明 ，瀚联商会第7位会员，我在瀚联商会APP等你，不见不散哦~',
+        href: base + '/index/user/register?code=HL0001',
+        imageUrl: base + 'static/logo.png',
+      })),
+    )
+  })
+
+  it('hides the actions, captures after 500 ms, writes _doc/a.jpg, saves it and brings the actions back', async () => {
+    const s = await poster()
+    await s.click('下载图片')
+    expect(actions(s.top()).style.display).toBe('none')
+    expect(s.fake.callsOf('captureScreen')).toHaveLength(0)
+    await new Promise((r) => setTimeout(r, 600))
+    await flush()
+    expect(s.fake.callsOf('writeFile').map(([name]) => name)).toEqual(['_doc/a.jpg'])
+    expect(s.fake.callsOf('saveImageToAlbum')).toEqual([['_doc/a.jpg']])
+    expect(s.fake.callsOf('showToast').at(-1)![0]).toMatchObject({ title: '保存图片成功', duration: 1500, mask: false })
+    expect(actions(s.top()).style.display).toBe('')
+  })
+
+  it('a failed save brings the actions back and shows nothing', async () => {
+    const s = await poster()
+    s.fake.saveImageToAlbum = async () => {
+      throw new Error('denied')
+    }
+    await s.click('下载图片')
+    await new Promise((r) => setTimeout(r, 600))
+    await flush()
+    expect(s.fake.callsOf('showToast')).toEqual([])
+    expect(actions(s.top()).style.display).toBe('')
+  })
+})
