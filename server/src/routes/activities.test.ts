@@ -44,6 +44,14 @@ describe('activity list', () => {
     expect(r.data).toHaveLength(n)
   })
 
+  it('puts the coming activities first, soonest at the top, and the ended ones last', async () => {
+    const { call } = await setup()
+    const rows = (await call('api/sh/huodong_list', { page: 1, limit: 999 })).data as { title: string; starttime_text: string }[]
+    expect(rows.at(-1)!.title).toBe('闽商读书会：企业传承与家族治理')
+    const coming = rows.slice(0, -1).map((r) => r.starttime_text)
+    expect(coming).toEqual([...coming].sort())
+  })
+
   it('gives the rows the list shows and refuses an unknown organizer kind', async () => {
     const { call } = await setup()
     const r = await call('api/sh/huodong_list', { type: 'huiguan', page: 1, limit: 999 })

@@ -4,7 +4,7 @@ import type { Deps } from '../http/deps'
 import { route } from '../http/endpoint'
 
 export function register(app: FastifyInstance, deps: Deps): void {
-  route(app, deps, 'api/sh/huodong_list', ({ params, deps }) => listActivities(deps.db, params))
+  route(app, deps, 'api/sh/huodong_list', ({ params, deps }) => listActivities(deps.db, params, deps.now()))
 
   route(app, deps, 'api/sh/get_huodong_detail_by_id', ({ params, member, deps }) =>
     activityDetail(deps.db, params.id, member?.id ?? null),

@@ -92,10 +92,10 @@ export function likePattern(words: string): string {
 }
 
 /**
- * Approved activities, newest first, by type name, organizer kind and a keyword in the title, address or
+ * Approved activities, the coming ones first (soonest at the top), then the ended ones (latest first), by type name, organizer kind and a keyword in the title, address or
  * organizer's name. An empty filter does not filter.
  */
-export async function listActivities(db: Db, f: ListFilter): Promise<ActivityRow[]> {
+export async function listActivities(db: Db, f: ListFilter, now: number): Promise<ActivityRow[]> {
   let q = activityQuery(db).where('a.status', '=', 'approved')
   if (f.leixing) q = q.where('a.leixing', '=', f.leixing)
   if (f.type) q = q.where('a.org_kind', '=', f.type as Joined['org_kind'])
@@ -110,7 +110,8 @@ export async function listActivities(db: Db, f: ListFilter): Promise<ActivityRow
     )
   }
   const rows = await q
-    .orderBy('a.starttime', 'desc')
+    .orderBy(sql`CASE WHEN a.endtime < ${now} THEN 1 ELSE 0 END`)
+    .orderBy(sql`CASE WHEN a.endtime < ${now} THEN -a.starttime ELSE a.starttime END`)
     .orderBy('a.id', 'desc')
     .limit(f.limit)
     .offset((f.page - 1) * f.limit)

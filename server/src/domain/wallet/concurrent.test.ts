@@ -74,7 +74,7 @@ describe('concurrent withdrawals on the query layer', () => {
     expect(a.canyu_count).toBe(4)
 
     // A keyword is matched as written: "%" and "_" are no wildcards.
-    const find = (keyword: string) => listActivities(db, { keyword, leixing: '', type: '', page: 1, limit: 10 }).then((r) => r.length)
+    const find = (keyword: string) => listActivities(db, { keyword, leixing: '', type: '', page: 1, limit: 10 }, 100).then((r) => r.length)
     expect([await find('沙'), await find('测试企'), await find('%'), await find('_')]).toEqual([1, 1, 0, 0])
   }, 60_000)
 })
