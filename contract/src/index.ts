@@ -4,6 +4,8 @@ import { articles } from './articles'
 import { common } from './common'
 import { sms } from './sms'
 import { user } from './user'
+import { activities } from './activities'
+import { wallet } from './wallet'
 
 export * from './define'
 export { memberRecord, mineSummary, sessionRecord } from './user'
@@ -18,6 +20,8 @@ export const endpoints = {
   ...articles,
   ...sms,
   ...user,
+  ...activities,
+  ...wallet,
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints

@@ -4,9 +4,11 @@ import * as articles from './articles'
 import * as common from './common'
 import * as sms from './sms'
 import * as user from './user'
+import * as activities from './activities'
+import * as wallet from './wallet'
 
 /** The API areas, each registering its endpoints. */
-const modules: { register(app: FastifyInstance, deps: Deps): void }[] = [common, user, sms, articles]
+const modules: { register(app: FastifyInstance, deps: Deps): void }[] = [common, user, sms, articles, activities, wallet]
 
 export function registerRoutes(app: FastifyInstance, deps: Deps): void {
   for (const m of modules) m.register(app, deps)

@@ -3,6 +3,8 @@ import { transaction, type Db, type RawDb, type Store } from '../index'
 import * as accounts from './accounts'
 import * as core from './core'
 import * as shared from './shared'
+import * as activities from './activities'
+import * as wallet from './wallet'
 
 export interface SeedCtx {
   config: Config
@@ -21,6 +23,8 @@ const modules: [string, SeedModule][] = [
   ['core', core],
   ['accounts', accounts],
   ['shared', shared],
+  ['activities', activities],
+  ['wallet', wallet],
 ]
 
 /** True for a database that holds neither settings nor members (a fresh one). */
