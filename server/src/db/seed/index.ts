@@ -1,6 +1,7 @@
 import type { Config } from '../../config'
 import { transaction, type Db, type RawDb, type Store } from '../index'
 import * as accounts from './accounts'
+import * as cards from './cards'
 import * as core from './core'
 import * as shared from './shared'
 
@@ -21,6 +22,7 @@ const modules: [string, SeedModule][] = [
   ['core', core],
   ['accounts', accounts],
   ['shared', shared],
+  ['cards', cards],
 ]
 
 /** True for a database that holds neither settings nor members (a fresh one). */
