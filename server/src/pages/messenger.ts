@@ -250,6 +250,7 @@ const chatScript = `
 `
 
 const chatStyle = `
+[hidden]{display:none!important}
 main{padding:0;display:flex;flex-direction:column}
 .bar{position:sticky;top:0;z-index:2;display:flex;align-items:center;gap:8px;padding:10px 16px;padding-top:calc(10px + env(safe-area-inset-top));background:#fff;border-bottom:1px solid #eee}
 .bar h1{flex:1;margin:0;font-size:18px;color:#333;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
