@@ -1,3 +1,5 @@
+import { createRequire } from 'node:module'
+import { readFileSync } from 'node:fs'
 import { test, expect } from './fixtures'
 import type { Locator } from '@playwright/test'
 import type { AppDriver } from './lib/app'
@@ -209,5 +211,53 @@ test.describe('social', () => {
     await app.expectTop('pages/home/home')
     await app.turn('/pages/social/webview')
     await expect(page.frameLocator('iframe[title="瀚联社交"]').getByRole('heading', { name: '登录瀚联社交' })).toBeVisible()
+  })
+})
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/** Serious and critical axe findings within `include` (the page on top, by default). */
+async function audit(app: AppDriver, include = 'section.page:not(.page--hidden)'): Promise<string[]> {
+  await app.page.addScriptTag({ content: axeSource })
+  const violations = await app.page.evaluate(async (include) => {
+    const axe = (window as any).axe
+    const res = await axe.run({ include: [include], exclude: ['nav.tabbar'] }, { resultTypes: ['violations'] })
+    return res.violations as { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[]
+  }, include)
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} @ ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
+test.describe('accessibility of cards and social', () => {
+  test('the card and social pages have no serious findings', async ({ app }) => {
+    await app.loginAs(ZHANG)
+    const li = await idOf(app, LI)
+    for (const path of ['pages/card/card', 'pages/social/social', `pages/public/main?uid=${li}`, 'pages/public/cardstyle', 'pages/wode/friends?cur=0', 'pages/wode/friends?cur=2', 'pages/wode/contacts/contacts', 'pages/wode/contacts/addressbook', 'pages/wode/contacts/friendinfo', 'pages/social/createGroup']) {
+      if (path.startsWith('pages/card/') || path.startsWith('pages/social/social')) {
+        await app.open('')
+        await app.turn('/' + path, 2)
+      } else {
+        await app.open(path)
+      }
+      await app.expectTop(path.split('?')[0])
+      await app.page.waitForLoadState('networkidle')
+      expect(await audit(app), path).toEqual([])
+    }
+  })
+
+  test('the messenger pages have no serious findings', async ({ app, page }) => {
+    await page.goto(`${app.server.url}/index/user/index.html`)
+    expect(await audit(app, 'main'), 'login').toEqual([])
+    await page.getByPlaceholder('输入手机号码').fill(ZHANG)
+    await page.getByPlaceholder('输入密码').fill('hanlian123')
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.getByRole('tab', { name: '群聊' })).toBeVisible()
+    await page.getByRole('tab', { name: '好友' }).click()
+    await expect(page.getByRole('button', { name: /李华/ })).toBeVisible()
+    expect(await audit(app, 'main'), 'lists').toEqual([])
+    await page.getByRole('button', { name: /李华/ }).click()
+    await expect(page.locator('.msgs li')).toHaveCount(1)
+    expect(await audit(app, 'main'), 'thread').toEqual([])
   })
 })

@@ -263,7 +263,7 @@ main{padding:0;display:flex;flex-direction:column}
 .row{display:flex;align-items:center;gap:12px;width:100%;padding:12px 16px;background:#fff;color:#333;border-radius:0;border-bottom:1px solid #f2f2f2;text-align:left}
 .av{width:44px;height:44px;border-radius:8px;object-fit:cover;flex:none;background:#f2f2f2}
 .txt{display:flex;flex-direction:column;min-width:0}
-.txt small{color:#767676;font-size:13px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.txt small{color:#666;font-size:13px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .empty{padding:24px 16px;text-align:center}
 #thread{display:flex;flex-direction:column;flex:1;background:#f5f5f5}
 #thread[hidden],#home[hidden]{display:none}
@@ -272,7 +272,7 @@ main{padding:0;display:flex;flex-direction:column}
 .msgs li.me{justify-content:flex-end}
 .msgs .av{width:36px;height:36px}
 .bubble{max-width:75%}
-.bubble small{display:block;color:#767676;font-size:12px}
+.bubble small{display:block;color:#666;font-size:12px}
 .bubble p{margin:0;padding:8px 12px;border-radius:8px;background:#fff;word-break:break-word;white-space:pre-wrap}
 .me .bubble p{background:#c8102e;color:#fff}
 .composer{position:fixed;bottom:0;left:50%;transform:translateX(-50%);width:100%;max-width:480px;display:flex;gap:8px;padding:8px 12px;padding-bottom:calc(8px + env(safe-area-inset-bottom));background:#fff;border-top:1px solid #eee}
