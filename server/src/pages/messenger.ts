@@ -151,6 +151,11 @@ const chatScript = `
     });
   }
   function el(tag, cls, text) { var e = document.createElement(tag); if (cls) e.className = cls; if (text != null) e.textContent = text; return e; }
+  function when(ms) {
+    var d = new Date(ms), now = new Date(), p = function (n) { return (n < 10 ? '0' : '') + n; };
+    var hm = p(d.getHours()) + ':' + p(d.getMinutes());
+    return d.toDateString() === now.toDateString() ? hm : (d.getMonth() + 1) + '月' + d.getDate() + '日 ' + hm;
+  }
   function img(src, alt) { var i = el('img', 'av'); i.src = src; i.alt = alt; return i; }
   function renderList() {
     var list = $('list'); list.textContent = '';
@@ -184,7 +189,7 @@ const chatScript = `
       var li = el('li', m.mine ? 'me' : 'them');
       if (!m.mine) li.appendChild(img(m.avatar, m.nickname));
       var b = el('div', 'bubble');
-      if (!m.mine) b.appendChild(el('small', null, m.nickname));
+      b.appendChild(el('small', null, (m.mine ? '' : m.nickname + ' · ') + when(m.created_at)));
       b.appendChild(el('p', null, m.body));
       li.appendChild(b); box.appendChild(li);
     });
@@ -214,6 +219,10 @@ const chatScript = `
     load();
   }
   $('back').addEventListener('click', leave);
+  $('logout').addEventListener('click', function (e) {
+    e.preventDefault();
+    fetch('logout', { credentials: 'same-origin' }).then(function () { location.reload(); }, function () { location.href = 'logout'; });
+  });
   $('tab-groups').addEventListener('click', function () { tab = 'groups'; renderList(); });
   $('tab-friends').addEventListener('click', function () { tab = 'friends'; renderList(); });
   $('send').addEventListener('submit', function (e) {
@@ -275,6 +284,7 @@ main{padding:0;display:flex;flex-direction:column}
 .bubble small{display:block;color:#666;font-size:12px}
 .bubble p{margin:0;padding:8px 12px;border-radius:8px;background:#fff;word-break:break-word;white-space:pre-wrap}
 .me .bubble p{background:#c8102e;color:#fff}
+.me .bubble small{text-align:right}
 .composer{position:fixed;bottom:0;left:50%;transform:translateX(-50%);width:100%;max-width:480px;display:flex;gap:8px;padding:8px 12px;padding-bottom:calc(8px + env(safe-area-inset-bottom));background:#fff;border-top:1px solid #eee}
 .composer input{flex:1}
 .invite{padding:8px 12px;background:#fff;border-bottom:1px solid #eee}

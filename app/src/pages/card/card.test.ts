@@ -71,3 +71,30 @@ describe('the card holder', () => {
     expect(items()[2].querySelector('[role=menu]')).not.toBeNull()
   })
 })
+
+describe('pulling the card holder down', () => {
+  it('reloads from page 1 and stops the indicator once the list is in', async () => {
+    const { top, fake, sent } = await openTab((f) => f.on('api/card/my_follow', { body: { code: 1, msg: '', data: page(10) } }))
+    fake.routes.delete('api/card/my_follow')
+    fake.hold = true
+    const body = top().closest('section.page')!.querySelector<HTMLElement>('.page-body')!
+    const touch = (type: string, y: number) => {
+      const e = new Event(type, { bubbles: true }) as Event & { touches: { clientY: number }[] }
+      Object.defineProperty(e, 'touches', { value: [{ clientY: y }] })
+      body.dispatchEvent(e)
+    }
+    const before = sent().length
+    touch('touchstart', 100)
+    touch('touchmove', 300)
+    touch('touchend', 300)
+    await flush()
+    expect(sent().length).toBe(before + 1)
+    expect(sent().at(-1)).toMatchObject({ page: 1 })
+    const spinning = () => top().closest('section.page')!.querySelector('.pull-spin--on')
+    expect(spinning()).not.toBeNull()
+    fake.respond({ body: { code: 1, msg: '', data: page(2) } })
+    await flush()
+    expect(spinning()).toBeNull()
+    expect(top().querySelectorAll('.item')).toHaveLength(2)
+  })
+})

@@ -79,3 +79,22 @@ describe('creating a group', () => {
     expect(f.top().dataset.path).toBe('pages/social/createGroup')
   })
 })
+
+describe('the messenger web view', () => {
+  it('shows the messenger, or with action=logout loads the logout page and is on the home tab 200 ms later', async () => {
+    const m = await mountApp()
+    const { push } = await import('@/core/navigator')
+    await push('/pages/social/webview')
+    await flush()
+    expect(m.top().querySelector('iframe')!.getAttribute('src')).toBe($apihost + 'index/user/index.html')
+
+    await push('/pages/social/webview?action=logout')
+    await flush()
+    expect(m.top().querySelector('iframe')!.getAttribute('src')).toBe($apihost + 'index/user/logout')
+    await new Promise((r) => setTimeout(r, 120))
+    expect(m.top().dataset.path).toBe('pages/social/webview')
+    await new Promise((r) => setTimeout(r, 150))
+    await flush()
+    expect(m.top().dataset.path).toBe('pages/home/home')
+  })
+})
