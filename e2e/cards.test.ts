@@ -14,6 +14,10 @@ const PNG = Buffer.from(
   'base64',
 )
 
+// 李华's card holder, in the order the cards were followed and by name.
+const RECENT = ['王芳', '张明', '陈建国', '林志强', '黄淑仪', '赵一鸣', '叶青']
+const BY_NAME = ['叶青', '张明', '林志强', '王芳', '赵一鸣', '陈建国', '黄淑仪']
+
 const rows = (app: AppDriver) => app.top().locator('.list .item')
 const names = (app: AppDriver) => app.top().locator('.list .item .name').evaluateAll((els) => els.map((e) => e.firstChild?.textContent?.trim()))
 
@@ -33,11 +37,11 @@ async function longPress(app: AppDriver, target: Locator): Promise<void> {
 
 test.describe('cards', () => {
   test('the card holder searches, sorts by name both ways and opens a card menu closed by the shade', async ({ app, page }) => {
-    await app.loginAs(ZHANG)
+    await app.loginAs(LI)
     await app.tab('名片').click()
     await app.expectTop('pages/card/card')
     await expect(rows(app)).toHaveCount(7)
-    expect(await names(app)).toEqual(['李华', '王芳', '陈建国', '林志强', '黄淑仪', '赵一鸣', '叶青'])
+    expect(await names(app)).toEqual(RECENT)
     await expect(app.top().getByRole('button', { name: /最近推荐/ })).toHaveAttribute('aria-pressed', 'true')
     await expect(app.top().locator('.sort.on .up.on')).toHaveCount(1)
     await app.shot('cards-holder')
@@ -48,20 +52,20 @@ test.describe('cards', () => {
     })
     const search = app.top().getByPlaceholder('名称/公司/职位......')
     await search.fill('商会')
-    await expect(rows(app)).toHaveCount(3)
-    expect(await names(app)).toEqual(['李华', '陈建国', '林志强'])
+    await expect(rows(app)).toHaveCount(2)
+    expect(await names(app)).toEqual(['陈建国', '林志强'])
     await search.fill('')
     await expect(rows(app)).toHaveCount(7)
 
     const byName = app.top().getByRole('button', { name: /姓名排序/ })
     await byName.click()
-    await expect.poll(() => names(app)).toEqual(['叶青', '李华', '林志强', '王芳', '赵一鸣', '陈建国', '黄淑仪'])
+    await expect.poll(() => names(app)).toEqual(BY_NAME)
     await expect(app.top().locator('.sort.on .up.on')).toHaveCount(1)
     await byName.click()
-    await expect.poll(() => names(app)).toEqual(['黄淑仪', '陈建国', '赵一鸣', '王芳', '林志强', '李华', '叶青'])
+    await expect.poll(() => names(app)).toEqual([...BY_NAME].reverse())
     await expect(app.top().locator('.sort.on .down.on')).toHaveCount(1)
     await app.top().getByRole('button', { name: /最近推荐/ }).click()
-    await expect.poll(() => names(app)).toEqual(['李华', '王芳', '陈建国', '林志强', '黄淑仪', '赵一鸣', '叶青'])
+    await expect.poll(() => names(app)).toEqual(RECENT)
     expect(orders.slice(-3)).toEqual(['b.name ASC', 'b.name DESC', 'a.id ASC'])
 
     await longPress(app, rows(app).nth(1))
@@ -119,17 +123,17 @@ test.describe('cards', () => {
     await app.loginAs(LI)
     await app.open('pages/wode/friends?cur=1')
     await expect(app.top().getByRole('tab', { name: '我的粉丝' })).toHaveAttribute('aria-selected', 'true')
-    await expect(app.top().locator('.row')).toHaveCount(2)
+    await expect(app.top().locator('.row')).toHaveCount(4)
     await app.shot('cards-fans')
 
     await app.top().getByRole('tab', { name: '我的靠谱' }).click()
     const cards = app.top().locator('.row')
-    await expect(cards).toHaveCount(2)
+    await expect(cards).toHaveCount(7)
     const first = cards.first()
-    await expect(first).toContainText('张明')
+    await expect(first).toContainText('王芳')
     await first.getByRole('button', { name: '已关注' }).click()
     await expect(first.getByRole('button', { name: '关注', exact: true })).toBeVisible()
-    await expect(cards).toHaveCount(2)
+    await expect(cards).toHaveCount(7)
     await app.shot('cards-kaopu')
     // Following again from the same row.
     await first.getByRole('button', { name: '关注', exact: true }).click()
@@ -137,7 +141,7 @@ test.describe('cards', () => {
 
     await first.locator('.person').click()
     await app.expectTop('pages/public/main')
-    await expect(app.top().locator('.band .name')).toHaveText('张明')
+    await expect(app.top().locator('.band .name')).toHaveText('王芳')
   })
 
   test('from the Mine tab counters to the follow lists, unfollowing a member', async ({ app }) => {
@@ -249,14 +253,14 @@ test.describe('accessibility of cards and social', () => {
   test('the messenger pages have no serious findings', async ({ app, page }) => {
     await page.goto(`${app.server.url}/index/user/index.html`)
     expect(await audit(app, 'main'), 'login').toEqual([])
-    await page.getByPlaceholder('输入手机号码').fill(ZHANG)
+    await page.getByPlaceholder('输入手机号码').fill(LI)
     await page.getByPlaceholder('输入密码').fill('hanlian123')
     await page.getByRole('button', { name: '登录' }).click()
     await expect(page.getByRole('tab', { name: '群聊' })).toBeVisible()
     await page.getByRole('tab', { name: '好友' }).click()
-    await expect(page.getByRole('button', { name: /李华/ })).toBeVisible()
+    await expect(page.getByRole('button', { name: /王芳/ })).toBeVisible()
     expect(await audit(app, 'main'), 'lists').toEqual([])
-    await page.getByRole('button', { name: /李华/ }).click()
+    await page.getByRole('button', { name: /王芳/ }).click()
     await expect(page.locator('.msgs li')).toHaveCount(1)
     expect(await audit(app, 'main'), 'thread').toEqual([])
   })

@@ -3,6 +3,7 @@ import { testApp, type TestApp } from '../http/testing'
 
 const ZHANG = '13800000001'
 const LI = '13800000002'
+const WANG = '13800000003'
 const CHEN = '13800000101'
 
 let t: TestApp
@@ -117,8 +118,9 @@ describe('chatting', () => {
     const li = browser()
     await zhang.login(ZHANG)
     await li.login(LI)
-    const state = (await zhang.json('GET', '/webim/chat/state')).data
-    expect(state.friends.map((f: any) => f.username).sort()).toEqual(['李华', '王芳'].sort())
+    const state = (await li.json('GET', '/webim/chat/state')).data
+    expect(state.friends.map((f: any) => f.username).sort()).toEqual(['王芳', '赵一鸣'].sort())
+    expect((await zhang.json('GET', '/webim/chat/state')).data.friends).toEqual([])
     expect(state.groups).toHaveLength(1)
     const group = state.groups[0]
     expect(group).toMatchObject({ name: '商会会员交流群', members: 3 })
@@ -140,6 +142,7 @@ describe('chatting', () => {
     const zhang = browser()
     await zhang.login(ZHANG)
     const group = (await zhang.json('GET', '/webim/chat/state')).data.groups[0]
+    expect(group.name).toBe('商会会员交流群')
     const cases: [string, string, unknown, string][] = [
       ['GET', `/webim/chat/messages?with=g${group.id}`, undefined, '您不在该群聊中'],
       ['POST', '/webim/chat/send', { with: `g${group.id}`, body: 'hi' }, '您不在该群聊中'],
@@ -156,24 +159,25 @@ describe('chatting', () => {
   })
 
   it('talks with a friend one to one, and lets a member add a friend to a group', async () => {
-    const zhang = browser()
     const li = browser()
-    await zhang.login(ZHANG)
+    const wang = browser()
     await li.login(LI)
+    await wang.login(WANG)
     const liId = await memberId(LI)
-    expect(await zhang.json('POST', '/webim/chat/send', { with: `u${liId}`, body: '李会长好' })).toMatchObject({ code: 1 })
-    const got = (await li.json('GET', `/webim/chat/messages?with=u${await memberId(ZHANG)}`)).data
-    expect(got.map((m: any) => m.body)).toEqual(['张总，名片已收到，有空来商会坐坐。', '李会长好'])
+    expect(await wang.json('POST', '/webim/chat/send', { with: `u${liId}`, body: '李会长好' })).toMatchObject({ code: 1 })
+    const got = (await li.json('GET', `/webim/chat/messages?with=u${await memberId(WANG)}`)).data
+    expect(got.map((m: any) => [m.body, m.mine])).toEqual([['王主任，名片已收到，有空来商会坐坐。', true], ['李会长好', false]])
 
+    const token = (await t.app.inject({ method: 'POST', url: '/api/user/login', payload: { account: LI, password: t.config.demoPassword } })).json().data.userinfo.token
     const created = await t.app.inject({
       url: '/webim/groups/newGroup',
       query: { name: '新群', icon: 'uploads/20260115/' + 'c'.repeat(32) + '.png', intro: '简介' },
-      headers: { token: (await t.app.inject({ method: 'POST', url: '/api/user/login', payload: { account: ZHANG, password: t.config.demoPassword } })).json().data.userinfo.token },
+      headers: { token },
     })
     const gid = created.json().data.id
-    expect(await li.json('GET', `/webim/chat/messages?with=g${gid}`)).toMatchObject({ code: 0 })
-    expect(await zhang.json('POST', '/webim/chat/invite', { group: gid, friend: liId })).toMatchObject({ code: 1 })
-    expect(await zhang.json('POST', '/webim/chat/invite', { group: gid, friend: await memberId(CHEN) })).toMatchObject({ code: 0, msg: '只能邀请您的好友' })
-    expect(await li.json('GET', `/webim/chat/messages?with=g${gid}`)).toMatchObject({ code: 1, data: [] })
+    expect(await wang.json('GET', `/webim/chat/messages?with=g${gid}`)).toMatchObject({ code: 0, msg: '您不在该群聊中' })
+    expect(await li.json('POST', '/webim/chat/invite', { group: gid, friend: await memberId(WANG) })).toMatchObject({ code: 1 })
+    expect(await li.json('POST', '/webim/chat/invite', { group: gid, friend: await memberId(CHEN) })).toMatchObject({ code: 0, msg: '只能邀请您的好友' })
+    expect(await wang.json('GET', `/webim/chat/messages?with=g${gid}`)).toMatchObject({ code: 1, data: [] })
   })
 })

@@ -120,7 +120,7 @@ const loginScript = `
 })();
 `
 
-const chatBody = `<header class="bar"><button type="button" id="back" class="icon" aria-label="返回" hidden>‹</button><h1 id="title">瀚联社交</h1><a id="logout" href="logout" class="out">退出</a></header>
+const chatBody = `<header class="bar"><button type="button" id="back" class="icon" aria-label="返回" hidden>‹</button><h1 id="title">消息</h1><a id="logout" href="logout" class="out">退出</a></header>
 <div id="home">
 <div class="tabs" role="tablist"><button type="button" role="tab" id="tab-groups" aria-selected="true">群聊</button><button type="button" role="tab" id="tab-friends" aria-selected="false">好友</button></div>
 <ul id="list" class="list" aria-live="polite"></ul>
@@ -215,7 +215,7 @@ const chatScript = `
   function leave() {
     open = null; clearInterval(timer); say('');
     $('home').hidden = false; $('thread').hidden = true; $('back').hidden = true; $('logout').hidden = false;
-    $('title').textContent = '瀚联社交';
+    $('title').textContent = '消息';
     load();
   }
   $('back').addEventListener('click', leave);

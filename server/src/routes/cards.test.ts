@@ -61,14 +61,14 @@ describe('every endpoint of cards and contacts needs a login', () => {
 
 describe('the card holder', () => {
   it('lists the followed cards in each of the four orders', async () => {
-    const token = await login(ZHANG)
+    const token = await login(LI)
     const names = async (order?: string) => {
       const r = await call('api/card/my_follow', { page: 1, limit: 20, ...(order ? { order } : {}) }, token)
       expect(r.code, r.msg).toBe(1)
       return (r.data as { name: string }[]).map((c) => c.name)
     }
     const byFollow = await names()
-    expect(byFollow).toEqual(['李华', '王芳', '陈建国', '林志强', '黄淑仪', '赵一鸣', '叶青'])
+    expect(byFollow).toEqual(['王芳', '张明', '陈建国', '林志强', '黄淑仪', '赵一鸣', '叶青'])
     expect(await names('a.id ASC')).toEqual(byFollow)
     expect(await names('a.id DESC')).toEqual([...byFollow].reverse())
     const byName = [...byFollow].sort()
@@ -77,36 +77,36 @@ describe('the card holder', () => {
   })
 
   it.each(['id', 'a.id asc', 'b.name ASC; DROP TABLE cards', '(select 1)', ''])('refuses the order %j', async (order) => {
-    const token = await login(ZHANG)
+    const token = await login(LI)
     expect(await call('api/card/my_follow', { order }, token)).toMatchObject({ code: 0, msg: '排序方式无效' })
   })
 
   it('searches by name, company or position, taking wildcards literally, and pages', async () => {
-    const token = await login(ZHANG)
+    const token = await login(LI)
     const find = async (keywords: string, extra: Record<string, unknown> = {}) =>
       ((await call('api/card/my_follow', { keywords, ...extra }, token)).data as { name: string }[]).map((c) => c.name)
-    expect(await find('商会')).toEqual(['李华', '陈建国', '林志强'])
-    expect(await find('会长')).toEqual(['李华', '林志强'])
+    expect(await find('商会')).toEqual(['陈建国', '林志强'])
+    expect(await find('长')).toEqual(['陈建国', '林志强', '黄淑仪'])
     expect(await find('叶')).toEqual(['叶青'])
     expect(await find('%')).toEqual([])
     expect(await find('_')).toEqual([])
     expect(await find('', { page: 2, limit: 5 })).toEqual(['赵一鸣', '叶青'])
-    const [row] = (await call('api/card/my_follow', { keywords: '李华' }, token)).data
-    expect(row).toMatchObject({ user_id: await memberId(LI), is_follow: 1, position: '会长', company: '深圳市潮汕商会' })
+    const [row] = (await call('api/card/my_follow', { keywords: '王芳' }, token)).data
+    expect(row).toMatchObject({ user_id: await memberId(WANG), is_follow: 1, position: '主任', company: '丽水地方运营中心' })
     expect(row.headimg).toMatch(/^http:\/\/localhost\/static\/.+\.png$/)
   })
 
   it('follows and unfollows a card, counted on the Mine tab, never the own card', async () => {
-    const token = await login(LI)
+    const token = await login(WANG)
     const kaopu = async () => (await call('api/user/app_wode', {}, token)).data.kaopu
     const before = await kaopu()
-    const card = await cardOf(WANG)
+    const card = await cardOf(ZHANG)
     expect(await call('api/card/follow_card', { id: card }, token)).toMatchObject({ code: 1, data: 1 })
     expect(await kaopu()).toBe(before + 1)
-    expect((await call('api/card/my_follow', { keywords: '王芳' }, token)).data).toHaveLength(1)
+    expect((await call('api/card/my_follow', { keywords: '张明' }, token)).data).toHaveLength(1)
     expect(await call('api/card/follow_card', { id: card }, token)).toMatchObject({ code: 1, data: 0 })
     expect(await kaopu()).toBe(before)
-    expect(await call('api/card/follow_card', { id: await cardOf(LI) }, token)).toMatchObject({ code: 0, msg: '不能关注自己的名片' })
+    expect(await call('api/card/follow_card', { id: await cardOf(WANG) }, token)).toMatchObject({ code: 0, msg: '不能关注自己的名片' })
     expect(await call('api/card/follow_card', { id: 99999 }, token)).toMatchObject({ code: 0, msg: '名片不存在' })
   })
 })
@@ -122,9 +122,9 @@ describe('a card page', () => {
     const album = JSON.parse(r.data.image_list.replace(/&quot;/g, '"').replace(/&amp;/g, '&'))
     expect(album).toHaveLength(3)
     expect(album[0]).toMatch(/^http:\/\/localhost\/static\//)
-    // 张明 follows 李华's card.
-    const zhang = await login(ZHANG)
-    expect((await call('api/card/get_user_card', { uid: await memberId(LI) }, zhang)).data.is_follow).toBe(1)
+    // 李华 follows 张明's card.
+    const li = await login(LI)
+    expect((await call('api/card/get_user_card', { uid: await memberId(ZHANG) }, li)).data.is_follow).toBe(1)
   })
 
   it('refuses a member without a card, and bad ids', async () => {
@@ -147,14 +147,16 @@ describe('a card page', () => {
 
 describe('follow lists and friends', () => {
   it('tells for each row whether the member follows back', async () => {
-    const token = await login(ZHANG)
+    const token = await login(LI)
     const following = (await call('api/shl/my_follow', {}, token)).data
-    expect(following.map((r: any) => [r.userinfo.nickname, r.is_follow])).toEqual(
-      expect.arrayContaining([['李华', 1], ['王芳', 1], ['陈建国', 1]]),
-    )
+    expect(following.map((r: any) => [r.userinfo.nickname, r.is_follow]).sort()).toEqual([['王芳', 1], ['赵一鸣', 1], ['陈建国', 1]].sort())
     const fans = (await call('api/shl/follow_me', {}, token)).data
     const byName = Object.fromEntries(fans.map((r: any) => [r.userinfo.nickname, r.is_follow]))
-    expect(byName).toEqual({ 李华: 1, 王芳: 1, 林志强: 0, 黄淑仪: 0 })
+    expect(byName).toEqual({ 王芳: 1, 赵一鸣: 1, 林志强: 0, 黄淑仪: 0 })
+    // A member who has just joined has nobody either way.
+    const zhang = await login(ZHANG)
+    expect((await call('api/shl/my_follow', {}, zhang)).data).toEqual([])
+    expect((await call('api/shl/follow_me', {}, zhang)).data).toEqual([])
     for (const r of [...following, ...fans]) {
       expect(r.user_id).toBe(r.id)
       expect(r.userinfo.avatar).toMatch(/^http:\/\//)
@@ -163,10 +165,10 @@ describe('follow lists and friends', () => {
   })
 
   it('friends are the members who follow each other', async () => {
-    const token = await login(ZHANG)
+    const token = await login(LI)
     const r = await call('webim/friends/index2', {}, token)
-    expect(r.data.map((f: any) => f.username).sort()).toEqual(['李华', '王芳'].sort())
-    expect(r.data.find((f: any) => f.username === '李华')).toMatchObject({ company: '深圳市潮汕商会' })
+    expect(r.data.map((f: any) => f.username).sort()).toEqual(['王芳', '赵一鸣'].sort())
+    expect(r.data.find((f: any) => f.username === '赵一鸣')).toMatchObject({ company: '瀚联数字科技有限公司' })
     const chen = await login(CHEN)
     expect((await call('webim/friends/index2', {}, chen)).data).toEqual([])
   })

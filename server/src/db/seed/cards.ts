@@ -3,7 +3,7 @@ import type { SeedCtx } from './index'
 
 /**
  * Business cards for the demo members in all four styles, with albums and videos; card follows; follow ties
- * that make 张明, 李华 and 王芳 friends of each other; and a group chat of the three with a few messages.
+ * that make 李华 and 王芳 friends; and a group chat of 李华, 王芳 and 张明 with a few messages.
  */
 
 interface DemoCard {
@@ -30,31 +30,32 @@ const demoCards: DemoCard[] = [
 
 const pic = (ctx: SeedCtx, p: string) => ctx.publicUrl + 'static/' + p
 
-/** Who follows whose card, by mobile. */
+/**
+ * Who follows whose card, by mobile. 张明 stays without ties of his own: he is the demo of a member who has
+ * just joined, whose Mine counters start at zero.
+ */
 const cardFollows: [string, string][] = [
-  ['13800000001', '13800000002'],
-  ['13800000001', '13800000003'],
-  ['13800000001', '13800000101'],
-  ['13800000001', '13800000102'],
-  ['13800000001', '13800000103'],
-  ['13800000001', '13800000105'],
-  ['13800000001', '13800000106'],
+  ['13800000002', '13800000003'],
   ['13800000002', '13800000001'],
   ['13800000002', '13800000101'],
-  ['13800000003', '13800000001'],
+  ['13800000002', '13800000102'],
+  ['13800000002', '13800000103'],
+  ['13800000002', '13800000105'],
+  ['13800000002', '13800000106'],
+  ['13800000003', '13800000002'],
+  ['13800000003', '13800000101'],
 ]
 
-/** Member follows member; both directions between the first three make them friends. */
+/** Member follows member; both directions make friends (李华 with 王芳 and with 赵一鸣). */
 const memberFollows: [string, string][] = [
-  ['13800000001', '13800000002'],
-  ['13800000002', '13800000001'],
-  ['13800000001', '13800000003'],
-  ['13800000003', '13800000001'],
   ['13800000002', '13800000003'],
   ['13800000003', '13800000002'],
-  ['13800000001', '13800000101'],
-  ['13800000102', '13800000001'],
-  ['13800000103', '13800000001'],
+  ['13800000002', '13800000105'],
+  ['13800000105', '13800000002'],
+  ['13800000002', '13800000101'],
+  ['13800000102', '13800000002'],
+  ['13800000103', '13800000002'],
+  ['13800000003', '13800000106'],
 ]
 
 export async function seed(db: Db, ctx: SeedCtx): Promise<void> {
@@ -129,6 +130,6 @@ export async function seed(db: Db, ctx: SeedCtx): Promise<void> {
   for (const [k, [from_id, body]] of talk.entries()) {
     await db.insertInto('chat_messages').values({ thread: `g${group.id}`, from_id, body, created_at: ctx.now - (3 - k) * 3_600_000 }).execute()
   }
-  const [lo, hi] = zhang < li ? [zhang, li] : [li, zhang]
-  await db.insertInto('chat_messages').values({ thread: `u${lo}-${hi}`, from_id: li, body: '张总，名片已收到，有空来商会坐坐。', created_at: ctx.now - 7_200_000 }).execute()
+  const [lo, hi] = wang < li ? [wang, li] : [li, wang]
+  await db.insertInto('chat_messages').values({ thread: `u${lo}-${hi}`, from_id: li, body: '王主任，名片已收到，有空来商会坐坐。', created_at: ctx.now - 7_200_000 }).execute()
 }
