@@ -55,3 +55,25 @@ describe('the follow lists', () => {
     expect(top().dataset.path).toBe('pages/public/main')
   })
 })
+
+describe('the friends list', () => {
+  it('loads once and narrows the list locally as the member types', async () => {
+    const m = await mountApp()
+    m.fake.store.set('userinfo', { userinfo: { id: 1, token: 't' } })
+    m.fake.on('webim/friends/index2', {
+      body: { code: 1, msg: '', data: [{ id: 2, avatar: '', username: '李华', company: '深圳市潮汕商会' }, { id: 3, avatar: '', username: '王芳', company: '丽水地方运营中心' }] },
+    })
+    await push('/pages/wode/contacts/contacts')
+    await flush()
+    const names = () => [...m.top().querySelectorAll('.row .name')].map((e) => e.textContent)
+    expect(names()).toEqual(['李华', '王芳'])
+    const input = m.top().querySelector<HTMLInputElement>('input[type=search]')!
+    for (const [text, shown] of [['丽水', ['王芳']], ['李', ['李华']], ['无此人', []], ['', ['李华', '王芳']]] as const) {
+      input.value = text
+      input.dispatchEvent(new Event('input'))
+      await flush()
+      expect(names(), text).toEqual(shown)
+    }
+    expect(m.fake.requests.filter((r) => r.path === 'webim/friends/index2')).toHaveLength(1)
+  })
+})
