@@ -146,7 +146,8 @@ test.describe('cards', () => {
 
   test('from the Mine tab counters to the follow lists, unfollowing a member', async ({ app }) => {
     await app.loginAs(WANG)
-    const probe = await app.req('api/shl/guanzhu', 'GET', { id: 1 })
+    // An invalid id: the answer tells whether the endpoint exists without following anybody.
+    const probe = await app.req('api/shl/guanzhu', 'GET', { id: 0 })
     test.skip(probe.msg === '接口不存在', 'the member follow toggle is served by the home area')
     await app.tab('我的').click()
     const counter = (caption: string) => app.top().getByText(caption, { exact: true })
