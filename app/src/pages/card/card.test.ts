@@ -56,7 +56,7 @@ describe('the card holder', () => {
   })
 
   it('opens a row menu on a long press, with a shade that closes it', async () => {
-    const { top } = await openTab((f) => f.on('api/card/my_follow', { body: { code: 1, msg: '', data: page(3) } }))
+    const { top, fake } = await openTab((f) => f.on('api/card/my_follow', { body: { code: 1, msg: '', data: page(3) } }))
     const items = () => [...top().querySelectorAll<HTMLElement>('.item')]
     items()[1].dispatchEvent(new Event('contextmenu', { bubbles: true, cancelable: true }))
     await flush()
@@ -68,6 +68,11 @@ describe('the card holder', () => {
     expect(top().querySelector('.shade')).toBeNull()
     items()[2].dispatchEvent(new Event('contextmenu', { bubbles: true, cancelable: true }))
     await flush()
+    expect(items()[2].querySelector('[role=menu]')).not.toBeNull()
+    // Its entries open the mini program and leave the menu open; this build names no mini program.
+    items()[2].querySelector<HTMLButtonElement>('[role=menuitem]')!.click()
+    await flush()
+    expect(fake.toast).toBe('名片小程序暂未开放')
     expect(items()[2].querySelector('[role=menu]')).not.toBeNull()
   })
 })
