@@ -1,6 +1,8 @@
 import type { z } from 'zod'
 import type { Endpoint } from './define'
 import { articles } from './articles'
+import { borrowedCards } from './borrowed_cards'
+import { cards } from './cards'
 import { common } from './common'
 import { sms } from './sms'
 import { user } from './user'
@@ -16,12 +18,14 @@ export { smsEvents } from './sms'
  * the service registers and validates from this table, the app types its requests by it.
  */
 export const endpoints = {
+  ...borrowedCards,
   ...common,
   ...articles,
   ...sms,
   ...user,
   ...activities,
   ...wallet,
+  ...cards,
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints

@@ -2,6 +2,7 @@ import type { Generated } from 'kysely'
 import type { SharedTables } from './tables/shared'
 import type { ActivityTables } from './tables/activities'
 import type { WalletTables } from './tables/wallet'
+import type { CardTables } from './tables/cards'
 
 /**
  * The tables, as the query layer sees them. Each area declares its own tables in an interface here (or in a
@@ -59,4 +60,10 @@ export interface AccountTables {
   }
 }
 
-export interface Database extends CoreTables, AccountTables, SharedTables, ActivityTables, WalletTables {}
+export interface Database
+  extends CoreTables,
+    AccountTables,
+    SharedTables,
+    CardTables,
+    ActivityTables,
+    WalletTables {}

@@ -1,6 +1,7 @@
 import type { Config } from '../../config'
 import { transaction, type Db, type RawDb, type Store } from '../index'
 import * as accounts from './accounts'
+import * as cards from './cards'
 import * as core from './core'
 import * as shared from './shared'
 import * as activities from './activities'
@@ -25,6 +26,7 @@ const modules: [string, SeedModule][] = [
   ['shared', shared],
   ['activities', activities],
   ['wallet', wallet],
+  ['cards', cards],
 ]
 
 /** True for a database that holds neither settings nor members (a fresh one). */
