@@ -1,23 +1,28 @@
 import type { z } from 'zod'
 import type { Endpoint } from './define'
 import { articles } from './articles'
+import { borrowedMine } from './borrowed_mine'
 import { common } from './common'
+import { mine } from './mine'
 import { sms } from './sms'
 import { user } from './user'
 
 export * from './define'
 export { memberRecord, mineSummary, sessionRecord } from './user'
 export { smsEvents } from './sms'
+export { feedbackTypes, FEEDBACK_MAX_PICTURES, FEEDBACK_MAX_TEXT, orgKindStrings } from './mine'
 
 /**
  * Every endpoint of the service, keyed by its path. Each API area adds its own file and spreads it here;
  * the service registers and validates from this table, the app types its requests by it.
  */
 export const endpoints = {
+  ...borrowedMine,
   ...common,
   ...articles,
   ...sms,
   ...user,
+  ...mine,
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints

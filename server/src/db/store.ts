@@ -115,7 +115,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     })
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
-    await migrate(db)
+    await migrate(db, migrations, schema)
     return { db, kind: 'postgres', sqlite: null, close: () => db.destroy() }
   }
   const file = sqliteFile(opts.sqlite ?? ':memory:')
@@ -131,9 +131,20 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
 }
 
 /** Applies every migration not yet applied; throws the first failure. Returns the names applied now. */
-export async function migrate(db: Kysely<any>, set: Record<string, import('kysely').Migration> = migrations): Promise<string[]> {
+export async function migrate(
+  db: Kysely<any>,
+  set: Record<string, import('kysely').Migration> = migrations,
+  schema?: string,
+): Promise<string[]> {
   // Areas land in any order: a database made before an earlier-numbered area landed still takes it.
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => set }, allowUnorderedMigrations: true })
+  // With a schema of its own, the migrator must look for its bookkeeping tables there only: otherwise
+  // the same tables in any other schema of the server count as present and the migration fails.
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => set },
+    allowUnorderedMigrations: true,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  })
   const { error, results } = await migrator.migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error(String(error))
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
