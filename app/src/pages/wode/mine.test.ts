@@ -243,3 +243,12 @@ describe('feedback', () => {
     expect([...top().querySelectorAll('li')].map((li) => li.querySelector('.state')?.textContent ?? '')).toEqual(['待解决', '已回访', ''])
   })
 })
+
+describe('the feedback form and the service', () => {
+  it('offer the same types and limits', async () => {
+    const contract = await import('@hanlian/contract')
+    const form = await import('@/areas/mine/feedback')
+    expect([...form.feedbackTypes]).toEqual([...contract.feedbackTypes])
+    expect([form.FEEDBACK_MAX_TEXT, form.FEEDBACK_MAX_PICTURES]).toEqual([contract.FEEDBACK_MAX_TEXT, contract.FEEDBACK_MAX_PICTURES])
+  })
+})

@@ -33,6 +33,7 @@ export async function myArticles(db: Db, memberId: number, base: string) {
         .as('collected'),
     ])
     .where('a.author_id', '=', memberId)
+    .orderBy('a.created_at', 'desc')
     .orderBy('a.id', 'desc')
     .execute()
   return rows.map((r) => ({
@@ -60,6 +61,7 @@ export async function myActivities(db: Db, memberId: number, paging: Paging, bas
     .selectFrom('activities')
     .select(['id', 'title', 'starttime', 'endtime', 'address', 'background', 'status'])
     .where('author_id', '=', memberId)
+    .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(paging.limit)
     .offset(offset(paging))

@@ -99,6 +99,8 @@ describe('my articles', () => {
     const chamber = await org(author, 'shanghui', '商会')
     const a1 = await article(author, chamber, '旧文', { images: 'uploads/20260101/a.png,http://cdn.example/b.png', at: NOW - HOUR })
     const a2 = await article(author, chamber, '待审', { status: 'pending', at: NOW })
+    // Written earlier, stored later (an import): the list goes by when it was written.
+    const a0 = await article(author, chamber, '最早', { at: NOW - 2 * HOUR })
     await article(other, await org(other, 'shanghui', '别家'), '别人的')
     await collect(reader, 'article', a1, NOW)
     await collect(other, 'article', a1, NOW)
@@ -106,7 +108,7 @@ describe('my articles', () => {
     await collect(reader, 'shanghui', a1, NOW)
 
     const rows = await myArticles(db, author, BASE)
-    expect(rows.map((r) => r.id)).toEqual([a2, a1])
+    expect(rows.map((r) => r.id)).toEqual([a2, a1, a0])
     expect(rows[1]).toEqual({
       id: a1,
       addtime_text: '2026-01-15 11:00',
