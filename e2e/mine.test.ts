@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { test, expect } from './fixtures'
 import type { Locator } from '@playwright/test'
@@ -207,5 +208,28 @@ test.describe('feedback', () => {
     await expect(app.top().locator('h2')).toHaveText(['新手上路', '热门问题'])
     await expect(app.top().locator('li')).toHaveCount(4)
     await app.shot('mine-help')
+  })
+})
+
+test.describe('accessibility of the Mine screens', () => {
+  const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+  test('no serious or critical findings', async ({ app }) => {
+    await app.loginAs(LI)
+    for (const path of ['pages/wode/wode', 'pages/wode/myarticle', 'pages/wode/myactivity', 'pages/wode/mycollect', 'pages/wode/feedback/feedback', 'pages/wode/feedback/records', 'pages/wode/help']) {
+      await app.open(path)
+      await app.expectTop(path)
+      await app.page.waitForLoadState('networkidle')
+      await app.page.addScriptTag({ content: axeSource })
+      const found = await app.page.evaluate(async () => {
+        const axe = (window as any).axe
+        // The unselected tab texts keep the light grey the tab bar is drawn with.
+        const res = await axe.run({ include: ['section.page:not(.page--hidden)'], exclude: ['nav.tabbar'] }, { resultTypes: ['violations'] })
+        return (res.violations as { id: string; impact: string; nodes: { target: string[] }[] }[])
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => `${v.id} @ ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+      })
+      expect(found, path).toEqual([])
+    }
   })
 })
