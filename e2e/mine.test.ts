@@ -56,8 +56,14 @@ test.describe('the Mine tab', () => {
     await expect(top.locator('.name')).toHaveText('张明')
     await expect(top.locator('.badge')).toHaveCount(0)
     await expect(top.locator('.company')).toHaveText('杭州明远进出口贸易有限公司')
-    await expect(top.locator('.counter')).toHaveText([/2\s*关注/, /1\s*粉丝/, /0\s*靠谱/])
+    await expect(top.locator('.counter')).toHaveText([/0\s*关注/, /0\s*粉丝/, /0\s*靠谱/])
     await expect(top.getByText('机构人员管理')).toHaveCount(0)
+
+    await openMine(app, LI)
+    await expect(top.locator('.name')).toHaveText('李华')
+    await expect(top.getByRole('img', { name: '已实名认证' })).toBeVisible()
+    await expect(top.locator('.counter')).toHaveText([/2\s*关注/, /2\s*粉丝/, /0\s*靠谱/])
+    await expect(button(app, '机构人员管理')).toBeVisible()
     await app.shot('mine-tab')
 
     await top.locator('.counter').nth(1).click()

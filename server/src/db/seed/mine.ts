@@ -7,8 +7,8 @@ const HOUR = 3_600_000
 
 /**
  * What the Mine screens show for the demo members: 李华's articles and activities under his chamber (one of
- * each still under review, one activity already over), 张明's collections of every kind, follow ties among
- * the three, real-name verification of 李华 and of the enterprise holder 赵一鸣, and one feedback of 张明
+ * each still under review, one activity already over), 张明's collections of every kind, follow ties of 李华
+ * (张明 has none, as a newcomer's tab looks), real-name verification of 李华 and of the enterprise holder 赵一鸣, and one feedback of 张明
  * that has been called back.
  */
 export async function seed(db: Db, ctx: SeedCtx): Promise<void> {
@@ -106,12 +106,13 @@ export async function seed(db: Db, ctx: SeedCtx): Promise<void> {
     await db.insertInto('collections').values({ member_id: zhang, kind, target_id, created_at: ctx.now - (i + 1) * HOUR }).execute()
   }
 
-  const ties: [number, number][] = [
-    [zhang, li],
-    [zhang, wang],
-    [li, zhang],
-    [wang, li],
-  ]
+  // 李华's counters show follow ties; 张明 keeps none, as a newcomer's tab looks.
+  const ties: [number, number][] = [[li, wang], [wang, li]]
+  for (const [a, b] of [['13800000101', '13800000002'], ['13800000002', '13800000103']]) {
+    const from = members.get(a)
+    const to = members.get(b)
+    if (from && to) ties.push([from, to])
+  }
   for (const [member_id, target_id] of ties) {
     await db.insertInto('follows').values({ member_id, target_id, created_at: ctx.now - DAY }).execute()
   }
