@@ -76,6 +76,21 @@ describe('the Mine tab', () => {
     expect(where()).toEqual({ path: 'pages/listinfo/huiguanapply', query: { id: '7' } })
   })
 
+  it('a double tap on an entry by identity opens its form once', async () => {
+    const { fake } = await mountApp()
+    fake.on('api/user/app_wode', ok(summary())).on('api/user/my_ident', ok(noFlags))
+    await openMine(fake)
+    fake.hold = true
+    fake.routes.delete('api/user/my_ident')
+    button('会员企业').click()
+    button('会员企业').click()
+    await flush()
+    expect(fake.held).toHaveLength(1)
+    fake.respond(ok({ ...noFlags, is_qiye: 12 }))
+    await flush()
+    expect(nav.stack.map((e) => [e.def.path, e.query])).toEqual([['pages/listinfo/qiyeapply', { id: '12' }]])
+  })
+
   it('the entries of unset flags open empty forms; an operation centre shows its own staff row', async () => {
     const { fake } = await mountApp()
     fake.on('api/user/app_wode', ok(summary())).on('api/user/my_ident', ok({ ...noFlags, is_yunying: 3 }))

@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 const repoRoot = fileURLToPath(new URL('../../../..', import.meta.url))
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hl-durable-'))
 const children: ChildProcess[] = []
+const DEMO_PASSWORD = 'durable-pass-1'
 
 afterAll(() => {
   for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL')
@@ -18,7 +19,7 @@ afterAll(() => {
 function start(): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: 'on', LOG_LEVEL: 'warn' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: 'on', LOG_LEVEL: 'warn', DEMO_PASSWORD },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   children.push(child)
@@ -51,7 +52,7 @@ async function api(url: string, p: string, init: { token?: string; body?: unknow
 describe('a feedback answered with success', () => {
   it('is still listed after the service is killed right after the reply', { timeout: 120_000 }, async () => {
     const first = await start()
-    const login = await api(first.url, 'api/user/login', { body: { account: '13800000001', password: 'hanlian123' } })
+    const login = await api(first.url, 'api/user/login', { body: { account: '13800000001', password: DEMO_PASSWORD } })
     expect(login.code, login.msg).toBe(1)
     const token = login.data.userinfo.token as string
     const text = `断电前提交的反馈 ${Date.now()}`
