@@ -19,5 +19,5 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('feedback_member').on('feedback').columns(['member_id', 'id']).execute()
   await db.schema.createIndex('feedback_status').on('feedback').columns(['status', 'id']).execute()
   // A member's collections of one kind, most recent first, without reading all of them.
-  await db.schema.createIndex('collections_member_recent').on('collections').columns(['member_id', 'kind', 'created_at']).execute()
+  await db.schema.createIndex('collections_member_recent').on('collections').columns(['member_id', 'kind', 'created_at', 'target_id']).execute()
 }
