@@ -3,7 +3,7 @@ import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { test, expect } from './fixtures'
 import type { Locator } from '@playwright/test'
-import type { AppDriver } from './lib/app'
+import { DEMO_PASSWORD, type AppDriver } from './lib/app'
 import { repoRoot } from './lib/server'
 
 const ZHANG = '13800000001' // ordinary member, collects one of everything
@@ -50,6 +50,18 @@ async function expectAt(app: AppDriver, path: string, query: Record<string, unkn
 }
 
 test.describe('the Mine tab', () => {
+  test('a visitor is sent to the login page, once, and returns to a filled tab', async ({ app }) => {
+    await app.open('pages/home/home')
+    await app.tab('我的').click()
+    await app.expectTop('pages/public/login')
+    await app.top().getByPlaceholder('输入手机号码').fill(ZHANG)
+    await app.top().getByPlaceholder('输入密码').fill(DEMO_PASSWORD)
+    await app.top().getByRole('checkbox', { name: '勾选同意' }).check()
+    await app.top().getByRole('button', { name: '登录', exact: true }).click()
+    await app.expectTop('pages/wode/wode')
+    await expect(app.top().locator('.name')).toHaveText('张明')
+  })
+
   test('shows the summary with badges and counters, and the entries', async ({ app }) => {
     await openMine(app, ZHANG)
     const top = app.top()
