@@ -3,7 +3,9 @@ import type { Endpoint } from './define'
 import { articles } from './articles'
 import { borrowedCards } from './borrowed_cards'
 import { cards } from './cards'
+import { borrowedMine } from './borrowed_mine'
 import { common } from './common'
+import { mine } from './mine'
 import { sms } from './sms'
 import { user } from './user'
 import { activities } from './activities'
@@ -12,6 +14,7 @@ import { wallet } from './wallet'
 export * from './define'
 export { memberRecord, mineSummary, sessionRecord } from './user'
 export { smsEvents } from './sms'
+export { feedbackTypes, FEEDBACK_MAX_PICTURES, FEEDBACK_MAX_TEXT, orgKindStrings } from './mine'
 
 /**
  * Every endpoint of the service, keyed by its path. Each API area adds its own file and spreads it here;
@@ -19,6 +22,7 @@ export { smsEvents } from './sms'
  */
 export const endpoints = {
   ...borrowedCards,
+  ...borrowedMine,
   ...common,
   ...articles,
   ...sms,
@@ -26,6 +30,7 @@ export const endpoints = {
   ...activities,
   ...wallet,
   ...cards,
+  ...mine,
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints

@@ -3,6 +3,7 @@ import type { SharedTables } from './tables/shared'
 import type { ActivityTables } from './tables/activities'
 import type { WalletTables } from './tables/wallet'
 import type { CardTables } from './tables/cards'
+import type { MineTables } from './tables/mine'
 
 /**
  * The tables, as the query layer sees them. Each area declares its own tables in an interface here (or in a
@@ -66,4 +67,5 @@ export interface Database
     SharedTables,
     CardTables,
     ActivityTables,
-    WalletTables {}
+    WalletTables,
+    MineTables {}

@@ -3,6 +3,7 @@ import type { Db, RawDb } from '../db/index'
 import { commands as accounts } from './accounts'
 import { commands as core } from './core'
 import { commands as wallet } from './wallet'
+import { commands as mine } from './mine'
 
 export interface OpsCtx {
   db: Db
@@ -17,4 +18,9 @@ export interface Command {
 }
 
 /** Every operator command, by its first word. */
-export const commands: Record<string, Command> = { ...core, ...accounts, ...wallet }
+export const commands: Record<string, Command> = {
+  ...core,
+  ...accounts,
+  ...wallet,
+  ...mine,
+}

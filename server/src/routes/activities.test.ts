@@ -28,7 +28,8 @@ async function setup() {
 
 describe('activity list', () => {
   it.each([
-    [{}, 9],
+    // The demo list: this area's nine, and the two approved ones of 李华's own activities for the Mine tab.
+    [{}, 11],
     [{ type: 'qiye' }, 3],
     [{ type: 'huiguan' }, 2],
     [{ type: 'shanghui', leixing: '行业峰会' }, 1],
@@ -47,8 +48,9 @@ describe('activity list', () => {
   it('puts the coming activities first, soonest at the top, and the ended ones last', async () => {
     const { call } = await setup()
     const rows = (await call('api/sh/huodong_list', { page: 1, limit: 999 })).data as { title: string; starttime_text: string }[]
-    expect(rows.at(-1)!.title).toBe('闽商读书会：企业传承与家族治理')
-    const coming = rows.slice(0, -1).map((r) => r.starttime_text)
+    // Two demo activities are over: the more recent first, then the older one.
+    expect(rows.slice(-2).map((r) => r.title)).toEqual(['闽商读书会：企业传承与家族治理', '2026潮汕乡贤新春联谊会'])
+    const coming = rows.slice(0, -2).map((r) => r.starttime_text)
     expect(coming).toEqual([...coming].sort())
   })
 

@@ -3,6 +3,7 @@ import type { Deps } from '../http/deps'
 import * as articles from './articles'
 import * as cards from './cards'
 import * as common from './common'
+import * as mine from './mine'
 import * as sms from './sms'
 import * as user from './user'
 import * as activities from './activities'
@@ -17,6 +18,7 @@ const modules: { register(app: FastifyInstance, deps: Deps): void }[] = [
   activities,
   wallet,
   cards,
+  mine,
 ]
 
 export function registerRoutes(app: FastifyInstance, deps: Deps): void {

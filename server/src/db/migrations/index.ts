@@ -5,6 +5,7 @@ import * as m003 from './003_shared'
 import * as m007 from './007_cards'
 import * as m008 from './008_activities'
 import * as m009 from './009_wallet'
+import * as m010 from './010_mine'
 
 /**
  * Every migration, by name, in the order they apply. An area adds one file `NNN_<area>.ts` (exporting `up`)
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '007_cards': m007,
   '008_activities': m008,
   '009_wallet': m009,
+  '010_mine': m010,
 }

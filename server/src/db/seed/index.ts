@@ -3,6 +3,7 @@ import { transaction, type Db, type RawDb, type Store } from '../index'
 import * as accounts from './accounts'
 import * as cards from './cards'
 import * as core from './core'
+import * as mine from './mine'
 import * as shared from './shared'
 import * as activities from './activities'
 import * as wallet from './wallet'
@@ -27,6 +28,7 @@ const modules: [string, SeedModule][] = [
   ['activities', activities],
   ['wallet', wallet],
   ['cards', cards],
+  ['mine', mine],
 ]
 
 /** True for a database that holds neither settings nor members (a fresh one). */
