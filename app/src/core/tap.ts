@@ -1,0 +1,74 @@
+// The control the member is tapping while its handler runs, so that a request sent from that handler can
+// hold the control until the reply has been handled: a second tap on a held control is swallowed. This
+// is how every send button (and every toggle) stops double sends without a flag of its own; `$req` does
+// the holding.
+
+const CONTROL = 'button, [role=button], input[type=submit], input[type=button]'
+let tapping: Element | null = null
+const holds = new WeakMap<Element, number>()
+
+function controlOf(target: EventTarget | null): Element | null {
+  return target instanceof Element ? target.closest(CONTROL) : null
+}
+
+if (typeof window !== 'undefined') {
+  // Capture on the window runs before the control's own handlers.
+  window.addEventListener(
+    'click',
+    (e) => {
+      const el = controlOf(e.target)
+      if (el && holds.has(el)) {
+        e.preventDefault()
+        e.stopImmediatePropagation()
+        return
+      }
+      tapping = el
+      // Also after the dispatch, should a handler stop the click from bubbling up.
+      setTimeout(() => tapping === el && (tapping = null))
+    },
+    true,
+  )
+  window.addEventListener('click', () => (tapping = null))
+  // A form sent with its button (or Enter in a field) holds that button.
+  window.addEventListener(
+    'submit',
+    (e) => {
+      const el = (e as SubmitEvent).submitter ?? null
+      if (el && holds.has(el)) {
+        e.preventDefault()
+        e.stopImmediatePropagation()
+        return
+      }
+      tapping = el
+      setTimeout(() => (tapping = null))
+    },
+    true,
+  )
+}
+
+/** Marks the control being tapped now (if any) as busy; answers the function that frees it again. */
+export function holdTappedControl(): (() => void) | undefined {
+  const el = tapping
+  if (!el) return undefined
+  const n = holds.get(el) ?? 0
+  holds.set(el, n + 1)
+  if (n === 0) {
+    el.setAttribute('data-sending', '')
+    el.setAttribute('aria-busy', 'true')
+  }
+  let freed = false
+  return () => {
+    if (freed) return
+    freed = true
+    const left = (holds.get(el) ?? 1) - 1
+    if (left > 0) return void holds.set(el, left)
+    holds.delete(el)
+    el.removeAttribute('data-sending')
+    el.removeAttribute('aria-busy')
+  }
+}
+
+/** Whether a control is held by a request that is out. */
+export function isHeld(el: Element): boolean {
+  return holds.has(el)
+}
