@@ -158,7 +158,10 @@ function restore(st: EntryState): boolean {
 
 export function startHistory(): Promise<void> {
   setChangeListener(follow)
+  // Started once in the app; tests start it again over a fresh page stack.
+  removeEventListener('popstate', onPopState)
   addEventListener('popstate', onPopState)
+  traversing = false
   const st = stateOf(history.state)
   if (st && restore(st)) {
     history.replaceState(stateAt(nav.stack.length), '', hashAt(nav.stack.length))
