@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import App from '../App.vue'
 import { fakePlatform, flush } from '../test/harness'
 import { startHistory, urlFromHash } from './history'
-import { nav, push, resetNavigator } from './navigator'
+import { back, nav, push, resetNavigator } from './navigator'
 
 // The address bar and the page stack, in a browser without the Navigation API (jsdom).
 
@@ -69,5 +69,26 @@ describe('reload', () => {
   it('an entry whose address was changed since is opened as a fresh link', async () => {
     await start('#/pages/wode/help', { hanlian: 1, depth: 1, tab: 'pages/home/home', urls: ['/pages/wode/setting'] })
     expect(stack()).toEqual([{ path: 'pages/wode/help', query: {} }])
+  })
+})
+
+describe('moves in quick succession', () => {
+  it('a push right after a back, before the browser has moved, leaves one entry per page', async () => {
+    await start('#/pages/home/home')
+    const base = history.length
+    void push('/pages/home/city')
+    await flush()
+    void back()
+    void push('/pages/wode/help')
+    await new Promise((r) => setTimeout(r, 50))
+    await flush()
+    expect(stack()).toEqual([{ path: 'pages/wode/help', query: {} }])
+    expect(location.hash).toBe('#/pages/wode/help')
+    expect(history.state).toMatchObject({ depth: 1, urls: ['/pages/wode/help'] })
+    expect(history.length).toBe(base + 1)
+    void back()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(location.hash).toBe('#/pages/home/home')
+    expect(history.state).toMatchObject({ depth: 0 })
   })
 })
