@@ -50,6 +50,7 @@ describe('reload', () => {
   it('rebuilds the stack from the entry and adds no history entry', async () => {
     await start('#/pages/wode/wode')
     void push('/pages/wode/setting')
+    void push('/pages/wode/help?from=wode')
     void push('/pages/wode/help?from=setting')
     await flush()
     const entries = history.length
@@ -61,6 +62,7 @@ describe('reload', () => {
     expect(nav.currentTab).toBe('pages/wode/wode')
     expect(stack()).toEqual([
       { path: 'pages/wode/setting', query: {} },
+      { path: 'pages/wode/help', query: { from: 'wode' } },
       { path: 'pages/wode/help', query: { from: 'setting' } },
     ])
     expect(location.hash).toBe('#/pages/wode/help?from=setting')

@@ -133,8 +133,8 @@ function onPopState(e: PopStateEvent) {
   if (traversing) return arrived()
   const st = stateOf(e.state)
   if (!st) {
-    const url = urlFromHash()
-    if (url) void openAddress(url, true)
+    // An address typed or followed in the running app; an empty one is the entry page.
+    void openAddress(urlFromHash() || '/' + ENTRY_PAGE, true)
     history.replaceState(stateAt(nav.stack.length), '', hashAt(nav.stack.length))
     return
   }

@@ -78,6 +78,11 @@ export function parseQuery(qs: string): Query {
   return query
 }
 
+function sameQuery(a: Query, b: Query): boolean {
+  const ka = Object.keys(a)
+  return ka.length === Object.keys(b).length && ka.every((k) => a[k] === b[k])
+}
+
 export function topEntry(): PageEntry | undefined {
   return nav.stack.length ? nav.stack[nav.stack.length - 1] : nav.tabs.find((t) => t.def.path === nav.currentTab)
 }
@@ -204,8 +209,8 @@ export function retryLoad(entry: PageEntry): Promise<void> {
 
 /**
  * Opens the page at `url` on top of the stack, at once: it shows its loading state until its code has
- * arrived, and back works meanwhile. Pushing the page that is still loading on top again does nothing
- * (three taps open one page). A path that names no page, or a tab page, opens nothing. The promise tells
+ * arrived, and back works meanwhile. Pushing the same address again while that page is still loading on
+ * top does nothing (three taps open one page). A path that names no page, or a tab page, opens nothing. The promise tells
  * when the page's code has arrived (or failed).
  */
 export function push(url: string, fromBrowser = false): Promise<void> {
@@ -216,7 +221,8 @@ export function push(url: string, fromBrowser = false): Promise<void> {
     return Promise.resolve()
   }
   const top = nav.stack[nav.stack.length - 1]
-  if (top && top.def.path === path && !top.component && !top.failed) return ready.get(top)!
+  if (!fromBrowser && top && !top.component && !top.failed && top.def.path === path && sameQuery(top.query, query))
+    return ready.get(top)!
   const entry = makeEntry(def, query, pushFailed)
   hide(topEntry())
   nav.stack.push(entry)

@@ -46,7 +46,7 @@ export function $req<P extends ApiPath>(
   fail?: Fail,
 ): Promise<void> {
   const scope = currentScope()
-  const release = holdTappedControl()
+  const release = holdTappedControl(scope?.path)
   const rec = getSession()
   const header: Record<string, string> = {}
   if (rec) header.token = String(rec.userinfo?.token ?? '')

@@ -46,10 +46,15 @@ if (typeof window !== 'undefined') {
   )
 }
 
-/** Marks the control being tapped now (if any) as busy; answers the function that frees it again. */
-export function holdTappedControl(): (() => void) | undefined {
+/**
+ * Marks the control being tapped now (if any) as busy; answers the function that frees it again. With
+ * `pagePath`, only a control on that page is held: a tab or back button whose tap shows another page, and
+ * that page's show handler sending a request, is not the sender.
+ */
+export function holdTappedControl(pagePath?: string): (() => void) | undefined {
   const el = tapping
   if (!el) return undefined
+  if (pagePath !== undefined && el.closest('section.page')?.getAttribute('data-path') !== pagePath) return undefined
   const n = holds.get(el) ?? 0
   holds.set(el, n + 1)
   if (n === 0) {
