@@ -13,7 +13,10 @@ async function framedSite(page: Page, base: string) {
     const n = Number(new URL(route.request().url()).pathname.split('/').pop())
     return route.fulfill({
       contentType: 'text/html; charset=utf-8',
-      body: `<!doctype html><meta charset="utf-8"><h1>第${n}页</h1><a href="${base}/framed/${n + 1}">下一页</a>`,
+      body:
+        `<!doctype html><meta charset="utf-8"><h1>第${n}页</h1><a href="${base}/framed/${n + 1}">下一页</a>` +
+        `<a id="away" href="${base}/framed/99" target="_top">离开</a>` +
+        `<button onclick="try { top.location.href = '${base}/framed/98' } catch (e) {}">跳出</button>`,
     })
   })
 }
@@ -28,7 +31,7 @@ async function openFramed(app: AppDriver, page: Page, frameBase: string) {
   const frame = page.frameLocator('iframe')
   await expect(frame.locator('h1')).toHaveText('第1页')
   for (const n of [2, 3]) {
-    await frame.locator('a').click()
+    await frame.getByRole('link', { name: '下一页' }).click()
     await expect(frame.locator('h1')).toHaveText(`第${n}页`)
   }
   return frame
@@ -44,7 +47,12 @@ for (const withNavigationApi of [true, false]) {
     test('the back arrow returns to the page below, and history stays in step with the stack', async ({ app, page }) => {
       // A frame of another origin: the app cannot look inside it.
       const frameBase = app.server.url.replace('127.0.0.1', 'localhost')
-      await openFramed(app, page, frameBase)
+      const frame = await openFramed(app, page, frameBase)
+      // Nor can the framed page take the app's place.
+      await frame.locator('#away').click()
+      await frame.getByRole('button', { name: '跳出' }).click()
+      await expect(frame.locator('h1')).toHaveText('第3页')
+      expect(page.url()).toMatch(/#\/pages\/public\/web\?src=/)
       await backArrow(page).click()
       await app.expectTop('pages/home/home')
       await expect(page).toHaveURL(/#\/pages\/home\/home$/)
