@@ -47,7 +47,11 @@ export function back(): void {
 export function closeAfter(ms: number): void {
   const scope = currentScope()
   if (scope) scope.closing = true
-  pageTimeout(() => back(), ms)
+  pageTimeout(() => {
+    back()
+    // Covered by another page by then: it stays, and its buttons work again.
+    if (scope?.alive) scope.stayOpen()
+  }, ms)
 }
 
 /** Mode 1 pushes the page at `url`, mode 2 switches to the tab page at `url`; any other mode does nothing. */

@@ -31,6 +31,7 @@ export class PageScope {
   /** Set once the page has asked to close itself after a delay; its send buttons stay held until then. */
   closing = false
   private disposers = new Set<() => void>()
+  private heldUntilClosed: (() => void)[] = []
 
   constructor(readonly path: string) {
     markRaw(this)
@@ -44,6 +45,20 @@ export class PageScope {
     }
     this.disposers.add(fn)
     return () => this.disposers.delete(fn)
+  }
+
+  /** Keeps `release` for when the page has closed, or has stayed open after all (`stayOpen`). */
+  holdUntilClosed(release: () => void): void {
+    this.heldUntilClosed.push(release)
+    this.onDispose(release)
+  }
+
+  /** The page asked to close but could not (it was covered by then): it is an ordinary open page again. */
+  stayOpen(): void {
+    this.closing = false
+    const list = this.heldUntilClosed
+    this.heldUntilClosed = []
+    for (const fn of list) fn()
   }
 
   /** Called by the navigator when the page is closed. */

@@ -55,6 +55,26 @@ describe('a delayed self-close', () => {
     expect(topPath()).toBe('pages/home/home')
   })
 
+  it('the login button stays held until the page closes; covered meanwhile, the page stays and works again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    const { fake } = await mountApp()
+    fake.on('api/articles/get_articles_by_cate', POLICIES).on('api/user/login', ok(MEMBER))
+    await mountAgain(fake, '/pages/public/login')
+    const login = page('pages/public/login')
+    fill(login, ['13800000009', 'secret1'])
+    await flush()
+    button(login, '登录').click()
+    await flush()
+    expect(button(login, '登录').getAttribute('aria-busy')).toBe('true')
+    button(login, '用户注册').click()
+    await wait(500)
+    expect(topPath()).toBe('pages/public/register')
+    page('pages/public/register').querySelector<HTMLButtonElement>('button[aria-label="返回"]')!.click()
+    await flush()
+    expect(topPath()).toBe('pages/public/login')
+    expect(button(login, '登录').hasAttribute('aria-busy')).toBe(false)
+  })
+
   it('after registering, a quick back to the login page is not followed by a second close', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
     const { fake } = await mountApp()

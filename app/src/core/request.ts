@@ -82,7 +82,7 @@ export function $req<P extends ApiPath>(
     )
     .finally(() => {
       requestEnded()
-      if (release && !scope?.closing) release()
-      else if (release && scope) scope.onDispose(release)
+      if (release && scope?.closing) scope.holdUntilClosed(release)
+      else release?.()
     })
 }

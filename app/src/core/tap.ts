@@ -5,7 +5,7 @@
 
 const CONTROL = 'button, [role=button], input[type=submit], input[type=button]'
 let tapping: Element | null = null
-const holds = new WeakMap<Element, number>()
+const holds = new WeakMap<Element, { count: number; ownDisabled: boolean }>()
 
 function controlOf(target: EventTarget | null): Element | null {
   return target instanceof Element ? target.closest(CONTROL) : null
@@ -55,21 +55,24 @@ export function holdTappedControl(pagePath?: string): (() => void) | undefined {
   const el = tapping
   if (!el) return undefined
   if (pagePath !== undefined && el.closest('section.page')?.getAttribute('data-path') !== pagePath) return undefined
-  const n = holds.get(el) ?? 0
-  holds.set(el, n + 1)
-  if (n === 0) {
+  const hold = holds.get(el)
+  if (hold) hold.count++
+  else {
+    holds.set(el, { count: 1, ownDisabled: el.hasAttribute('aria-disabled') })
     el.setAttribute('data-sending', '')
     el.setAttribute('aria-busy', 'true')
+    if (!el.hasAttribute('aria-disabled')) el.setAttribute('aria-disabled', 'true')
   }
   let freed = false
   return () => {
-    if (freed) return
+    const h = holds.get(el)
+    if (freed || !h) return
     freed = true
-    const left = (holds.get(el) ?? 1) - 1
-    if (left > 0) return void holds.set(el, left)
+    if (--h.count > 0) return
     holds.delete(el)
     el.removeAttribute('data-sending')
     el.removeAttribute('aria-busy')
+    if (!h.ownDisabled) el.removeAttribute('aria-disabled')
   }
 }
 
