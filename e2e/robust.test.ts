@@ -196,6 +196,8 @@ test.describe('page code on a slow network', () => {
 
 test.describe('quick taps after a success', () => {
   test('"回到首页" right after logging in leaves the app open on the home tab', async ({ app, page }) => {
+    // Leaving the app closes its window; a window the browser test opened would not close, so note it.
+    await page.addInitScript(() => (window.close = () => sessionStorage.setItem('closed', '1')))
     await app.open('pages/public/login')
     const form = app.top()
     await form.getByLabel('手机号码').fill(MEMBER)
@@ -206,7 +208,7 @@ test.describe('quick taps after a success', () => {
     await loggedIn
     await form.getByRole('button', { name: '回到首页' }).click()
     await page.waitForTimeout(600)
-    expect(page.isClosed()).toBe(false)
+    expect(await page.evaluate(() => sessionStorage.getItem('closed'))).toBeNull()
     await app.expectTop('pages/home/home')
   })
 
