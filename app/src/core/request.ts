@@ -1,3 +1,4 @@
+import { ref } from 'vue'
 import type { EndpointPath, Params, ReplyData, ReplyEnvelope } from '@hanlian/contract'
 import { platform } from '../platform'
 import type { HttpResponse } from '../platform'
@@ -85,4 +86,33 @@ export function $req<P extends ApiPath>(
       if (release && scope?.closing) scope.holdUntilClosed(release)
       else release?.()
     })
+}
+
+/**
+ * For a send whose request does not leave in the tap itself (after a confirmation dialog, a picker or an
+ * upload), where `$req` cannot tell which button was tapped:
+ *
+ *   const { sending, send } = useSending()
+ *   <button :disabled="sending" @click="send(save)">提交</button>   // save() returns $req's promise
+ *
+ * `send(fn)` ignores taps while an earlier `fn` is still out, and `sending` stays true until its promise
+ * has settled — or, when the page has asked to close itself meanwhile (`closeAfter`), until it is gone.
+ * Call it in the screen's setup.
+ */
+export function useSending() {
+  const scope = currentScope()
+  const sending = ref(false)
+  async function send(fn: () => unknown): Promise<void> {
+    if (sending.value) return
+    sending.value = true
+    try {
+      await fn()
+    } catch (e) {
+      console.error(e)
+    } finally {
+      if (scope?.closing) scope.holdUntilClosed(() => (sending.value = false))
+      else sending.value = false
+    }
+  }
+  return { sending, send }
 }
