@@ -211,6 +211,19 @@ describe('a screen that needs a member', () => {
   })
 })
 
+describe('a screen that needs a member, left without logging in', () => {
+  it('is not sent to the login page again when the member comes back from it', async () => {
+    const { fake } = await mountApp()
+    fake.on('api/articles/get_articles_by_cate', POLICIES)
+    await mountAgain(fake, '/pages/wode/userinfo')
+    expect(topPath()).toBe('pages/public/login')
+    page('pages/public/login').querySelector<HTMLButtonElement>('button[aria-label="返回"]')!.click()
+    await flush()
+    expect(nav.stack.map((e) => e.def.path)).toEqual(['pages/wode/userinfo'])
+    expect(fake.requests.filter((r) => r.path === 'api/user/app_wode')).toHaveLength(0)
+  })
+})
+
 /** Opens `url` over the home tab of the app mounted last, keeping the fake's scripted replies. */
 async function mountAgain(fake: FakePlatform, url: string) {
   const { push } = await import('./navigator')
