@@ -48,7 +48,7 @@ describe('addresses that do not decode', () => {
 
 describe('reload', () => {
   it('rebuilds the stack from the entry and adds no history entry', async () => {
-    await start('#/pages/wode/wode')
+    await start('#/pages/shanghui/shanghui')
     void push('/pages/wode/setting')
     void push('/pages/wode/help?from=wode')
     void push('/pages/wode/help?from=setting')
@@ -59,7 +59,7 @@ describe('reload', () => {
     // The same document address and entry state, as a reload finds them.
     await start(location.hash, state)
     expect(history.length).toBe(entries)
-    expect(nav.currentTab).toBe('pages/wode/wode')
+    expect(nav.currentTab).toBe('pages/shanghui/shanghui')
     expect(stack()).toEqual([
       { path: 'pages/wode/setting', query: {} },
       { path: 'pages/wode/help', query: { from: 'wode' } },

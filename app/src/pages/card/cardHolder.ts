@@ -1,4 +1,5 @@
 import { onUnmounted } from 'vue'
+import { pageTimeout } from '@/core/lifecycle'
 import { platform } from '@/platform'
 
 /** The phone's WeChat service, as far as the card holder needs it. */
@@ -28,12 +29,12 @@ export const LONG_PRESS_MS = 500
  * `consumed()` tells the click that follows a long press to do nothing.
  */
 export function useLongPress(onLongPress: (index: number) => void) {
-  let timer: ReturnType<typeof setTimeout> | null = null
+  let timer: (() => void) | null = null
   let start: { x: number; y: number } | null = null
   let fired = false
 
   const cancel = () => {
-    if (timer) clearTimeout(timer)
+    timer?.()
     timer = null
     start = null
   }
@@ -51,7 +52,7 @@ export function useLongPress(onLongPress: (index: number) => void) {
           cancel()
           fired = false
           start = { x: e.clientX, y: e.clientY }
-          timer = setTimeout(() => fire(index), LONG_PRESS_MS)
+          timer = pageTimeout(() => fire(index), LONG_PRESS_MS)
         },
         pointermove: (e: PointerEvent) => {
           if (start && Math.hypot(e.clientX - start.x, e.clientY - start.y) > 10) cancel()
