@@ -1,7 +1,7 @@
 import os from 'node:os'
 import { buildApp } from './app'
 import { ConfigError, loadConfig, type Config } from './config'
-import { openStore } from './db/index'
+import { openStore, storeOptions } from './db/index'
 import { isEmpty, seedAll } from './db/seed/index'
 
 function lanAddresses(port: number): string[] {
@@ -29,7 +29,7 @@ async function main(): Promise<void> {
     }
     throw err
   }
-  const store = await openStore({ sqlite: config.dataDir })
+  const store = await openStore(storeOptions(config))
   if (config.seed && (await isEmpty(store.db))) {
     await seedAll(store, { config, publicUrl: seedBaseUrl(config), now: Date.now() })
     console.log('已载入演示数据 (demo content loaded)')

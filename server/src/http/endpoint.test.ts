@@ -6,12 +6,12 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { loadConfig } from '../config'
-import { openStore } from '../db/index'
 import type { Deps } from './deps'
 import { parseParams, route } from './endpoint'
 import { Refusal } from './envelope'
 import { createSession } from './session'
-import { testApp, type TestApp } from './testing'
+import { localFileStore } from './files'
+import { testApp, testStore, type TestApp } from './testing'
 
 describe('parameter validation', () => {
   const schema = z.object({
@@ -34,15 +34,16 @@ describe('parameter validation', () => {
   })
 })
 
-const store = await openStore({ sqlite: ':memory:' })
+const storeDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hanlian-route-'))
+const { store, drop } = await testStore(storeDir)
 
 describe('route()', () => {
-  const db = store.sqlite!
+  const db = store.db
   const deps: Deps = {
-    db: store.db,
-    sqlite: db,
+    db,
     config: loadConfig({}),
     sms: { send: async () => {} },
+    files: localFileStore(storeDir),
     now: () => 1_000_000,
     publicUrl: () => 'http://x/',
   }
@@ -66,10 +67,14 @@ describe('route()', () => {
       expect(params).toEqual({ mobile: '13800000009', event: 'register' })
       return null
     })
-    db.prepare("INSERT INTO members (id, mobile, yqm, created_at) VALUES (7, '13800000007', 'Y7', 0)").run()
-    token = createSession(db, 7, 1_000_000)
+    await db.insertInto('members').values({ id: 7, mobile: '13800000007', yqm: 'Y7', inviter_id: null, password_hash: null, closed_at: null, created_at: 0 }).execute()
+    token = await createSession(db, 7, 1_000_000)
   })
-  afterAll(() => app.close())
+  afterAll(async () => {
+    await app.close()
+    await drop()
+    fs.rmSync(storeDir, { recursive: true, force: true })
+  })
 
   it.each([
     ['GET params from the query', { url: '/api/common/get_config?key=k1' }, { code: 1, msg: '', data: 'value of k1' }],

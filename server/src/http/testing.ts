@@ -6,20 +6,34 @@ import path from 'node:path'
 import pg from 'pg'
 import { buildApp } from '../app'
 import { loadConfig, type Config } from '../config'
-import { openStore, type Db, type RawDb, type Store } from '../db/index'
+import { openStore, type Db, type Store } from '../db/index'
 import { seedAll } from '../db/seed/index'
 
 export interface TestApp {
   app: FastifyInstance
   /** The query layer, on the database this run tests (SQLite, or PostgreSQL with TEST_DATABASE_URL). */
   db: Db
-  /** The bare SQLite connection, for tests of code not yet on the query layer. */
-  sqlite: RawDb
   store: Store
   config: Config
   /** Moves the clock the app sees (milliseconds). */
   clock: { now: number }
   close(): Promise<void>
+}
+
+// Test schemas come and go side by side on one server. Reading the catalogue (the migrator does, to see
+// which tables exist) while another schema is being dropped fails, so creating takes this lock shared and
+// dropping takes it alone.
+const SCHEMA_LOCK = 7_310_001
+
+async function withSchemaLock<T>(url: string, mode: 'shared' | 'exclusive', fn: () => Promise<T>): Promise<T> {
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  try {
+    await admin.query(mode === 'shared' ? 'SELECT pg_advisory_lock_shared($1)' : 'SELECT pg_advisory_lock($1)', [SCHEMA_LOCK])
+    return await fn()
+  } finally {
+    await admin.end()
+  }
 }
 
 /**
@@ -33,18 +47,23 @@ export async function testStore(dir: string): Promise<{ store: Store; drop(): Pr
     return { store, drop: () => store.close() }
   }
   const schema = `t_${randomBytes(6).toString('hex')}`
-  const store = await openStore({ databaseUrl: url, pgSchema: schema, poolSize: 4 })
+  const store = await withSchemaLock(url, 'shared', () => openStore({ databaseUrl: url, pgSchema: schema, poolSize: 4 }))
+  let dropped = false
   return {
     store,
     async drop() {
+      if (dropped) return
+      dropped = true
       await store.close()
-      const admin = new pg.Client({ connectionString: url })
-      await admin.connect()
-      try {
-        await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
-      } finally {
-        await admin.end()
-      }
+      await withSchemaLock(url, 'exclusive', async () => {
+        const admin = new pg.Client({ connectionString: url })
+        await admin.connect()
+        try {
+          await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+        } finally {
+          await admin.end()
+        }
+      })
     },
   }
 }
@@ -59,11 +78,10 @@ export async function testApp(opts: { seed?: boolean; env?: Record<string, strin
   const { store, drop } = await testStore(dir)
   const clock = { now: Date.UTC(2026, 0, 15, 4, 0, 0) }
   if (opts.seed) await seedAll(store, { config, publicUrl: 'http://localhost/', now: clock.now })
-  const app = await buildApp({ config, store, now: () => clock.now, logger: false })
+  const app = await buildApp({ config, store, now: () => clock.now, logger: false, pruneEveryMs: 0 })
   return {
     app,
     db: store.db,
-    sqlite: store.sqlite!,
     store,
     config,
     clock,

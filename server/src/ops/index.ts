@@ -1,12 +1,10 @@
 import type { Config } from '../config'
-import type { Db, RawDb } from '../db/index'
+import type { Db } from '../db/index'
 import { commands as accounts } from './accounts'
 import { commands as core } from './core'
 
 export interface OpsCtx {
   db: Db
-  /** The bare SQLite connection of commands not yet moved onto `db`. */
-  sqlite: RawDb
   config: Config
 }
 
