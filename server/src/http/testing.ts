@@ -40,20 +40,47 @@ async function withSchemaLock<T>(url: string, mode: 'shared' | 'exclusive', fn: 
  * A fresh database for one test: a temporary SQLite file, or, when TEST_DATABASE_URL names a PostgreSQL
  * server, a schema of its own there, dropped by `drop`.
  */
-export async function testStore(dir: string): Promise<{ store: Store; drop(): Promise<void> }> {
+export interface TestStore {
+  store: Store
+  /** Another connection to the same database, as a second service instance would have. */
+  another(): Promise<Store>
+  drop(): Promise<void>
+}
+
+export async function testStore(dir: string): Promise<TestStore> {
   const url = process.env.TEST_DATABASE_URL
+  const others: Store[] = []
+  const closeOthers = () => Promise.all(others.splice(0).map((o) => o.close()))
   if (!url) {
     const store = await openStore({ sqlite: dir })
-    return { store, drop: () => store.close() }
+    return {
+      store,
+      async another() {
+        const other = await openStore({ sqlite: dir })
+        others.push(other)
+        return other
+      },
+      async drop() {
+        await closeOthers()
+        await store.close()
+      },
+    }
   }
   const schema = `t_${randomBytes(6).toString('hex')}`
-  const store = await withSchemaLock(url, 'shared', () => openStore({ databaseUrl: url, pgSchema: schema, poolSize: 4 }))
+  const open = () => withSchemaLock(url, 'shared', () => openStore({ databaseUrl: url, pgSchema: schema, poolSize: 4 }))
+  const store = await open()
   let dropped = false
   return {
     store,
+    async another() {
+      const other = await open()
+      others.push(other)
+      return other
+    },
     async drop() {
       if (dropped) return
       dropped = true
+      await closeOthers()
       await store.close()
       await withSchemaLock(url, 'exclusive', async () => {
         const admin = new pg.Client({ connectionString: url })
