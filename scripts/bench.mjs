@@ -1,8 +1,10 @@
 // `npm run bench`: what the phone downloads (gzip, level 9) until the home tab is up, and the heaviest
-// page chunk loaded later, against the size targets. A measurement, not a test: it exits 0.
+// page chunk loaded later, against the size targets; then the service's speed (bench-service.mjs).
+// A measurement, not a test: it exits 0.
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { benchService } from './bench-service.mjs'
 import { distDir, ensureAppBuilt, ensureInstalled } from './lib.mjs'
 
 const KB = 1024
@@ -106,3 +108,5 @@ const widths = [0, 1, 2, 3].map((i) => Math.max(...[['', 'gzip', 'target', ''], 
 const line = (x) => x.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')
 console.log(line(['', 'gzip', 'target', '']))
 for (const x of rows) console.log(line(x))
+
+await benchService()

@@ -1,5 +1,4 @@
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
@@ -105,15 +104,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   securityHeaders(app, config)
   await app.register(formbody)
-  await app.register(multipart, {
-    limits: {
-      fileSize: Math.ceil(Math.max(config.uploadImageMaxMb, config.uploadVideoMaxMb) * MB),
-      files: 1,
-      fields: 10,
-      fieldSize: 64 * 1024,
-      parts: 20,
-    },
-  })
   await app.register(rateLimit, { global: false })
 
   await files.serve(app)
@@ -149,7 +139,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return reply.code(err.statusCode && err.statusCode >= 400 ? err.statusCode : 500).type('text/plain; charset=utf-8').send(msg)
   })
 
-  registerRoutes(app, deps)
+  await registerRoutes(app, deps)
   registerPages(app, deps)
   if (opts.pruneEveryMs !== 0) schedulePruning(app, store.db, now, opts.pruneEveryMs ?? HOUR)
   return app

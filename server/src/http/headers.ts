@@ -28,7 +28,11 @@ export function contentSecurityPolicy(config: Config): string {
   return directives.map(([name, values]) => `${name} ${[...new Set(values)].join(' ')}`).join('; ')
 }
 
-/** Adds the security headers to every reply (computed once; a reply that set its own keeps it). */
+/**
+ * Adds the security headers to every reply (computed once). They are set as the request arrives, so a
+ * handler that needs another value simply sets its own; a synchronous hook costs far less than one
+ * run as each reply is sent.
+ */
 export function securityHeaders(app: FastifyInstance, config: Config): void {
   const headers: Record<string, string> = {
     'content-security-policy': contentSecurityPolicy(config),
@@ -36,9 +40,8 @@ export function securityHeaders(app: FastifyInstance, config: Config): void {
     'x-frame-options': 'SAMEORIGIN',
     'referrer-policy': 'strict-origin-when-cross-origin',
   }
-  const names = Object.keys(headers)
-  app.addHook('onSend', async (_req, reply, payload) => {
-    for (const name of names) if (!reply.hasHeader(name)) reply.header(name, headers[name])
-    return payload
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers)
+    done()
   })
 }

@@ -1,3 +1,4 @@
+import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
@@ -67,7 +68,7 @@ export function compareVersions(a: string, b: string): number | null {
   return 0
 }
 
-export function register(app: FastifyInstance, deps: Deps): void {
+export async function register(app: FastifyInstance, deps: Deps): Promise<void> {
   route(app, deps, 'api/common/get_config', async ({ params }) => {
     const value = await getSetting(deps.db, params.key)
     if (value === undefined) throw new Refusal('配置不存在', '')
@@ -82,6 +83,22 @@ export function register(app: FastifyInstance, deps: Deps): void {
     return { status, url, version: latest }
   })
 
+  // Multipart parsing hooks into every request of the scope it is registered in: only uploads need it.
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: {
+        fileSize: Math.ceil(Math.max(deps.config.uploadImageMaxMb, deps.config.uploadVideoMaxMb) * MB),
+        files: 1,
+        fields: 10,
+        fieldSize: 64 * 1024,
+        parts: 20,
+      },
+    })
+    registerUpload(scope, deps)
+  })
+}
+
+function registerUpload(app: FastifyInstance, deps: Deps): void {
   route(app, deps, 'api/common/upload', async ({ req, member }) => {
     const { config, files } = deps
     if (!req.isMultipart()) throw new Refusal('请选择文件')

@@ -6,8 +6,8 @@ import * as sms from './sms'
 import * as user from './user'
 
 /** The API areas, each registering its endpoints. */
-const modules: { register(app: FastifyInstance, deps: Deps): void }[] = [common, user, sms, articles]
+const modules: { register(app: FastifyInstance, deps: Deps): void | Promise<void> }[] = [common, user, sms, articles]
 
-export function registerRoutes(app: FastifyInstance, deps: Deps): void {
-  for (const m of modules) m.register(app, deps)
+export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  for (const m of modules) await m.register(app, deps)
 }
