@@ -165,6 +165,33 @@ describe('the assembled service', () => {
   })
 })
 
+describe('hostile input on either database', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await testApp({ seed: true })
+  })
+  afterAll(() => t.close())
+
+  it.each([
+    ['a quote in a text value', '/api/common/get_config?key=' + encodeURIComponent("kefu' OR '1'='1"), { code: 0, msg: '配置不存在' }],
+    ['a statement in a text value', '/api/common/get_config?key=' + encodeURIComponent('x; DROP TABLE settings; --'), { code: 0, msg: '配置不存在' }],
+    ['the largest id', '/api/articles/get_article_info?id=2147483647', { code: 0, msg: '内容不存在' }],
+    ['an id past the integer column', '/api/articles/get_article_info?id=2147483648', { code: 0, msg: 'id无效' }],
+    ['an id written as an expression', '/api/articles/get_article_info?id=' + encodeURIComponent('1 OR 1=1'), { code: 0, msg: 'id无效' }],
+    ['a page far past the end', '/api/articles/get_articles_by_cate?cid=1&page=100000&limit=999', { code: 1, data: [] }],
+  ])('answers %s as data, never as SQL', async (_name, url, reply) => {
+    expect((await t.app.inject({ url })).json()).toMatchObject(reply)
+    // The tables are all still there and untouched.
+    expect((await t.app.inject({ url: '/api/common/get_config?key=kefu' })).json()).toMatchObject({ code: 1, data: '400-820-6688' })
+  })
+
+  it('logs in with a quoted account as a wrong password, not as anyone', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/user/login', payload: { account: "13800000001' --", password: 'whatever1' } })
+    expect(res.json()).toMatchObject({ code: 0 })
+    expect(res.json().msg).toMatch(/账号或密码错误|手机号/)
+  })
+})
+
 describe('the built app', () => {
   let t: TestApp
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'hanlian-dist-'))
