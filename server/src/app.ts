@@ -11,6 +11,7 @@ import { createSmsSender, type SmsSender } from './domain/sms/sender'
 import type { Deps } from './http/deps'
 import { createFileStore, type FileStore } from './http/files'
 import { securityHeaders } from './http/headers'
+import { lazyChildLogger } from './http/logger'
 import { BUSY_MSG, type Envelope } from './http/envelope'
 import { logFailure } from './http/endpoint'
 import { registerPages } from './pages/index'
@@ -87,6 +88,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   const app = Fastify({
     logger: opts.logger ?? { level: process.env.LOG_LEVEL ?? 'warn' },
+    ...(opts.logger === false ? {} : { childLoggerFactory: lazyChildLogger }),
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 2 * MB,
     // Never let a proxy header decide what a reply's URLs say unless the operator configured PUBLIC_URL.

@@ -16,14 +16,21 @@ describe('security headers', () => {
   afterAll(() => t.close())
 
   it.each([
-    ['an API reply', '/api/common/get_config?key=kefu'],
-    ['an unknown API path', '/api/nothing'],
-    ['a service page', '/index/user/register'],
-    ['a page script', '/index/user/register.js'],
-    ['a missing page', '/no/such/page'],
-  ])('are on %s', async (_name, url) => {
+    ['an API reply', '/api/common/get_config?key=kefu', false],
+    ['an unknown API path after a doubled slash', '//api/nothing', false],
+    ['a service page', '/index/user/register', true],
+    ['a page script', '/index/user/register.js', true],
+    ['a missing page', '/no/such/page', true],
+    ['an uploaded file', '/uploads/20211224/1e179f2e8385d25c3fcea8a09fca26a9.png', true],
+  ])('are on %s', async (_name, url, isDocument) => {
     const res = await t.app.inject({ url })
     expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+    if (!isDocument) {
+      // JSON envelopes are never rendered as a page; they carry no policy.
+      expect(res.headers['content-security-policy']).toBeUndefined()
+      return
+    }
     const csp = directives(String(res.headers['content-security-policy']))
     expect(csp['script-src']).toEqual(["'self'"])
     expect(csp['frame-ancestors']).toEqual(["'self'"])

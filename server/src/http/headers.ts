@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Config } from '../config'
 
+const API_PATH = /^\/+api\//
+
 /**
  * The Content-Security-Policy of every reply, for the app and for the service's own pages alike:
  * scripts only from the service (no inline script), inline style attributes allowed (rich text carries
@@ -34,14 +36,16 @@ export function contentSecurityPolicy(config: Config): string {
  * run as each reply is sent.
  */
 export function securityHeaders(app: FastifyInstance, config: Config): void {
-  const headers: Record<string, string> = {
-    'content-security-policy': contentSecurityPolicy(config),
+  const everywhere: Record<string, string> = {
     'x-content-type-options': 'nosniff',
     'x-frame-options': 'SAMEORIGIN',
     'referrer-policy': 'strict-origin-when-cross-origin',
   }
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(headers)
+  const documents = { ...everywhere, 'content-security-policy': contentSecurityPolicy(config) }
+  app.addHook('onRequest', (req, reply, done) => {
+    // API replies are JSON envelopes that no browser renders as a page (nosniff sees to that): the policy,
+    // about 400 bytes, goes on everything else, the app and the service's pages and files.
+    reply.headers(API_PATH.test(req.url) ? everywhere : documents)
     done()
   })
 }
