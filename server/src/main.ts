@@ -80,10 +80,13 @@ async function supervise(config: Config): Promise<void> {
   await prepareDatabase(config)
   let stopping = false
   let announced = false
+  const listening = new Set<number>()
   const fork = () => {
     const worker = cluster.fork()
     worker.on('message', (msg: { listening?: number }) => {
-      if (msg?.listening !== undefined && !announced) {
+      if (msg?.listening === undefined) return
+      listening.add(worker.id)
+      if (!announced) {
         announced = true
         announce(config, msg.listening)
       }
@@ -92,7 +95,16 @@ async function supervise(config: Config): Promise<void> {
   for (let i = 0; i < config.workers; i++) fork()
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(process.exitCode ?? 0)
+      return
+    }
+    // One that never got to listen (a taken port, a bad setting) would fail again: stop instead.
+    if (!listening.has(worker.id)) {
+      console.error(`a service process could not start (${signal ?? code}); stopping`)
+      stopping = true
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM')
+      process.exitCode = 1
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1)
       return
     }
     console.error(`service process ${worker.process.pid} ended (${signal ?? code}); starting another`)
