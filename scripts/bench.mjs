@@ -1,8 +1,10 @@
 // `npm run bench`: what the phone downloads (gzip, level 9) until the home tab is up, and the heaviest
-// page chunk loaded later, against the size targets. A measurement, not a test: it exits 0.
+// page chunk loaded later, against the size targets; then the service's speed (bench-service.mjs).
+// A measurement, not a test: it exits 0.
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { benchService } from './bench-service.mjs'
 import { distDir, ensureAppBuilt, ensureInstalled } from './lib.mjs'
 
 const KB = 1024
@@ -114,3 +116,4 @@ for (const x of rows) console.log(line(x))
   console.log('')
   await run(w.cmd, w.args)
 }
+await benchService()

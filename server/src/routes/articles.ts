@@ -5,7 +5,7 @@ import { route } from '../http/endpoint'
 
 export function register(app: FastifyInstance, deps: Deps): void {
   route(app, deps, 'api/articles/get_articles_by_cate', ({ params, deps }) =>
-    textsByCategory(deps.sqlite, params.cid, params.page, params.limit),
+    textsByCategory(deps.db, params.cid, params.page, params.limit),
   )
-  route(app, deps, 'api/articles/get_article_info', ({ params, deps }) => textById(deps.sqlite, params.id))
+  route(app, deps, 'api/articles/get_article_info', ({ params, deps }) => textById(deps.db, params.id))
 }

@@ -10,7 +10,7 @@ import * as activities from './activities'
 import * as wallet from './wallet'
 
 /** The API areas, each registering its endpoints. */
-const modules: { register(app: FastifyInstance, deps: Deps): void }[] = [
+const modules: { register(app: FastifyInstance, deps: Deps): void | Promise<void> }[] = [
   common,
   user,
   sms,
@@ -21,6 +21,6 @@ const modules: { register(app: FastifyInstance, deps: Deps): void }[] = [
   mine,
 ]
 
-export function registerRoutes(app: FastifyInstance, deps: Deps): void {
-  for (const m of modules) m.register(app, deps)
+export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  for (const m of modules) await m.register(app, deps)
 }

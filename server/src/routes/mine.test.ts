@@ -88,8 +88,8 @@ describe('the Mine endpoints', () => {
     const orig = console.log
     console.log = log
     try {
-      await commands.feedback.run(['list', 'open'], { db: t.db, sqlite: t.sqlite, config: t.config })
-      await commands.feedback.run(['callback', String(list.data[0].id)], { db: t.db, sqlite: t.sqlite, config: t.config })
+      await commands.feedback.run(['list', 'open'], { db: t.db, config: t.config })
+      await commands.feedback.run(['callback', String(list.data[0].id)], { db: t.db, config: t.config })
     } finally {
       console.log = orig
     }
@@ -97,6 +97,6 @@ describe('the Mine endpoints', () => {
     expect(out[0]).toContain('13800000001  我要提问  [open]')
     expect(out.at(-1)).toBe(`feedback #${list.data[0].id} marked as called back`)
     expect((await call('api/shl/fankui_list', {}, ZHANG)).data[0].status).toBe(1)
-    await expect(commands.feedback.run(['callback', '0'], { db: t.db, sqlite: t.sqlite, config: t.config })).rejects.toThrow('not a feedback number')
+    await expect(commands.feedback.run(['callback', '0'], { db: t.db, config: t.config })).rejects.toThrow('not a feedback number')
   })
 })
