@@ -1,15 +1,16 @@
-import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Config } from './config'
+import { secureDataDir, smsCodeKey } from './datadir'
 import type { Db, Store } from './db/index'
 import { pruneExpired } from './domain/prune'
 import { createSmsSender, type SmsSender } from './domain/sms/sender'
 import type { Deps } from './http/deps'
 import { createFileStore, type FileStore } from './http/files'
+import { clientKey } from './http/client'
 import { securityHeaders } from './http/headers'
 import { lazyChildLogger } from './http/logger'
 import { BUSY_MSG, type Envelope } from './http/envelope'
@@ -51,8 +52,8 @@ function schedulePruning(app: FastifyInstance, db: Db, now: () => number, every:
 
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
 const MB = 1024 * 1024
-/** API paths answer with an envelope, whatever went wrong; a doubled leading slash still counts. */
-const API_PATH = /^\/+api\//
+/** API paths answer with an envelope and HTTP 200, whatever went wrong; a doubled leading slash still counts. */
+const API_PATH = /^\/+(api|webim|addons)\//
 
 /** The base URL of replies: the configured one, else the address the client used. */
 function requestBaseUrl(config: Config, req: FastifyRequest): string {
@@ -92,8 +93,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 2 * MB,
     // Never let a proxy header decide what a reply's URLs say unless the operator configured PUBLIC_URL.
+    // The client's address behind trusted proxies (TRUST_PROXY) is worked out by http/client alone.
     trustProxy: false,
+    frameworkErrors(err, req, res) {
+      const reply = res as unknown as FastifyReply
+      // A URL the router cannot even decode (`/api/%zz`) is a refusal like any other unknown request.
+      if (API_PATH.test(req.url)) return reply.code(200).send(apiRefusal(err.code === 'FST_ERR_BAD_URL' ? '接口不存在' : '请求无效'))
+      return reply.code(400).type('text/plain; charset=utf-8').send('请求无效')
+    },
   })
+  secureDataDir(config.dataDir)
+  const codeKey = smsCodeKey(config)
   const files = opts.files ?? createFileStore(config)
   const deps: Deps = {
     db: store.db,
@@ -102,11 +112,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     files,
     now,
     publicUrl: (req) => requestBaseUrl(config, req),
+    caller: (req) => ({ address: clientKey(req, config.trustProxy), codeKey, dailyPerIp: config.smsDailyPerIp }),
   }
 
   securityHeaders(app, config)
-  await app.register(formbody)
-  await app.register(rateLimit, { global: false })
+  // Only the routes that ask for it are limited; their limits count per client address.
+  await app.register(rateLimit, { global: false, keyGenerator: (req) => clientKey(req, config.trustProxy) })
 
   await files.serve(app)
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
@@ -128,7 +139,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
 
   app.setNotFoundHandler((req, reply) => {
-    if (API_PATH.test(req.url)) return reply.code(404).send(apiRefusal('接口不存在'))
+    if (API_PATH.test(req.url)) return reply.code(200).send(apiRefusal('接口不存在'))
     return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在')
   })
 

@@ -1,5 +1,7 @@
+import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { parseTrustProxy, type TrustProxy } from './http/client'
 
 /** Settings of the service, read once at start-up from the environment. */
 export interface Config {
@@ -11,11 +13,30 @@ export interface Config {
   publicUrl: string | undefined
   /** Password of the demo members that the seed creates. */
   demoPassword: string
+  /** True when DEMO_PASSWORD was unset on a service listening beyond loopback: `demoPassword` is random. */
+  demoPasswordGenerated: boolean
   /** Load the demo content into an empty database on its first start. */
   seed: boolean
   /** Directory of the built app, served at "/". */
   appDist: string
-  smsSender: 'outbox'
+  /** 'none' refuses every send: the development outbox only on a development or loopback service, or by name. */
+  smsSender: 'outbox' | 'none'
+  /** Key of the SMS code hashes; when unset, one kept in DATA_DIR (made on first start). */
+  smsCodeSecret: string | undefined
+  /** Which proxies may name the client's address (X-Forwarded-For); null: the connection's address. */
+  trustProxy: TrustProxy
+  /** Login, SMS-login, registration, reset and SMS requests one address may make per minute. */
+  authPerMinute: number
+  /** Open connections one address may hold at once. */
+  connectionsPerIp: number
+  /** Milliseconds a client has to send a request's headers. */
+  headersTimeoutMs: number
+  /** Milliseconds a client has to send a request body (uploads excepted). */
+  bodyTimeoutMs: number
+  /** Milliseconds a connection may stay silent, also in the middle of an upload. */
+  idleTimeoutMs: number
+  /** Milliseconds that requests in flight get to finish when the service is told to stop. */
+  shutdownGraceMs: number
   uploadImageMaxMb: number
   uploadVideoMaxMb: number
   /** SMS codes one address may ask for per day (a shared office network may need more). */
@@ -39,6 +60,11 @@ export interface Config {
 }
 
 export class ConfigError extends Error {}
+
+/** A host that only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host)
+}
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -94,20 +120,44 @@ function origin(name: string, raw: string): string {
 export function loadConfig(env: Env = process.env): Config {
   const seedRaw = (read(env, 'SEED') ?? 'on').toLowerCase()
   if (seedRaw !== 'on' && seedRaw !== 'off') throw new ConfigError(`SEED must be "on" or "off" (got "${seedRaw}")`)
-  const sender = read(env, 'SMS_SENDER') ?? 'outbox'
-  if (sender !== 'outbox') throw new ConfigError(`SMS_SENDER must be "outbox" (got "${sender}")`)
   const host = read(env, 'HOST') ?? '127.0.0.1'
   if (!/^[A-Za-z0-9.:\-[\]]+$/.test(host)) throw new ConfigError(`HOST is not a valid address (got "${host}")`)
+  const named = read(env, 'SMS_SENDER')
+  if (named !== undefined && named !== 'outbox') throw new ConfigError(`SMS_SENDER must be "outbox" (got "${named}")`)
+  // The outbox keeps codes where an operator reads them: a development tool, never a silent default of a
+  // service that members reach over the network.
+  const development = read(env, 'NODE_ENV') === 'development' || isLoopback(host)
+  const sender = named ?? (development ? 'outbox' : 'none')
   const publicUrl = read(env, 'PUBLIC_URL')
+  let trustProxy: TrustProxy
+  try {
+    trustProxy = parseTrustProxy(read(env, 'TRUST_PROXY'))
+  } catch (err) {
+    throw new ConfigError(`TRUST_PROXY must be a hop count or proxy addresses and subnets: ${(err as Error).message}`)
+  }
+  const smsCodeSecret = read(env, 'SMS_CODE_SECRET')
+  if (smsCodeSecret !== undefined && smsCodeSecret.length < 16) throw new ConfigError('SMS_CODE_SECRET must be at least 16 characters')
+  const demoSet = env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== ''
+  // The published demo password must not open accounts on a service others can reach.
+  const demoPasswordGenerated = !demoSet && !isLoopback(host)
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host,
     dataDir: path.resolve(read(env, 'DATA_DIR') ?? './data'),
     publicUrl: publicUrl === undefined ? undefined : baseUrl(publicUrl),
-    demoPassword: env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== '' ? env.DEMO_PASSWORD : 'hanlian123',
+    demoPassword: demoSet ? env.DEMO_PASSWORD! : demoPasswordGenerated ? randomBytes(9).toString('base64url') : 'hanlian123',
+    demoPasswordGenerated,
     seed: seedRaw === 'on',
     appDist: path.resolve(read(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
-    smsSender: 'outbox',
+    smsSender: sender,
+    smsCodeSecret,
+    trustProxy,
+    authPerMinute: integer(env, 'AUTH_PER_MINUTE_PER_IP', 20, 1, 100000),
+    connectionsPerIp: integer(env, 'CONNECTIONS_PER_IP', 64, 1, 100000),
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+    bodyTimeoutMs: integer(env, 'BODY_TIMEOUT_MS', 30_000, 100, 600_000),
+    idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', 30_000, 100, 600_000),
+    shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
     uploadImageMaxMb: integer(env, 'UPLOAD_IMAGE_MAX_MB', 10, 1, 1024),
     uploadVideoMaxMb: integer(env, 'UPLOAD_VIDEO_MAX_MB', 200, 1, 4096),
     smsDailyPerIp: integer(env, 'SMS_DAILY_PER_IP', 30, 1, 100000),

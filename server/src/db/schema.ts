@@ -60,6 +60,8 @@ export interface AccountTables {
   sms_limits: { key: string; last_sent_at: number }
   sms_outbox: { id: Generated<number>; mobile: string; text: string; created_at: number }
   login_failures: { account: string; fails: number; first_failed_at: number; locked_until: Generated<number> }
+  /** Per-address daily counters ("probe:<address>"), `day` the start of the day in ms. */
+  address_counts: { key: string; day: number; n: number }
   text_categories: { id: Generated<number>; name: string }
   texts: {
     id: Generated<number>

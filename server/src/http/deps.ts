@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Config } from '../config'
 import type { Db } from '../db/index'
+import type { Caller } from '../domain/sms/codes'
 import type { SmsSender } from '../domain/sms/sender'
 import type { FileStore } from './files'
 
@@ -16,4 +17,6 @@ export interface Deps {
   now(): number
   /** Base URL of replies for this request, ending in "/". */
   publicUrl(req: FastifyRequest): string
+  /** The request's client as the per-address limits and the SMS codes see it. */
+  caller(req: FastifyRequest): Caller
 }

@@ -46,6 +46,7 @@ describe('route()', () => {
     files: localFileStore(storeDir),
     now: () => 1_000_000,
     publicUrl: () => 'http://x/',
+    caller: () => ({ address: '10.0.0.1', codeKey: Buffer.alloc(32), dailyPerIp: 30 }),
   }
   const app = Fastify({ logger: false })
   let token = ''
@@ -101,12 +102,15 @@ describe('route()', () => {
     expect(res.json().data.is_zhanzhang).toBe(7)
   })
 
+  // Browsers send forms and plain text to any site without asking: only JSON is read.
   it.each([
-    ['JSON', 'application/json', JSON.stringify({ mobile: '13800000009' })],
-    ['a form', 'application/x-www-form-urlencoded', 'mobile=13800000009&unknown=1'],
-  ])('reads POST params from %s', async (_name, type, payload) => {
+    ['JSON', 'application/json', JSON.stringify({ mobile: '13800000009' }), { code: 1, msg: '', data: null }],
+    ['JSON with a charset', 'application/json; charset=utf-8', JSON.stringify({ mobile: '13800000009' }), { code: 1, msg: '', data: null }],
+    ['a form', 'application/x-www-form-urlencoded', 'mobile=13800000009&unknown=1', { code: 0, msg: '请求格式不支持', data: null }],
+    ['plain text', 'text/plain', JSON.stringify({ mobile: '13800000009' }), { code: 0, msg: '请求格式不支持', data: null }],
+  ])('reads POST params from %s only if JSON', async (_name, type, payload, reply) => {
     const res = await app.inject({ method: 'POST', url: '/api/sms/send', headers: { 'content-type': type }, payload })
-    expect(res.json()).toEqual({ code: 1, msg: '', data: null })
+    expect(res.json()).toEqual(reply)
   })
 })
 
@@ -136,8 +140,8 @@ describe('the assembled service', () => {
 
   it.each([
     ['a doubled slash', { url: '//api/common/get_config?key=kefu' }, 200, { code: 1, msg: '', data: '400-820-6688' }],
-    ['an unknown endpoint', { url: '/api/common/nothing' }, 404, { code: 0, msg: '接口不存在', data: null }],
-    ['an unknown endpoint after a doubled slash', { url: '//api/x' }, 404, { code: 0, msg: '接口不存在', data: null }],
+    ['an unknown endpoint', { url: '/api/common/nothing' }, 200, { code: 0, msg: '接口不存在', data: null }],
+    ['an unknown endpoint after a doubled slash', { url: '//api/x' }, 200, { code: 0, msg: '接口不存在', data: null }],
     ['a missing parameter', { url: '/api/common/get_config' }, 200, { code: 0, msg: '请填写key', data: null }],
     ['a repeated parameter', { url: '/api/common/get_config?key=a&key=b' }, 200, { code: 0, msg: '请填写key', data: null }],
     [

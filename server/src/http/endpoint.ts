@@ -7,6 +7,13 @@ import { memberForToken, type Member } from './session'
 
 export type { Deps } from './deps'
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route receives a file: its body is timed by progress, not by a fixed total. */
+    upload?: boolean
+  }
+}
+
 export interface HandlerCtx<P extends EndpointPath> {
   params: ParsedParams<P>
   /** The logged-in member; never null on endpoints that require a login. */
@@ -54,18 +61,52 @@ export function logFailure(req: FastifyRequest, err: unknown, where: string): vo
   req.log.error({ err: e, where }, 'request failed')
 }
 
+export interface RouteOptions {
+  /**
+   * Counts the requests of each client address against the per-minute limit of logins and SMS codes
+   * (`authPerMinute`), for endpoints that guess at passwords or codes or tell which numbers are members.
+   */
+  perAddressLimit?: boolean
+}
+
+/** A write a browser made on behalf of another site's page: such requests change nothing here. */
+export function crossSite(req: FastifyRequest): boolean {
+  return req.headers['sec-fetch-site'] === 'cross-site'
+}
+
+/**
+ * True for a JSON body. Browsers send forms and text across sites without asking; JSON from another site
+ * needs a preflight that this service never grants, so accepting JSON alone keeps other sites' pages from
+ * posting through their visitors.
+ */
+export function isJson(req: FastifyRequest): boolean {
+  const type = req.headers['content-type']
+  return typeof type === 'string' && /^application\/json\s*(;|$)/i.test(type)
+}
+
+export const CROSS_SITE_MSG = '不支持跨站请求'
+export const MEDIA_TYPE_MSG = '请求格式不支持'
+
 /**
  * Registers an endpoint of the contract. Auth, parameter validation and the reply envelope are handled
  * here; the handler returns the reply's `data` or throws a Refusal.
  */
-export function route<P extends EndpointPath>(app: FastifyInstance, deps: Deps, path: P, handler: Handler<P>): void {
+export function route<P extends EndpointPath>(app: FastifyInstance, deps: Deps, path: P, handler: Handler<P>, opts: RouteOptions = {}): void {
   const ep = endpoints[path]
   const multipart = 'multipart' in ep && ep.multipart === true
   app.route({
     method: ep.method,
     url: '/' + ep.path,
+    config: {
+      upload: multipart,
+      ...(opts.perAddressLimit ? { rateLimit: { max: deps.config.authPerMinute, timeWindow: 60_000 } } : {}),
+    },
     handler: async (req, reply): Promise<Envelope> => {
       try {
+        // Reads are refused too: the app never calls from another site, and a GET that changes something
+        // must not become a link on someone else's page.
+        if (crossSite(req)) throw new Refusal(CROSS_SITE_MSG)
+        if (ep.method !== 'GET' && !multipart && !isJson(req)) throw new Refusal(MEDIA_TYPE_MSG)
         let member: Member | null = null
         if (ep.auth !== 'none') {
           member = await memberForToken(deps.db, tokenOf(req), deps.now())

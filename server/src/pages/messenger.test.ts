@@ -77,8 +77,10 @@ describe('the messenger login', () => {
     for (let i = 0; i < 4; i++) expect((await b.login(CHEN, 'nope')).msg).toBe('账号或密码错误')
     expect((await b.login(CHEN, 'nope')).msg).toBe('密码错误次数过多，请15分钟后再试')
     expect((await b.login(CHEN)).msg).toBe('密码错误次数过多，请15分钟后再试')
-    const app = await t.app.inject({ method: 'POST', url: '/api/user/login', payload: { account: CHEN, password: t.config.demoPassword } })
+    const app = await t.app.inject({ method: 'POST', url: '/api/user/login', payload: { account: CHEN, password: t.config.demoPassword }, remoteAddress: '10.1.0.1' })
     expect(app.json()).toMatchObject({ code: 0, msg: '密码错误次数过多，请15分钟后再试' })
+    // The lock holds for the guessing address only: the owner elsewhere still logs in.
+    expect(await browser('10.2.0.1').login(CHEN)).toMatchObject({ code: 1 })
     t.clock.now += 16 * 60_000
     expect(await b.login(CHEN)).toMatchObject({ code: 1 })
   })

@@ -13,7 +13,7 @@ import {
   WEB_SESSION_IDLE_MS,
 } from '../domain/cards/index'
 import type { Deps } from '../http/deps'
-import { logFailure, parseParams } from '../http/endpoint'
+import { crossSite, CROSS_SITE_MSG, isJson, logFailure, MEDIA_TYPE_MSG, parseParams } from '../http/endpoint'
 import { BUSY_MSG, needLogin, ok, Refusal, type Envelope } from '../http/envelope'
 import { htmlPage } from './html'
 
@@ -59,8 +59,10 @@ const inviteParams = z.object({
 type Action = (ctx: { memberId: number; input: unknown; req: FastifyRequest; reply: FastifyReply }) => Promise<unknown>
 
 /**
- * One JSON action of the messenger page, on the messenger's cookie login. Writes take JSON bodies only:
- * with the cookie's SameSite rule that keeps other sites from posting on a member's behalf.
+ * One JSON action of the messenger page, on the messenger's cookie login. The page calls with fetch from
+ * its own origin, so it needs no form token: writes take JSON bodies only (another site's JSON needs a
+ * preflight the service never grants), requests a browser marks as cross-site are refused, and the
+ * cookie is SameSite=Lax.
  */
 function action(app: FastifyInstance, deps: Deps, method: 'GET' | 'POST', url: string, fn: Action): void {
   app.route({
@@ -68,9 +70,8 @@ function action(app: FastifyInstance, deps: Deps, method: 'GET' | 'POST', url: s
     url,
     handler: async (req, reply): Promise<Envelope> => {
       try {
-        if (method === 'POST' && !String(req.headers['content-type'] ?? '').startsWith('application/json')) {
-          throw new Refusal('请求格式不支持')
-        }
+        if (crossSite(req)) throw new Refusal(CROSS_SITE_MSG)
+        if (method === 'POST' && !isJson(req)) throw new Refusal(MEDIA_TYPE_MSG)
         const memberId = await memberForWebToken(deps.db, cookieOf(req, WEB_COOKIE), deps.now())
         if (memberId === null) throw needLogin()
         reply.header('Cache-Control', 'no-store')
@@ -312,13 +313,14 @@ export function register(app: FastifyInstance, deps: Deps): void {
 
   app.post(
     '/webim/chat/login',
-    // Per address, on top of the per-account lockout the login shares with the app's.
-    { config: { rateLimit: { max: 20, timeWindow: 60_000 } } },
+    // Per address, on top of the lockout the login shares with the app's.
+    { config: { rateLimit: { max: deps.config.authPerMinute, timeWindow: 60_000 } } },
     async (req, reply): Promise<Envelope> => {
       try {
-        if (!String(req.headers['content-type'] ?? '').startsWith('application/json')) throw new Refusal('请求格式不支持')
+        if (crossSite(req)) throw new Refusal(CROSS_SITE_MSG)
+        if (!isJson(req)) throw new Refusal(MEDIA_TYPE_MSG)
         const params = parseParams(loginParams, req.body)
-        const token = await webLogin(deps.db, params.mobile, params.password, deps.now())
+        const token = await webLogin(deps.db, params.mobile, params.password, deps.caller(req).address, deps.now())
         const attrs = `Max-Age=${WEB_SESSION_IDLE_MS / 1000}; Path=/; HttpOnly; SameSite=Lax${secure(deps, req) ? '; Secure' : ''}`
         reply.header('Set-Cookie', `${WEB_COOKIE}=${token}; ${attrs}`).header('Cache-Control', 'no-store')
         return ok(null)

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../http/deps'
+import { crossSite } from '../http/endpoint'
 import { escapeHtml, htmlPage } from './html'
 import { endMessengerLogin } from './messenger'
 
@@ -87,7 +88,8 @@ export function register(app: FastifyInstance, deps: Deps): void {
   })
 
   app.get('/index/user/logout', async (req, reply) => {
-    await endMessengerLogin(deps, req, reply)
+    // Another site's link or frame must not end a member's messenger login.
+    if (!crossSite(req)) await endMessengerLogin(deps, req, reply)
     return reply
       .header('Cache-Control', 'no-store')
       .type('text/html; charset=utf-8')

@@ -25,7 +25,7 @@ afterEach(async () => {
 async function setup(opts: { phone?: boolean; sms?: SmsSender } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hl-accounts-'))
 
-  const config = loadConfig({ DATA_DIR: dir, DEMO_PASSWORD, APP_DIST: path.join(dir, 'no-app') })
+  const config = loadConfig({ DATA_DIR: dir, DEMO_PASSWORD, APP_DIST: path.join(dir, 'no-app'), AUTH_PER_MINUTE_PER_IP: '1000' })
   const { store, drop } = await testStore(dir)
   const db = store.db
   let now = START

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import { pipeline } from 'node:stream/promises'
 import { getSetting } from '../db/index'
+import { isPublicSetting } from '../domain/config/public'
 import { recordUpload } from '../domain/uploads/uploads'
 import { route, type Deps } from '../http/endpoint'
 import { Refusal } from '../http/envelope'
@@ -70,7 +71,8 @@ export function compareVersions(a: string, b: string): number | null {
 
 export async function register(app: FastifyInstance, deps: Deps): Promise<void> {
   route(app, deps, 'api/common/get_config', async ({ params }) => {
-    const value = await getSetting(deps.db, params.key)
+    // Any other key answers as if unset, so the reply does not even tell which keys exist.
+    const value = isPublicSetting(params.key) ? await getSetting(deps.db, params.key) : undefined
     if (value === undefined) throw new Refusal('配置不存在', '')
     return value
   })

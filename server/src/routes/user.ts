@@ -13,21 +13,39 @@ import type { Deps } from '../http/deps'
 import { route } from '../http/endpoint'
 
 export function register(app: FastifyInstance, deps: Deps): void {
-  route(app, deps, 'api/user/register', async ({ params, deps }) => {
-    await registerMember(deps.db, params, deps.now())
-    return null
-  })
-
-  route(app, deps, 'api/user/login', ({ params, deps }) => login(deps.db, params.account, params.password, deps.now()))
-
-  route(app, deps, 'api/user/mobilelogin', ({ params, deps }) =>
-    mobileLogin(deps.db, params.mobile, params.captcha, deps.now()),
+  // Each guesses at a password or a code, or tells whether a number is registered: counted per address.
+  const limited = { perAddressLimit: true }
+  route(
+    app,
+    deps,
+    'api/user/register',
+    async ({ params, req, deps }) => {
+      await registerMember(deps.db, params, deps.caller(req), deps.now())
+      return null
+    },
+    limited,
   )
 
-  route(app, deps, 'api/user/resetpwd', async ({ params, deps }) => {
-    await resetPassword(deps.db, params.mobile, params.captcha, params.newpassword, deps.now())
-    return null
-  })
+  route(app, deps, 'api/user/login', ({ params, req, deps }) => login(deps.db, params.account, params.password, deps.caller(req), deps.now()), limited)
+
+  route(
+    app,
+    deps,
+    'api/user/mobilelogin',
+    ({ params, req, deps }) => mobileLogin(deps.db, params.mobile, params.captcha, deps.caller(req), deps.now()),
+    limited,
+  )
+
+  route(
+    app,
+    deps,
+    'api/user/resetpwd',
+    async ({ params, req, deps }) => {
+      await resetPassword(deps.db, params.mobile, params.captcha, params.newpassword, deps.caller(req), deps.now())
+      return null
+    },
+    limited,
+  )
 
   route(app, deps, 'api/user/zhuxiao', async ({ member, deps }) => {
     await closeAccount(deps.db, member!.id, deps.now())

@@ -1,10 +1,13 @@
 import { randomInt } from 'node:crypto'
-import { forUpdate, transaction, type Db } from '../../db/index'
+import { transaction, type Db } from '../../db/index'
 import { Refusal } from '../../http/envelope'
 import { createSession, revokeSessions, type Member } from '../../http/session'
-import { checkCode } from '../sms/codes'
+import { checkAddressBudget, checkCode, refuseProbe, type Caller } from '../sms/codes'
 import { identityFlags, mineCounts } from './counts'
-import { dummyHash, hashPassword, verifyPassword } from './password'
+import { checkPassword, clearFailures } from './guard'
+import { hashPassword } from './password'
+
+export { clearFailures, FAIL_WINDOW_MS, LOCK_AFTER_FAILS, LOCK_MS, pruneLoginFailures } from './guard'
 
 /** The member's own record as the app stores it (never the password hash). */
 export interface MemberRecord {
@@ -26,10 +29,6 @@ export interface MemberRecord {
 export interface SessionRecord {
   userinfo: MemberRecord & { token: string }
 }
-
-export const LOCK_AFTER_FAILS = 5
-export const FAIL_WINDOW_MS = 15 * 60_000
-export const LOCK_MS = 15 * 60_000
 
 /** Cents as a yuan text with two decimals, without float rounding: 12345 → "123.45". */
 export function yuan(cents: number): string {
@@ -87,9 +86,10 @@ export interface RegisterInput {
 }
 
 /** Creates a member after checking the invitation code and the SMS code; returns the new id. */
-export async function register(db: Db, input: RegisterInput, now: number): Promise<number> {
+export async function register(db: Db, input: RegisterInput, caller: Caller, now: number): Promise<number> {
+  await checkAddressBudget(db, caller, now)
   const existing = await memberByMobile(db, input.mobile)
-  if (existing && existing.status === 'active') throw new Refusal('该手机号已注册')
+  if (existing && existing.status === 'active') await refuseProbe(db, caller, now, '该手机号已注册')
 
   let inviterId: number | null = null
   const yam = input.yam.trim().toUpperCase()
@@ -104,7 +104,7 @@ export async function register(db: Db, input: RegisterInput, now: number): Promi
     inviterId = inviter.id
   }
 
-  const consume = await checkCode(db, { mobile: input.mobile, event: 'register', code: input.code, now })
+  const consume = await checkCode(db, { mobile: input.mobile, event: 'register', code: input.code, now, codeKey: caller.codeKey })
   const passwordHash = await hashPassword(input.password)
   return transaction(db, async (trx) => {
     await consume(trx)
@@ -143,57 +143,24 @@ export async function sessionRecord(db: Db, member: Member, now: number): Promis
   return { userinfo: { ...toRecord(member), token } }
 }
 
-const LOCKED_MSG = '密码错误次数过多，请15分钟后再试'
-
-async function recordFailure(db: Db, account: string, now: number): Promise<boolean> {
-  return transaction(db, async (trx) => {
-    const row = await forUpdate(trx, trx.selectFrom('login_failures').selectAll().where('account', '=', account)).executeTakeFirst()
-    const fresh = !row || now - row.first_failed_at >= FAIL_WINDOW_MS || (row.locked_until > 0 && row.locked_until <= now)
-    const fails = fresh ? 1 : row.fails + 1
-    const lockedUntil = fails >= LOCK_AFTER_FAILS ? now + LOCK_MS : 0
-    const values = { fails, first_failed_at: fresh ? now : row.first_failed_at, locked_until: lockedUntil }
-    await trx
-      .insertInto('login_failures')
-      .values({ account, ...values })
-      .onConflict((oc) => oc.column('account').doUpdateSet(values))
-      .execute()
-    return lockedUntil > 0
-  })
-}
-
-export async function clearFailures(db: Db, account: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('account', '=', account).execute()
-}
-
 /** Password login by mobile number. */
-export async function login(db: Db, account: string, password: string, now: number): Promise<SessionRecord> {
-  const key = account.trim()
-  const lock = await db.selectFrom('login_failures').select('locked_until').where('account', '=', key).executeTakeFirst()
-  if (lock && lock.locked_until > now) throw new Refusal(LOCKED_MSG)
-
-  const member = await memberByMobile(db, key)
-  // An unknown account still costs one hash check, so the reply time does not tell which numbers exist.
-  const matches = await verifyPassword(password, member ? member.password_hash : await dummyHash())
-  if (!member || !matches) {
-    if (await recordFailure(db, key, now)) throw new Refusal(LOCKED_MSG)
-    throw new Refusal('账号或密码错误')
-  }
-  if (member.status !== 'active') throw new Refusal('账号已注销')
-  await clearFailures(db, key)
+export async function login(db: Db, account: string, password: string, caller: Caller, now: number): Promise<SessionRecord> {
+  const member = await checkPassword(db, account, password, caller.address, now)
   return sessionRecord(db, member, now)
 }
 
-async function activeByMobile(db: Db, mobile: string): Promise<Member> {
+async function activeByMobile(db: Db, mobile: string, caller: Caller, now: number): Promise<Member> {
+  await checkAddressBudget(db, caller, now)
   const member = await memberByMobile(db, mobile)
-  if (!member) throw new Refusal('该手机号未注册')
-  if (member.status !== 'active') throw new Refusal('账号已注销')
+  if (!member) return refuseProbe(db, caller, now, '该手机号未注册')
+  if (member.status !== 'active') return refuseProbe(db, caller, now, '账号已注销')
   return member
 }
 
 /** Login with an SMS code (event mobilelogin). */
-export async function mobileLogin(db: Db, mobile: string, captcha: string, now: number): Promise<SessionRecord> {
-  const member = await activeByMobile(db, mobile)
-  const consume = await checkCode(db, { mobile, event: 'mobilelogin', code: captcha, now })
+export async function mobileLogin(db: Db, mobile: string, captcha: string, caller: Caller, now: number): Promise<SessionRecord> {
+  const member = await activeByMobile(db, mobile, caller, now)
+  const consume = await checkCode(db, { mobile, event: 'mobilelogin', code: captcha, now, codeKey: caller.codeKey })
   return transaction(db, async (trx) => {
     await consume(trx)
     return sessionRecord(trx, member, now)
@@ -201,9 +168,16 @@ export async function mobileLogin(db: Db, mobile: string, captcha: string, now: 
 }
 
 /** Sets a new password by SMS code; every open session of the member ends and the lockout is lifted. */
-export async function resetPassword(db: Db, mobile: string, captcha: string, newPassword: string, now: number): Promise<void> {
-  const member = await activeByMobile(db, mobile)
-  const consume = await checkCode(db, { mobile, event: 'resetpwd', code: captcha, now })
+export async function resetPassword(
+  db: Db,
+  mobile: string,
+  captcha: string,
+  newPassword: string,
+  caller: Caller,
+  now: number,
+): Promise<void> {
+  const member = await activeByMobile(db, mobile, caller, now)
+  const consume = await checkCode(db, { mobile, event: 'resetpwd', code: captcha, now, codeKey: caller.codeKey })
   const hash = await hashPassword(newPassword)
   await transaction(db, async (trx) => {
     await consume(trx)
@@ -219,15 +193,6 @@ export async function closeAccount(db: Db, memberId: number, now: number): Promi
     await trx.updateTable('members').set({ status: 'closed', closed_at: now }).where('id', '=', memberId).execute()
     await revokeSessions(trx, memberId)
   })
-}
-
-/** Login failures whose window has passed and that lock nothing any more. */
-export async function pruneLoginFailures(db: Db, now: number): Promise<void> {
-  await db
-    .deleteFrom('login_failures')
-    .where('first_failed_at', '<', now - FAIL_WINDOW_MS)
-    .where('locked_until', '<=', now)
-    .execute()
 }
 
 export function isWebUrl(text: string): boolean {

@@ -92,7 +92,7 @@ describe('cards on this database', () => {
     expect((await messagesOf(db, friend, `u${me}`, 0, URL)).map((m) => [m.id, m.body, m.mine])).toEqual([[second, 'two', false]])
     await expect(messagesOf(db, fan, `g${id}`, 0, URL)).rejects.toThrow('您不在该群聊中')
 
-    const token = await webLogin(db, '13900000011', 'pw-123456', NOW)
+    const token = await webLogin(db, '13900000011', 'pw-123456', '10.0.0.1', NOW)
     expect(await memberForWebToken(db, token, NOW + 1000)).toBe(me)
     expect(await memberForWebToken(db, token, NOW + 31 * 86_400_000)).toBeNull()
   })

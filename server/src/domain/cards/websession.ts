@@ -1,48 +1,19 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../../db/index'
-import { Refusal } from '../../http/envelope'
-import { FAIL_WINDOW_MS, LOCK_AFTER_FAILS, LOCK_MS } from '../accounts/index'
-import { dummyHash, verifyPassword } from '../accounts/password'
+import { checkPassword } from '../accounts/guard'
 
 /** The messenger's login lives as long as the app's: 30 days after its last use. */
 export const WEB_SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000
 const TOKEN = /^[0-9a-f]{64}$/
-const LOCKED_MSG = '密码错误次数过多，请15分钟后再试'
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /**
- * Failed attempts count on the same record as the app's password login, so the messenger is no second door
- * for guessing a password: both lock the account after the same number of failures.
+ * Password login to the messenger; answers the cookie's token (only its hash is kept). The password check
+ * and its lockout are the app login's own, so the messenger is no second door for guessing.
  */
-async function recordFailure(db: Db, account: string, now: number): Promise<boolean> {
-  const row = await db.selectFrom('login_failures').selectAll().where('account', '=', account).executeTakeFirst()
-  const fresh = !row || now - row.first_failed_at >= FAIL_WINDOW_MS || (row.locked_until > 0 && row.locked_until <= now)
-  const fails = fresh ? 1 : row.fails + 1
-  const lockedUntil = fails >= LOCK_AFTER_FAILS ? now + LOCK_MS : 0
-  const values = { fails, first_failed_at: fresh ? now : row.first_failed_at, locked_until: lockedUntil }
-  await db
-    .insertInto('login_failures')
-    .values({ account, ...values })
-    .onConflict((oc) => oc.column('account').doUpdateSet(values))
-    .execute()
-  return lockedUntil > 0
-}
-
-/** Password login to the messenger; answers the cookie's token (only its hash is kept). */
-export async function webLogin(db: Db, mobile: string, password: string, now: number): Promise<string> {
-  const account = mobile.trim()
-  const lock = await db.selectFrom('login_failures').select('locked_until').where('account', '=', account).executeTakeFirst()
-  if (lock && lock.locked_until > now) throw new Refusal(LOCKED_MSG)
-  const member = await db.selectFrom('members').select(['id', 'password_hash', 'status']).where('mobile', '=', account).executeTakeFirst()
-  // An unknown number costs the same hash check, so the reply time does not tell which numbers exist.
-  const matches = await verifyPassword(password, member ? member.password_hash : await dummyHash())
-  if (!member || !matches) {
-    if (await recordFailure(db, account, now)) throw new Refusal(LOCKED_MSG)
-    throw new Refusal('账号或密码错误')
-  }
-  if (member.status !== 'active') throw new Refusal('账号已注销')
-  await db.deleteFrom('login_failures').where('account', '=', account).execute()
+export async function webLogin(db: Db, mobile: string, password: string, address: string, now: number): Promise<string> {
+  const member = await checkPassword(db, mobile, password, address, now)
   const token = randomBytes(32).toString('hex')
   await db.insertInto('webim_sessions').values({ token_hash: hash(token), member_id: member.id, created_at: now, last_used_at: now }).execute()
   return token

@@ -1,4 +1,4 @@
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { smsEvents } from '@hanlian/contract'
 import { transaction, type Db } from '../../db/index'
 import { Refusal } from '../../http/envelope'
@@ -9,7 +9,10 @@ export type SmsEvent = (typeof smsEvents)[number]
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_INTERVAL_MS = 60_000
 export const MAX_TRIES = 5
+/** Codes per number per day that one address may ask for: another address cannot spend the owner's. */
 export const DAILY_PER_MOBILE = 10
+/** Codes per number per day from all addresses together, a bound on texts sent to one phone. */
+export const DAILY_PER_MOBILE_ALL = 50
 
 const DAY_MS = 24 * 3600_000
 /** Daily caps follow the calendar day in China (UTC+8), the day the member sees. */
@@ -19,8 +22,51 @@ export function dayStart(now: number): number {
   return Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
 }
 
-function codeHash(mobile: string, event: string, code: string): string {
-  return createHash('sha256').update(`${mobile}\n${event}\n${code}`).digest('hex')
+/**
+ * Who asks, as the code checks and the per-address caps need it: the client's address key, the secret key
+ * of the code hashes and the address's daily budget.
+ */
+export interface Caller {
+  address: string
+  codeKey: Buffer
+  dailyPerIp: number
+}
+
+// Keyed: a six-digit code has only a million values, so a plain hash read from the database gives it away.
+function codeHash(key: Buffer, mobile: string, event: string, code: string): string {
+  return createHmac('sha256', key).update(`${mobile}\n${event}\n${code}`).digest('hex')
+}
+
+const PROBE = (address: string) => `probe:${address}`
+const OVER_DAILY_IP = '当前网络今日获取验证码次数过多，请明天再试'
+
+async function probesToday(db: Db, address: string, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('address_counts')
+    .select('n')
+    .where('key', '=', PROBE(address))
+    .where('day', '=', dayStart(now))
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+/**
+ * Refusals that say whether a number is registered count against the address's daily budget, so that
+ * listing members costs as much as asking for codes.
+ */
+export async function refuseProbe(db: Db, caller: Caller, now: number, msg: string): Promise<never> {
+  await db
+    .insertInto('address_counts')
+    .values({ key: PROBE(caller.address), day: dayStart(now), n: 1 })
+    .onConflict((oc) => oc.columns(['key', 'day']).doUpdateSet((eb) => ({ n: eb('address_counts.n', '+', 1) })))
+    .execute()
+  throw new Refusal(msg)
+}
+
+/** Refuses an address that has spent today's budget of codes and membership answers. */
+export async function checkAddressBudget(db: Db, caller: Caller, now: number): Promise<void> {
+  const used = (await probesToday(db, caller.address, now)) + (await countSince(db, { ip: caller.address }, dayStart(now)))
+  if (used >= caller.dailyPerIp) throw new Refusal(OVER_DAILY_IP)
 }
 
 export function smsText(code: string): string {
@@ -35,13 +81,14 @@ async function memberState(db: Db, mobile: string): Promise<MemberState> {
   return row.status === 'active' ? 'active' : 'closed'
 }
 
-async function countSince(db: Db, column: 'mobile' | 'ip', value: string, since: number): Promise<number> {
-  const row = await db
+async function countSince(db: Db, match: { mobile?: string; ip?: string }, since: number): Promise<number> {
+  let q = db
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(column, '=', value)
     .where('created_at', '>=', since)
-    .executeTakeFirst()
+  if (match.mobile !== undefined) q = q.where('mobile', '=', match.mobile)
+  if (match.ip !== undefined) q = q.where('ip', '=', match.ip)
+  const row = await q.executeTakeFirst()
   return Number(row?.n ?? 0)
 }
 
@@ -57,13 +104,16 @@ async function countSince(db: Db, column: 'mobile' | 'ip', value: string, since:
 export async function sendCode(
   db: Db,
   sender: SmsSender,
-  input: { mobile: string; event: SmsEvent; ip: string; now: number; dailyPerIp: number },
+  caller: Caller,
+  input: { mobile: string; event: SmsEvent; now: number },
 ): Promise<void> {
-  const { mobile, event, ip, now } = input
+  const { mobile, event, now } = input
+  const ip = caller.address
+  await checkAddressBudget(db, caller, now)
   const state = await memberState(db, mobile)
-  if (event === 'register' && state === 'active') throw new Refusal('该手机号已注册')
-  if (event !== 'register' && state === 'none') throw new Refusal('该手机号未注册')
-  if (event !== 'register' && state === 'closed') throw new Refusal('账号已注销')
+  if (event === 'register' && state === 'active') await refuseProbe(db, caller, now, '该手机号已注册')
+  if (event !== 'register' && state === 'none') await refuseProbe(db, caller, now, '该手机号未注册')
+  if (event !== 'register' && state === 'closed') await refuseProbe(db, caller, now, '账号已注销')
 
   const mobileKey = `m:${mobile}`
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -87,15 +137,16 @@ export async function sendCode(
       .execute()
 
     const since = dayStart(now)
-    if ((await countSince(trx, 'mobile', mobile, since)) >= DAILY_PER_MOBILE) {
-      throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
-    }
-    if ((await countSince(trx, 'ip', ip, since)) >= input.dailyPerIp) {
-      throw new Refusal('当前网络今日获取验证码次数过多，请明天再试')
+    const overMobile =
+      (await countSince(trx, { mobile, ip }, since)) >= DAILY_PER_MOBILE ||
+      (await countSince(trx, { mobile }, since)) >= DAILY_PER_MOBILE_ALL
+    if (overMobile) throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
+    if ((await countSince(trx, { ip }, since)) + (await probesToday(trx, ip, now)) >= caller.dailyPerIp) {
+      throw new Refusal(OVER_DAILY_IP)
     }
     const row = await trx
       .insertInto('sms_codes')
-      .values({ mobile, event, code_hash: codeHash(mobile, event, code), created_at: now, expires_at: now + CODE_TTL_MS, ip })
+      .values({ mobile, event, code_hash: codeHash(caller.codeKey, mobile, event, code), created_at: now, expires_at: now + CODE_TTL_MS, ip })
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id
@@ -120,7 +171,7 @@ export async function sendCode(
  */
 export async function checkCode(
   db: Db,
-  input: { mobile: string; event: SmsEvent; code: string; now: number },
+  input: { mobile: string; event: SmsEvent; code: string; now: number; codeKey: Buffer },
 ): Promise<(trx: Db) => Promise<void>> {
   const { mobile, event, code, now } = input
   const row = await db
@@ -135,7 +186,7 @@ export async function checkCode(
     throw new Refusal('验证码已过期，请重新获取')
   }
   const expected = Buffer.from(row.code_hash, 'hex')
-  const given = Buffer.from(codeHash(mobile, event, code.trim()), 'hex')
+  const given = Buffer.from(codeHash(input.codeKey, mobile, event, code.trim()), 'hex')
   if (!timingSafeEqual(expected, given)) {
     // The count comes back from the write itself, so guesses sent side by side each cost a try.
     const counted = await db
@@ -164,4 +215,5 @@ export async function checkCode(
 export async function pruneSms(db: Db, now: number): Promise<void> {
   await db.deleteFrom('sms_codes').where('created_at', '<', dayStart(now)).where('expires_at', '<', now).execute()
   await db.deleteFrom('sms_limits').where('last_sent_at', '<', now - RESEND_INTERVAL_MS).execute()
+  await db.deleteFrom('address_counts').where('day', '<', dayStart(now)).execute()
 }

@@ -1,0 +1,37 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+
+const KEY_FILE = 'sms-code.key'
+
+/**
+ * Makes DATA_DIR private to the service's user (0700) and its SQLite files 0600: they hold password and
+ * code hashes, sessions and members' data, which no other user of the machine should read.
+ */
+export function secureDataDir(dataDir: string): void {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  fs.chmodSync(dataDir, 0o700)
+  for (const name of fs.readdirSync(dataDir)) {
+    if (/\.db(-wal|-shm|-journal)?$/.test(name)) fs.chmodSync(path.join(dataDir, name), 0o600)
+  }
+}
+
+/**
+ * The key of the SMS code hashes: SMS_CODE_SECRET, or else a random key kept in DATA_DIR (mode 0600),
+ * made on the first start. Processes sharing DATA_DIR share it; services on several machines need the
+ * setting.
+ */
+export function smsCodeKey(config: { dataDir: string; smsCodeSecret: string | undefined }): Buffer {
+  if (config.smsCodeSecret) return Buffer.from(config.smsCodeSecret, 'utf8')
+  const file = path.join(config.dataDir, KEY_FILE)
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 })
+  try {
+    // Exclusive create: of processes starting together one writes, the others read what it wrote.
+    fs.writeFileSync(file, randomBytes(32).toString('hex') + '\n', { flag: 'wx', mode: 0o600 })
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'EEXIST') throw err
+  }
+  const text = fs.readFileSync(file, 'utf8').trim()
+  if (!/^[0-9a-f]{64}$/.test(text)) throw new Error(`${file} does not hold a key; remove it to make a new one`)
+  return Buffer.from(text, 'hex')
+}
