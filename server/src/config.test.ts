@@ -38,4 +38,28 @@ describe('settings', () => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })
+
+  it.each([
+    ['loopback', { HOST: '127.0.0.1' }, { demoPasswordGenerated: false, demoPassword: 'hanlian123', smsSender: 'outbox' }],
+    ['exposed', { HOST: '0.0.0.0' }, { demoPasswordGenerated: true, smsSender: 'none' }],
+    ['exposed with a password', { HOST: '0.0.0.0', DEMO_PASSWORD: 'chosen-1' }, { demoPasswordGenerated: false, demoPassword: 'chosen-1' }],
+    ['exposed, outbox by name', { HOST: '0.0.0.0', SMS_SENDER: 'outbox' }, { smsSender: 'outbox' }],
+    ['exposed in development', { HOST: '::', NODE_ENV: 'development' }, { smsSender: 'outbox' }],
+  ])('on a %s service: demo password and SMS sender', (_name, env, expected) => {
+    const c = loadConfig(env)
+    expect(c).toMatchObject(expected)
+    if (c.demoPasswordGenerated) {
+      expect(c.demoPassword).not.toBe('hanlian123')
+      expect(c.demoPassword.length).toBeGreaterThanOrEqual(12)
+    }
+  })
+
+  it.each([
+    ['TRUST_PROXY', 'everyone'],
+    ['SMS_CODE_SECRET', 'short'],
+    ['SHUTDOWN_GRACE_MS', '-1'],
+    ['AUTH_PER_MINUTE_PER_IP', '0'],
+  ])('stops on %s=%j too', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name)
+  })
 })

@@ -38,6 +38,8 @@ async function prepareDatabase(config: Config): Promise<void> {
     if (config.seed && (await isEmpty(store.db))) {
       await seedAll(store, { config, publicUrl: seedBaseUrl(config), now: Date.now() })
       console.log('已载入演示数据 (demo content loaded)')
+      // The published demo password would open these accounts to anyone who can reach the service.
+      if (config.demoPasswordGenerated) console.log(`演示账号密码 (demo members' password, shown this once): ${config.demoPassword}`)
     }
   } finally {
     await store.close()
@@ -122,6 +124,8 @@ async function supervise(config: Config): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // Everything the service writes (database, keys, uploads) is for its own user alone.
+  process.umask(0o077)
   const config = readConfig()
   if (cluster.isWorker) return serve(config)
   if (config.workers > 1) return supervise(config)
