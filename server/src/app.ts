@@ -7,6 +7,7 @@ import type { Config } from './config'
 import { secureDataDir, smsCodeKey } from './datadir'
 import type { Db, Store } from './db/index'
 import { pruneExpired } from './domain/prune'
+import { sweepUploads } from './domain/uploads/sweep'
 import { createSmsSender, type SmsSender } from './domain/sms/sender'
 import type { Deps } from './http/deps'
 import { createFileStore, type FileStore } from './http/files'
@@ -45,6 +46,19 @@ function schedulePruning(app: FastifyInstance, db: Db, now: () => number, every:
   app.addHook('onReady', async () => {
     void run()
     timer = setInterval(run, every)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(timer))
+}
+
+/** At start, then daily: stored files no record names, and scratch files of uploads that never finished. */
+function scheduleUploadSweep(app: FastifyInstance, db: Db, files: FileStore, now: () => number): void {
+  let timer: NodeJS.Timeout | undefined
+  const run = () =>
+    sweepUploads(db, files, now()).catch((err: unknown) => app.log.warn({ err: (err as Error).message }, 'sweeping uploads failed'))
+  app.addHook('onReady', async () => {
+    void run()
+    timer = setInterval(run, 24 * HOUR)
     timer.unref()
   })
   app.addHook('onClose', async () => clearInterval(timer))
@@ -154,6 +168,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await registerRoutes(app, deps)
   registerPages(app, deps)
-  if (opts.pruneEveryMs !== 0) schedulePruning(app, store.db, now, opts.pruneEveryMs ?? HOUR)
+  if (opts.pruneEveryMs !== 0) {
+    schedulePruning(app, store.db, now, opts.pruneEveryMs ?? HOUR)
+    scheduleUploadSweep(app, store.db, files, now)
+  }
   return app
 }

@@ -18,6 +18,10 @@ export interface FileStore {
   remove(key: string): Promise<void>
   /** Serves the stored files under "/uploads/". */
   serve(app: FastifyInstance): Promise<void>
+  /** Keys of the stored files last written before `before` (ms). */
+  storedBefore(before: number): Promise<string[]>
+  /** Removes scratch files last written before `before` (ms), left by uploads that never finished. */
+  sweepScratch(before: number): Promise<number>
 }
 
 const KEY = /^uploads\/[0-9]{8}\/[0-9a-f]{32}\.[a-z0-9]{2,5}$/
@@ -57,6 +61,33 @@ export function localFileStore(dataDir: string): FileStore {
           res.header('x-content-type-options', 'nosniff')
         },
       })
+    },
+    async storedBefore(before) {
+      const keys: string[] = []
+      const days = await fs.promises.readdir(root, { withFileTypes: true }).catch(() => [])
+      for (const d of days) {
+        if (!d.isDirectory() || !/^[0-9]{8}$/.test(d.name)) continue
+        for (const name of await fs.promises.readdir(path.join(root, d.name))) {
+          const key = `uploads/${d.name}/${name}`
+          if (!KEY.test(key)) continue
+          const stat = await fs.promises.stat(path.join(root, d.name, name)).catch(() => null)
+          if (stat && stat.mtimeMs < before) keys.push(key)
+        }
+      }
+      return keys
+    },
+    async sweepScratch(before) {
+      let removed = 0
+      for (const name of await fs.promises.readdir(root).catch(() => [] as string[])) {
+        if (!name.startsWith('.part-')) continue
+        const file = path.join(root, name)
+        const stat = await fs.promises.stat(file).catch(() => null)
+        if (stat && stat.mtimeMs < before) {
+          await fs.promises.rm(file, { force: true })
+          removed++
+        }
+      }
+      return removed
     },
   }
 }

@@ -35,6 +35,8 @@ describe('security headers', () => {
     expect(csp['script-src']).toEqual(["'self'"])
     expect(csp['frame-ancestors']).toEqual(["'self'"])
     expect(csp['object-src']).toEqual(["'none'"])
+    // An uploaded file opened on its own acts as no page of the service.
+    expect('sandbox' in csp).toBe(url.startsWith('/uploads/'))
   })
 
   it('let the registration page run its script from a file of the service', async () => {

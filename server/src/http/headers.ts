@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Config } from '../config'
 
 const API_PATH = /^\/+api\//
+const UPLOAD_PATH = /^\/+uploads\//
 
 /**
  * The Content-Security-Policy of every reply, for the app and for the service's own pages alike:
@@ -42,10 +43,13 @@ export function securityHeaders(app: FastifyInstance, config: Config): void {
     'referrer-policy': 'strict-origin-when-cross-origin',
   }
   const documents = { ...everywhere, 'content-security-policy': contentSecurityPolicy(config) }
+  // An uploaded file opened on its own (an SVG, an HTML file posing as a picture) runs no script and
+  // acts as no page of the service's origin.
+  const uploads = { ...everywhere, 'content-security-policy': `sandbox; ${documents['content-security-policy']}` }
   app.addHook('onRequest', (req, reply, done) => {
     // API replies are JSON envelopes that no browser renders as a page (nosniff sees to that): the policy,
     // about 400 bytes, goes on everything else, the app and the service's pages and files.
-    reply.headers(API_PATH.test(req.url) ? everywhere : documents)
+    reply.headers(API_PATH.test(req.url) ? everywhere : UPLOAD_PATH.test(req.url) ? uploads : documents)
     done()
   })
 }

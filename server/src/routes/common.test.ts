@@ -7,6 +7,7 @@ import { coreSettings, SHARE_PICTURE } from '../db/seed/core'
 import { createSession } from '../http/session'
 import { testApp, type TestApp } from '../http/testing'
 import { compareVersions, detectMedia } from './common'
+import { isPublicSetting } from '../domain/config/public'
 
 // A 1×1 PNG.
 const PNG = Buffer.from(
@@ -146,13 +147,16 @@ describe('remote settings and app update', () => {
   })
   afterAll(() => t.close())
 
-  it('serves every seeded setting', async () => {
+  it('serves every seeded setting the app reads, and no other', async () => {
     const seeded = coreSettings('http://localhost/')
     expect(Object.keys(seeded)).toHaveLength(12)
     for (const [key, value] of Object.entries(seeded)) {
       const res = await t.app.inject({ url: `/api/common/get_config?key=${key}` })
-      expect(res.json(), key).toEqual({ code: 1, msg: '', data: value })
+      // The update check's values are the service's own: app_update answers them.
+      const reply = isPublicSetting(key) ? { code: 1, msg: '', data: value } : { code: 0, msg: '配置不存在', data: '' }
+      expect(res.json(), key).toEqual(reply)
     }
+    expect(Object.keys(seeded).filter((k) => !isPublicSetting(k))).toEqual(['app_version', 'app_download_url'])
     expect(seeded.app_banners.split(',')).toHaveLength(3)
   })
 

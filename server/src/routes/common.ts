@@ -1,13 +1,13 @@
 import multipart from '@fastify/multipart'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
-import { pipeline } from 'node:stream/promises'
 import { getSetting } from '../db/index'
 import { isPublicSetting } from '../domain/config/public'
 import { recordUpload } from '../domain/uploads/uploads'
 import { route, type Deps } from '../http/endpoint'
 import { Refusal } from '../http/envelope'
+import { receiveFile } from '../http/receive'
 
 const MB = 1024 * 1024
 
@@ -40,17 +40,6 @@ export function detectMedia(head: Buffer): MediaType | null {
 function day(now: number): string {
   const d = new Date(now)
   return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
-}
-
-function readHead(file: string): Buffer {
-  const fd = fs.openSync(file, 'r')
-  try {
-    const buf = Buffer.alloc(16)
-    const n = fs.readSync(fd, buf, 0, 16, 0)
-    return buf.subarray(0, n)
-  } finally {
-    fs.closeSync(fd)
-  }
 }
 
 /** `semver`-like compare of dotted numbers: negative when a < b; null when either is not such a version. */
@@ -100,11 +89,20 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
   })
 }
 
+/** The request's first file part; a body that is no readable multipart form counts as no file. */
+async function nextFile(req: FastifyRequest) {
+  try {
+    return await req.file()
+  } catch {
+    throw new Refusal('请选择文件')
+  }
+}
+
 function registerUpload(app: FastifyInstance, deps: Deps): void {
   route(app, deps, 'api/common/upload', async ({ req, member }) => {
     const { config, files } = deps
     if (!req.isMultipart()) throw new Refusal('请选择文件')
-    const file = await req.file()
+    const file = await nextFile(req)
     if (!file) throw new Refusal('请选择文件')
     if (file.fieldname !== 'file') {
       file.file.resume()
@@ -113,19 +111,15 @@ function registerUpload(app: FastifyInstance, deps: Deps): void {
 
     const tmp = files.scratch()
     try {
-      try {
-        await pipeline(file.file, fs.createWriteStream(tmp))
-      } catch (err) {
+      const capOf = (t: MediaType) => (t.kind === 'image' ? config.uploadImageMaxMb : config.uploadVideoMaxMb) * MB
+      const { size, type } = await receiveFile(file.file, tmp, detectMedia, capOf).catch((err: unknown) => {
+        if (err instanceof Refusal) throw err
         if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('文件过大')
-        throw err
-      }
+        // A body that ends or breaks in the middle of the file: nothing was uploaded.
+        throw new Refusal('请选择文件')
+      })
       if (file.file.truncated) throw new Refusal('文件过大')
-      const size = fs.statSync(tmp).size
-      if (size === 0) throw new Refusal('请选择文件')
-      const type = detectMedia(readHead(tmp))
-      if (!type) throw new Refusal('文件类型不支持')
-      const capMb = type.kind === 'image' ? config.uploadImageMaxMb : config.uploadVideoMaxMb
-      if (size > capMb * MB) throw new Refusal('文件过大')
+      if (size === 0 || !type) throw new Refusal('请选择文件')
       const now = deps.now()
       const url = `uploads/${day(now)}/${randomBytes(16).toString('hex')}.${type.ext}`
       await recordUpload(deps.db, { memberId: member!.id, url, kind: type.kind, size, now, dailyCap: config.uploadDailyMb * MB }, () =>
