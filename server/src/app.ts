@@ -12,6 +12,7 @@ import { createSmsSender, type SmsSender } from './domain/sms/sender'
 import type { Deps } from './http/deps'
 import { createFileStore, type FileStore } from './http/files'
 import { clientKey } from './http/client'
+import { guardConnections, serverTimeouts } from './http/connections'
 import { securityHeaders } from './http/headers'
 import { lazyChildLogger } from './http/logger'
 import { BUSY_MSG, type Envelope } from './http/envelope'
@@ -106,6 +107,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ...(opts.logger === false ? {} : { childLoggerFactory: lazyChildLogger }),
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 2 * MB,
+    ...serverTimeouts(config),
     // Never let a proxy header decide what a reply's URLs say unless the operator configured PUBLIC_URL.
     // The client's address behind trusted proxies (TRUST_PROXY) is worked out by http/client alone.
     trustProxy: false,
@@ -130,6 +132,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
 
   securityHeaders(app, config)
+  guardConnections(app, config)
   // Only the routes that ask for it are limited; their limits count per client address.
   await app.register(rateLimit, { global: false, keyGenerator: (req) => clientKey(req, config.trustProxy) })
 

@@ -153,7 +153,7 @@ export function loadConfig(env: Env = process.env): Config {
     smsCodeSecret,
     trustProxy,
     authPerMinute: integer(env, 'AUTH_PER_MINUTE_PER_IP', 20, 1, 100000),
-    connectionsPerIp: integer(env, 'CONNECTIONS_PER_IP', 64, 1, 100000),
+    connectionsPerIp: integer(env, 'CONNECTIONS_PER_IP', 256, 1, 100000),
     headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
     bodyTimeoutMs: integer(env, 'BODY_TIMEOUT_MS', 30_000, 100, 600_000),
     idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', 30_000, 100, 600_000),

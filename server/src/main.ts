@@ -4,6 +4,7 @@ import { buildApp } from './app'
 import { ConfigError, loadConfig, type Config } from './config'
 import { openStore, storeOptions } from './db/index'
 import { isEmpty, seedAll } from './db/seed/index'
+import { closeGracefully } from './http/connections'
 
 function lanAddresses(port: number): string[] {
   return Object.values(os.networkInterfaces())
@@ -66,7 +67,9 @@ async function serve(config: Config): Promise<void> {
   const stop = async () => {
     if (closing) return
     closing = true
-    await app.close()
+    // Should closing itself hang (a database that does not answer), the process still ends.
+    setTimeout(() => process.exit(1), config.shutdownGraceMs + 5000).unref()
+    await closeGracefully(app, config.shutdownGraceMs)
     await store.close()
     process.exit(0)
   }
@@ -118,6 +121,11 @@ async function supervise(config: Config): Promise<void> {
     const workers = Object.values(cluster.workers ?? {})
     if (workers.length === 0) process.exit(0)
     for (const w of workers) w?.process.kill('SIGTERM')
+    // Each process has the grace period for its requests; one that outlives it by far is ended.
+    setTimeout(() => {
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGKILL')
+      process.exit(1)
+    }, config.shutdownGraceMs + 5000).unref()
   }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)

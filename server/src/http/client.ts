@@ -33,7 +33,7 @@ export function parseTrustProxy(raw: string | undefined): TrustProxy {
   return { proxies }
 }
 
-function isTrusted(proxies: net.BlockList, addr: string): boolean {
+export function isTrusted(proxies: net.BlockList, addr: string): boolean {
   const family = net.isIP(addr)
   if (!family) return false
   if (proxies.check(addr, family === 6 ? 'ipv6' : 'ipv4')) return true

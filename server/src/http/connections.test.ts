@@ -1,0 +1,118 @@
+import net from 'node:net'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createSession } from './session'
+import { closeGracefully } from './connections'
+import { testApp, type TestApp } from './testing'
+
+const open: TestApp[] = []
+afterEach(async () => {
+  for (const t of open.splice(0)) await t.close().catch(() => undefined)
+})
+
+const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52])
+
+async function listening(env: Record<string, string> = {}) {
+  const t = await testApp({
+    env: { HEADERS_TIMEOUT_MS: '300', BODY_TIMEOUT_MS: '300', IDLE_TIMEOUT_MS: '600', CONNECTIONS_PER_IP: '3', ...env },
+  })
+  open.push(t)
+  await t.app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = t.app.server.address() as net.AddressInfo
+  return { t, port }
+}
+
+/** A raw client: how long until the service closes its connection, and what it said before. */
+function client(port: number) {
+  const s = net.connect(port, '127.0.0.1')
+  const started = Date.now()
+  let said = ''
+  s.on('data', (d) => (said += d.toString()))
+  s.on('error', () => undefined)
+  const closed = new Promise<{ after: number; said: string }>((resolve) => s.on('close', () => resolve({ after: Date.now() - started, said })))
+  return { s, closed }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+describe('slow clients', () => {
+  it('closes a connection whose headers do not arrive in time', async () => {
+    const { port } = await listening()
+    const c = client(port)
+    c.s.write('GET /api/common/get_config?key=kefu HTTP/1.1\r\nHost: x\r\n')
+    const { after } = await c.closed
+    expect(after).toBeLessThan(1500)
+  })
+
+  it('closes a connection whose request body stalls', async () => {
+    const { port } = await listening()
+    const c = client(port)
+    c.s.write('POST /api/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"account":')
+    const { after } = await c.closed
+    expect(after).toBeLessThan(1500)
+  })
+
+  it('lets an upload take longer than a body may, as long as it moves, and closes it once it stalls', async () => {
+    const { t, port } = await listening({ UPLOAD_IMAGE_MAX_MB: '1' })
+    await t.db
+      .insertInto('members')
+      .values({ id: 1, mobile: '13900000001', yqm: 'UP1', inviter_id: null, password_hash: null, closed_at: null, created_at: 0 })
+      .execute()
+    const token = await createSession(t.db, 1, t.clock.now)
+    const b = '----slow'
+    const head = `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`
+    const tail = `\r\n--${b}--\r\n`
+    const chunks = [Buffer.from(head), PNG_HEAD, ...Array.from({ length: 5 }, () => Buffer.alloc(100)), Buffer.from(tail)]
+    const length = chunks.reduce((n, c) => n + c.length, 0)
+    const request = `POST /api/common/upload HTTP/1.1\r\nHost: x\r\ntoken: ${token}\r\nContent-Type: multipart/form-data; boundary=${b}\r\nContent-Length: ${length}\r\n\r\n`
+
+    const moving = client(port)
+    moving.s.write(request)
+    for (const chunk of chunks) {
+      moving.s.write(chunk)
+      await sleep(150)
+    }
+    await sleep(200)
+    moving.s.end()
+    expect((await moving.closed).said).toMatch(/"code":1/)
+
+    const stalled = client(port)
+    stalled.s.write(request)
+    stalled.s.write(chunks[0])
+    const { after, said } = await stalled.closed
+    expect(said).toBe('')
+    expect(after).toBeLessThan(2000)
+  })
+
+  it('refuses connections past the cap per address', async () => {
+    const { port } = await listening()
+    const held = [client(port), client(port), client(port)]
+    await sleep(100)
+    const over = client(port)
+    expect((await over.closed).after).toBeLessThan(500)
+    for (const c of held) c.s.destroy()
+    await Promise.all(held.map((c) => c.closed))
+    const again = client(port)
+    again.s.write('GET /api/common/get_config?key=kefu HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')
+    expect((await again.closed).said).toMatch(/^HTTP\/1.1 200/)
+  })
+})
+
+describe('shutdown', () => {
+  it('ends within the grace period although a client is still sending', async () => {
+    const { t, port } = await listening({ BODY_TIMEOUT_MS: '60000', IDLE_TIMEOUT_MS: '60000' })
+    const slow = client(port)
+    slow.s.write('POST /api/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{')
+    const idle = client(port)
+    idle.s.write('GET /api/common/get_config?key=kefu HTTP/1.1\r\nHost: x\r\n\r\n')
+    await sleep(100)
+    const started = Date.now()
+    await closeGracefully(t.app, 300)
+    expect(Date.now() - started).toBeLessThan(1000)
+    expect((await idle.closed).said).toMatch(/^HTTP\/1.1 200/)
+    await slow.closed
+    // No new connection is taken.
+    const late = client(port)
+    await late.closed
+    expect(late.s.bytesRead).toBe(0)
+  })
+})

@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify'
+import type { Socket } from 'node:net'
+import type { Config } from '../config'
+import { addressKey, isTrusted } from './client'
+
+/**
+ * Node's own timers for the parts of a request before any handler runs: the headers must arrive within
+ * `headersTimeoutMs`, and a connection silent for `idleTimeoutMs` is closed, also in the middle of an
+ * upload, whose length is then bounded by its progress rather than by a fixed total. No fixed total
+ * applies (requestTimeout 0): a large video on a slow phone line may take long, as long as it moves.
+ */
+export function serverTimeouts(config: Config) {
+  return {
+    connectionTimeout: config.idleTimeoutMs,
+    requestTimeout: 0,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      // How often Node looks for requests past their headers time-out; its default, 30 s, would let a
+      // slow client keep its connection that much longer.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(config.headersTimeoutMs / 2))),
+    },
+  }
+}
+
+/**
+ * Closes a connection whose request body (an upload's excepted) has not fully arrived `bodyTimeoutMs`
+ * after its headers, and refuses connections past `connectionsPerIp` from one address. Behind proxies
+ * the connections come from the proxies, which are never capped.
+ */
+export function guardConnections(app: FastifyInstance, config: Config): void {
+  app.addHook('onRequest', (req, reply, done) => {
+    const raw = req.raw
+    const hasBody = raw.headers['content-length'] !== undefined ? raw.headers['content-length'] !== '0' : raw.headers['transfer-encoding'] !== undefined
+    if (hasBody && !req.routeOptions.config?.upload && !raw.complete) {
+      const timer = setTimeout(() => {
+        if (!raw.complete) raw.socket?.destroy()
+      }, config.bodyTimeoutMs)
+      timer.unref()
+      raw.once('end', () => clearTimeout(timer))
+      raw.socket?.once('close', () => clearTimeout(timer))
+    }
+    done()
+  })
+
+  const trust = config.trustProxy
+  const counts = new Map<string, number>()
+  app.server.on('connection', (socket: Socket) => {
+    const addr = socket.remoteAddress
+    if (!addr) return
+    if (trust && 'hops' in trust) return
+    if (trust && 'proxies' in trust && isTrusted(trust.proxies, addr)) return
+    const key = addressKey(addr)
+    const n = counts.get(key) ?? 0
+    if (n >= config.connectionsPerIp) {
+      socket.destroy()
+      return
+    }
+    counts.set(key, n + 1)
+    socket.once('close', () => {
+      const left = (counts.get(key) ?? 1) - 1
+      if (left <= 0) counts.delete(key)
+      else counts.set(key, left)
+    })
+  })
+}
+
+/**
+ * Stops the service within `graceMs`: no new connections from the first moment, idle ones closed at
+ * once, requests in flight given the grace period to finish, then whatever is still open is closed.
+ */
+export async function closeGracefully(app: FastifyInstance, graceMs: number): Promise<void> {
+  const timer = setTimeout(() => app.server.closeAllConnections(), graceMs)
+  try {
+    await app.close()
+  } finally {
+    clearTimeout(timer)
+  }
+}
