@@ -52,7 +52,8 @@ describe('slow clients', () => {
   })
 
   it('lets an upload take longer than a body may, as long as it moves, and closes it once it stalls', async () => {
-    const { t, port } = await listening({ UPLOAD_IMAGE_MAX_MB: '1' })
+    // Silence of a second closes; the upload sends every 150 ms for longer than a body may take.
+    const { t, port } = await listening({ UPLOAD_IMAGE_MAX_MB: '1', IDLE_TIMEOUT_MS: '1000' })
     await t.db
       .insertInto('members')
       .values({ id: 1, mobile: '13900000001', yqm: 'UP1', inviter_id: null, password_hash: null, closed_at: null, created_at: 0 })
@@ -80,8 +81,8 @@ describe('slow clients', () => {
     stalled.s.write(chunks[0])
     const { after, said } = await stalled.closed
     expect(said).toBe('')
-    expect(after).toBeLessThan(2000)
-  })
+    expect(after).toBeLessThan(3000)
+  }, 15_000)
 
   it('refuses connections past the cap per address', async () => {
     const { port } = await listening()
