@@ -240,7 +240,7 @@ test.describe('accessibility of the Mine screens', () => {
       await app.open(path)
       await app.expectTop(path)
       await app.page.waitForLoadState('networkidle')
-      await app.page.addScriptTag({ content: axeSource })
+      await app.page.evaluate(axeSource)
       const found = await app.page.evaluate(async () => {
         const axe = (window as any).axe
         // The unselected tab texts keep the light grey the tab bar is drawn with.
