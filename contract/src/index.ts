@@ -1,7 +1,9 @@
 import type { z } from 'zod'
 import type { Endpoint } from './define'
 import { articles } from './articles'
+import { borrowedHome } from './borrowed_home'
 import { common } from './common'
+import { home } from './home'
 import { sms } from './sms'
 import { user } from './user'
 
@@ -14,10 +16,12 @@ export { smsEvents } from './sms'
  * the service registers and validates from this table, the app types its requests by it.
  */
 export const endpoints = {
+  ...borrowedHome,
   ...common,
   ...articles,
   ...sms,
   ...user,
+  ...home,
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints
