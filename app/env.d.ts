@@ -13,3 +13,8 @@ declare const __APP_VERSION__: string
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }
+
+declare module 'virtual:city-table' {
+  const groups: { letter: string; citylist: { id: number; text: string }[] }[]
+  export default groups
+}
