@@ -205,3 +205,14 @@ describe('article pages of the service', () => {
     }
   })
 })
+
+describe('service zone providers', () => {
+  it('pages the providers in order', async () => {
+    const { serviceProviders } = await import('../domain/home/service')
+    const first = await serviceProviders(t.db, 1, 10)
+    const second = await serviceProviders(t.db, 2, 10)
+    expect(first).toHaveLength(10)
+    expect(second).toHaveLength(2)
+    expect(first[0]).toMatchObject({ profession: '律师', name: '张律师', good: expect.any(String), img: expect.stringMatching(/^http/), see: expect.any(Number) })
+  })
+})
