@@ -1,0 +1,169 @@
+import { test, expect, type AppDriver } from './fixtures'
+
+const MEMBER = '13800000001'
+
+/** The cards of the home feed whose author is `name`. */
+const cardsBy = (app: AppDriver, name: string) => app.top().locator('article.card').filter({ has: app.page.locator('.name', { hasText: name }) })
+
+test.describe('home tab', () => {
+  test('opens with banners, the grid, a stepping ticker, messages and the feed; tabs switch the feed', async ({ app, page }) => {
+    await app.open()
+    const top = app.top()
+    await expect(top.locator('.carousel .slide img').first()).toBeVisible()
+    await expect(top.locator('.grid .entry')).toHaveCount(8)
+    await expect(top.locator('.msg')).toHaveCount(3)
+    await expect(top.locator('article.card')).toHaveCount(15)
+    const line = top.locator('.ticker .line')
+    await expect(line).not.toBeEmpty()
+    const first = await line.textContent()
+    await expect(line).not.toHaveText(first!, { timeout: 4500 })
+    await page.waitForLoadState('networkidle')
+    await app.shot('home-top')
+
+    const feedOf = page.waitForResponse((r) => r.url().includes('api/sh/get_articles_by_cate'))
+    await top.getByRole('tab', { name: '会馆文化' }).click()
+    await feedOf
+    await expect(top.locator('article.card')).toHaveCount(3)
+    await expect(top.getByRole('tab', { name: '会馆文化' })).toHaveAttribute('aria-selected', 'true')
+    await top.locator('.tabs').scrollIntoViewIfNeeded()
+    await app.shot('home-feed-tab')
+  })
+
+  test('follows an author on one card and sees both of their cards change; likes and unlikes', async ({ app }) => {
+    await app.loginAs(MEMBER)
+    await app.open()
+    const li = cardsBy(app, '李华')
+    await expect(li).toHaveCount(2)
+    await li.first().locator('.follow').click()
+    await expect(li.locator('.follow')).toHaveText(['已关注', '已关注'])
+    await app.shot('home-followed')
+    await li.last().locator('.follow').click()
+    await expect(li.locator('.follow')).toHaveText(['关注', '关注'])
+
+    const like = app.top().locator('article.card').first().locator('.count[aria-pressed]')
+    const before = Number(await like.textContent())
+    await like.click()
+    await expect(like).toHaveText(String(before + 1))
+    await expect(like).toHaveAttribute('aria-pressed', 'true')
+    await like.click()
+    await expect(like).toHaveText(String(before))
+  })
+
+  test('shares a card through the sheet, which stays open until 取消', async ({ app, page }) => {
+    await app.open()
+    await app.top().locator('article.card').first().getByRole('button', { name: '分享' }).click()
+    const sheet = page.getByRole('dialog', { name: '分享' })
+    await expect(sheet).toBeVisible()
+    await app.shot('home-share')
+    await sheet.getByRole('button', { name: '取消' }).click()
+    await expect(sheet).toHaveCount(0)
+  })
+})
+
+test.describe('articles', () => {
+  test('opens an article, posts a comment that is listed, collects it', async ({ app }) => {
+    await app.loginAs(MEMBER)
+    await app.open()
+    await app.top().locator('article.card .body').nth(1).click()
+    await app.expectTop('pages/home/article')
+    const top = app.top()
+    await expect(top.locator('.article .title')).not.toBeEmpty()
+    const text = `说得好 ${Date.now()}`
+    await top.getByPlaceholder('写评论…').fill(text)
+    await top.getByRole('button', { name: '发布' }).click()
+    await expect(top.locator('.comment').first()).toContainText(text)
+    await expect(top.locator('.comment').first()).toContainText('张明.刚刚')
+    await expect(top.getByPlaceholder('写评论…')).toHaveValue('')
+
+    const collect = top.getByRole('button', { name: /^收藏/ })
+    const n = Number(await collect.textContent())
+    await collect.click()
+    await expect(collect).toHaveText(String(n + 1))
+    await app.shot('article')
+    await collect.click()
+    await expect(collect).toHaveText(String(n))
+  })
+
+  test('a comment without a login asks for one', async ({ app }) => {
+    await app.open()
+    await app.top().locator('article.card .body').first().click()
+    await app.expectTop('pages/home/article')
+    await app.top().getByPlaceholder('写评论…').fill('路过')
+    await app.top().getByRole('button', { name: '发布' }).click()
+    await app.expectTop('pages/public/login')
+  })
+
+  test('opens a notice as a web page of the service and a news item as a text page', async ({ app, page }) => {
+    await app.open()
+    await app.top().getByRole('button', { name: '更多', exact: true }).click()
+    await app.expectTop('pages/home/notice/notice')
+    await expect(app.top().locator('.row')).toHaveCount(10)
+    await app.shot('notice-list')
+    await app.top().locator('.row').first().click()
+    await app.expectTop('pages/public/web')
+    const frame = page.frameLocator('section.page:visible iframe').first()
+    await expect(frame.locator('h1.title')).not.toBeEmpty()
+    await app.shot('notice-web')
+
+    await app.open('pages/home/notice/news')
+    await expect(app.top().locator('.row')).toHaveCount(6)
+    const title = await app.top().locator('.row .title').first().textContent()
+    await app.top().locator('.row').first().click()
+    await app.expectTop('pages/public/webview')
+    await expect(app.top().locator('.title')).toHaveText(title!)
+  })
+})
+
+test.describe('search', () => {
+  test('a word searched twice keeps one history entry; clearing empties it; tabs keep the word; pages to the end', async ({ app, page }) => {
+    await app.open('pages/home/search')
+    const top = app.top()
+    await expect(top.locator('.block').first().locator('.chip')).toHaveCount(5)
+    const field = top.getByRole('searchbox', { name: '搜索关键字' })
+    await field.fill('商会')
+    await top.getByRole('button', { name: '搜索', exact: true }).click()
+    await field.press('Enter')
+    await expect(app.toast().filter({ hasText: '不能重复添加' })).toBeVisible()
+    const history = top.locator('.block').nth(1).locator('.chip')
+    await expect(history).toHaveText(['商会'])
+    await expect(top.locator('.result').first()).toBeVisible()
+    await app.shot('search')
+
+    const asked = page.waitForRequest((r) => r.url().includes('api/sh/get_item_list_by_id'))
+    await top.getByRole('tab', { name: '会馆' }).click()
+    const req = await asked
+    expect(new URL(req.url()).searchParams.get('keyword')).toBe('商会')
+    expect(new URL(req.url()).searchParams.get('type')).toBe('1')
+
+    await top.getByRole('button', { name: '清空' }).click()
+    await expect(history).toHaveCount(0)
+    await app.open('pages/home/search')
+    await expect(app.top().locator('.block').nth(1).locator('.chip')).toHaveCount(0)
+
+    // Every published article, ten a page: the rest comes as the list reaches the end of the page (here at
+    // once, since ten rows do not fill it), then the end mark.
+    await app.top().locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(app.top().locator('.result')).toHaveCount(15)
+    await expect(app.top().locator('.load-more')).toHaveText('没有更多了')
+  })
+
+  test('an empty keyword asks for one', async ({ app, page }) => {
+    await app.open('pages/home/search')
+    await app.top().getByRole('button', { name: '搜索', exact: true }).click()
+    await expect(page.locator('.modal[role=dialog]')).toContainText('搜索内容不能为空')
+  })
+})
+
+test.describe('service zone', () => {
+  test('chooses a city in the index and shows it in the selector', async ({ app }) => {
+    await app.open('pages/home/service/servicelist')
+    await app.shot('servicelist')
+    await app.top().getByRole('button', { name: /选择城市/ }).click()
+    await app.expectTop('pages/home/city')
+    await app.top().getByRole('button', { name: '字母 L' }).click()
+    await app.shot('city')
+    await app.top().getByRole('button', { name: '丽水市', exact: true }).click()
+    await app.expectTop('pages/home/service/servicelist')
+    await expect(app.top().locator('.city span')).toHaveText('丽水市')
+  })
+})
