@@ -1,4 +1,19 @@
+import { createRequire } from 'node:module'
+import { readFileSync } from 'node:fs'
 import { test, expect, type AppDriver } from './fixtures'
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/** The serious and critical findings of axe on the page on top. */
+async function audit(app: AppDriver): Promise<string[]> {
+  await app.page.addScriptTag({ content: axeSource })
+  const found = await app.page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }> } }).axe
+    const res = await axe.run({ include: ['section.page:not(.page--hidden)'], exclude: ['nav.tabbar'] }, { resultTypes: ['violations'] })
+    return res.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} @ ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  })
+  return found
+}
 
 const MEMBER = '13800000001'
 
@@ -165,5 +180,27 @@ test.describe('service zone', () => {
     await app.top().getByRole('button', { name: '丽水市', exact: true }).click()
     await app.expectTop('pages/home/service/servicelist')
     await expect(app.top().locator('.city span')).toHaveText('丽水市')
+  })
+})
+
+test.describe('accessibility of the home area', () => {
+  test('its pages have no serious findings', async ({ app }) => {
+    const paths = [
+      'pages/home/search',
+      'pages/home/article?id=1',
+      'pages/home/notice/notice',
+      'pages/home/notice/news',
+      'pages/home/notice/info',
+      'pages/home/pindao/pindao',
+      'pages/home/city',
+      'pages/home/service/servicelist',
+      'pages/home/service/serviceinfo',
+    ]
+    for (const path of paths) {
+      await app.open(path)
+      await app.expectTop(path.split('?')[0])
+      await app.page.waitForLoadState('networkidle')
+      expect(await audit(app), path).toEqual([])
+    }
   })
 })
