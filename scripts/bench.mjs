@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { distDir, ensureAppBuilt, ensureInstalled } from './lib.mjs'
+import { distDir, ensureAppBuilt, ensureInstalled, run, tsNode } from './lib.mjs'
 
 const KB = 1024
 const TARGET = { js: 60 * KB, css: 15 * KB, lazy: 20 * KB, editor: 80 * KB }
@@ -106,3 +106,7 @@ const widths = [0, 1, 2, 3].map((i) => Math.max(...[['', 'gzip', 'target', ''], 
 const line = (x) => x.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')
 console.log(line(['', 'gzip', 'target', '']))
 for (const x of rows) console.log(line(x))
+
+// The service's hot reads under load, against bare Fastify in the same run.
+const service = tsNode('scripts/bench-service.ts')
+await run(service.cmd, service.args)
