@@ -141,4 +141,44 @@ describe('home tab', () => {
     expect(fake.callsOf('share')[0][0]).toMatchObject({ title: '标题1', summary: '摘要1', href: expect.stringMatching(/index\/article\/index\?id=1$/) })
     expect(document.querySelector('.share-sheet')).not.toBeNull()
   })
+
+  it('a pull-down reloads the banners, the notices and the selected tab, then stops the indicator', async () => {
+    const { top, fake } = await mountApp(undefined, script(3, { 0: [card(1, 7)], 11: [card(5, 9)] }))
+    ;(top().querySelectorAll('.tab')[1] as HTMLElement).click()
+    await flush()
+    const before = fake.requests.length
+    const body = top().querySelector('.page-body') as HTMLElement
+    for (const [type, y] of [['touchstart', 100], ['touchmove', 300], ['touchend', 300]] as const) {
+      const e = new Event(type, { bubbles: true })
+      Object.defineProperty(e, 'touches', { value: [{ clientY: y }] })
+      body.dispatchEvent(e)
+    }
+    await flush()
+    const again = fake.requests.slice(before).map((r) => [r.path, r.data])
+    expect(again).toEqual(
+      expect.arrayContaining([
+        ['api/common/get_config', { key: 'app_banners' }],
+        ['api/articles/get_articles_by_cate', { cid: 2, page: 1, limit: 10 }],
+        ['api/sh/get_articles_by_cate', { id: 11 }],
+      ]),
+    )
+    expect(again).toHaveLength(3)
+    expect(top().querySelector('.pull-spin--on')).toBeNull()
+  })
+
+  it.each([
+    ['android', true, false, null],
+    ['android', true, true, '应用未安装'],
+    ['ios', false, false, '应用未安装'],
+  ])('the mall entry on %s (launch tried %s, fails %s) shows %s', async (os, tried, fails, toast) => {
+    const { top, fake } = await mountApp(undefined, script(0))
+    fake.systemInfo = () => ({ platform: os, appVersion: '1', windowWidth: 390, windowHeight: 844 })
+    if (fails) fake.launchApp = async () => Promise.reject(new Error('no app'))
+    const launched = vi.spyOn(fake, 'launchApp')
+    ;[...top().querySelectorAll<HTMLElement>('.entry')].find((e) => e.textContent!.includes('汇澜商城'))!.click()
+    await flush()
+    expect(launched.mock.calls.length > 0).toBe(tried)
+    if (tried) expect(launched.mock.calls[0][0]).toBe('com.hanlian.mall')
+    expect(fake.toast).toBe(toast)
+  })
 })
