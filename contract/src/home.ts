@@ -75,7 +75,7 @@ export const home = {
   'api/sh/get_article_comment': endpoint({
     method: 'GET',
     path: 'api/sh/get_article_comment',
-    auth: 'none',
+    auth: 'optional',
     params: z.object({ id: id('文章'), ...paging }),
     data: z.array(articleComment),
   }),

@@ -105,7 +105,7 @@ describe('follow, like and collect toggles', () => {
 
   it('acts on published articles only', async () => {
     const pending = await t.db.selectFrom('articles').select('id').where('status', '=', 'pending').executeTakeFirstOrThrow()
-    for (const p of ['api/shl/article_zan', 'api/shl/article_shoucang', 'api/sh/get_article_detail_by_id'] as const) {
+    for (const p of ['api/shl/article_zan', 'api/shl/article_shoucang', 'api/sh/get_article_detail_by_id', 'api/sh/get_article_comment'] as const) {
       expect(await call(p, { id: pending.id }, ZHANG), p).toMatchObject({ code: 0, msg: '文章不存在' })
     }
     expect(await call('api/shl/article_zan', { id: 999999 }, ZHANG)).toMatchObject({ code: 0, msg: '文章不存在' })

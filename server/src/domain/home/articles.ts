@@ -162,7 +162,9 @@ export async function articleDetail(db: Db, id: number, viewer: Viewer): Promise
   }
 }
 
+/** The comments of an article the viewer may read, newest first. */
 export async function comments(db: Db, articleId: number, page: number, limit: number, viewer: Viewer) {
+  await visibleArticle(db, articleId, viewer.memberId)
   const rows = await db
     .selectFrom('article_comments as c')
     .innerJoin('members as m', 'm.id', 'c.member_id')
