@@ -69,6 +69,8 @@ test.describe('home tab', () => {
     await app.top().locator('article.card').first().getByRole('button', { name: '分享' }).click()
     const sheet = page.getByRole('dialog', { name: '分享' })
     await expect(sheet).toBeVisible()
+    // Past its slide-in.
+    await page.waitForTimeout(300)
     await app.shot('home-share')
     await sheet.getByRole('button', { name: '取消' }).click()
     await expect(sheet).toHaveCount(0)
