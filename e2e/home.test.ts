@@ -203,6 +203,7 @@ test.describe('accessibility of the home area', () => {
       await app.expectTop(path.split('?')[0])
       await app.page.waitForLoadState('networkidle')
       expect(await audit(app), path).toEqual([])
+      await app.shot('a11y-' + path.split('?')[0].replace(/^pages\/home\//, '').replace(/\//g, '-'))
     }
   })
 })
