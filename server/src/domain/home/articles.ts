@@ -131,9 +131,11 @@ async function visibleArticle(db: Db, id: number, memberId: number | null) {
 
 /** One article for its page; each call counts a view. */
 export async function articleDetail(db: Db, id: number, viewer: Viewer): Promise<ArticleDetail> {
-  await visibleArticle(db, id, viewer.memberId)
+  const found = await articleColumns(db).select(['a.content', 'a.status']).where('a.id', '=', id).executeTakeFirst()
+  if (!found || (found.status !== 'approved' && found.author_id !== viewer.memberId)) throw new Refusal('文章不存在')
   await db.updateTable('articles').set((eb) => ({ view_count: eb('view_count', '+', 1) })).where('id', '=', id).execute()
-  const row = await articleColumns(db).select(['a.content']).where('a.id', '=', id).executeTakeFirstOrThrow()
+  // The view just counted is part of what the reader sees.
+  const row = { ...found, view_count: Number(found.view_count) + 1 }
   const [state, collected, mine] = await Promise.all([
     viewerState(db, viewer, [row.author_id], [row.id]),
     db
