@@ -171,6 +171,18 @@ test.describe('search', () => {
   })
 })
 
+test.describe('channel page', () => {
+  test('shows the channels of the strip, each with its own banners', async ({ app }) => {
+    await app.open('pages/home/pindao/pindao')
+    const top = app.top()
+    await expect(top.getByRole('tab')).toHaveText(['浙江运营', '广东运营', '江苏运营'])
+    await expect(top.locator('.carousel .slide img').nth(1)).toHaveAttribute('src', /difang1\.png$/)
+    await top.getByRole('tab', { name: '江苏运营' }).click()
+    await expect(top.getByRole('tab', { name: '江苏运营' })).toHaveAttribute('aria-selected', 'true')
+    await expect(top.locator('.carousel .slide img').nth(1)).toHaveAttribute('src', /huiguan1\.png$/)
+  })
+})
+
 test.describe('service zone', () => {
   test('chooses a city in the index and shows it in the selector', async ({ app }) => {
     await app.open('pages/home/service/servicelist')
