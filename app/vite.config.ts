@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
-import { cityTablePlugin } from './scripts/cityTable'
+import { cityTablePlugin } from './scripts/cityTable.ts'
 
 // The version the app shows and reports is the project's own.
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }

@@ -110,3 +110,10 @@ for (const x of rows) console.log(line(x))
 // The service's hot reads under load, against bare Fastify in the same run.
 const service = tsNode('scripts/bench-service.ts')
 await run(service.cmd, service.args)
+// Fifty withdrawals sent at once against one balance (SQLite, and PostgreSQL with BENCH_DATABASE_URL).
+{
+  const { run, tsNode } = await import('./lib.mjs')
+  const w = tsNode('server/src/bench/withdrawals.ts')
+  console.log('')
+  await run(w.cmd, w.args)
+}

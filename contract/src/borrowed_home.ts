@@ -4,13 +4,6 @@ import { searchKeyword } from './home'
 // Provisional entries for endpoints of other areas that the home screens call; their owners' entries
 // replace these.
 export const borrowedHome = {
-  'api/sh/huodong_list': endpoint({
-    method: 'GET',
-    path: 'api/sh/huodong_list',
-    auth: 'optional',
-    params: z.object({ ...paging, keyword: searchKeyword }).loose(),
-    data: z.array(z.object({ id: z.number(), title: z.string() }).loose()),
-  }),
   'api/sh/get_item_list_by_id': endpoint({
     method: 'GET',
     path: 'api/sh/get_item_list_by_id',

@@ -2,10 +2,14 @@ import type { z } from 'zod'
 import type { Endpoint } from './define'
 import { articles } from './articles'
 import { borrowedHome } from './borrowed_home'
+import { borrowedCards } from './borrowed_cards'
+import { cards } from './cards'
 import { common } from './common'
 import { home } from './home'
 import { sms } from './sms'
 import { user } from './user'
+import { activities } from './activities'
+import { wallet } from './wallet'
 
 export * from './define'
 export { memberRecord, mineSummary, sessionRecord } from './user'
@@ -16,12 +20,16 @@ export { smsEvents } from './sms'
  * the service registers and validates from this table, the app types its requests by it.
  */
 export const endpoints = {
+  ...borrowedCards,
   ...borrowedHome,
   ...common,
   ...articles,
   ...sms,
   ...user,
   ...home,
+  ...activities,
+  ...wallet,
+  ...cards,
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints

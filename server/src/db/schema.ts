@@ -1,6 +1,9 @@
 import type { Generated } from 'kysely'
 import type { SharedTables } from './tables/shared'
 import type { HomeTables } from './tables/home'
+import type { ActivityTables } from './tables/activities'
+import type { WalletTables } from './tables/wallet'
+import type { CardTables } from './tables/cards'
 
 /**
  * The tables, as the query layer sees them. Each area declares its own tables in an interface here (or in a
@@ -58,4 +61,11 @@ export interface AccountTables {
   }
 }
 
-export interface Database extends CoreTables, AccountTables, SharedTables, HomeTables {}
+export interface Database
+  extends CoreTables,
+    AccountTables,
+    SharedTables,
+    CardTables,
+    ActivityTables,
+    WalletTables,
+    HomeTables {}

@@ -74,7 +74,7 @@ describe('follow, like and collect toggles', () => {
     expect(await call('api/shl/guanzhu', { id: li[0].user_id }, ZHANG)).toMatchObject({ code: 1, data: 1 })
     const mine = (await feedOf(0, ZHANG)).filter((a) => a.user_id === li[0].user_id)
     expect(mine.map((a) => a.is_follow)).toEqual(li.map(() => 1))
-    expect((await feedOf(0, '13800000003')).filter((a) => a.user_id === li[0].user_id).map((a) => a.is_follow)).toEqual(li.map(() => 0))
+    expect((await feedOf(0)).filter((a) => a.user_id === li[0].user_id).map((a) => a.is_follow)).toEqual(li.map(() => 0))
     expect(await call('api/shl/guanzhu', { id: li[0].user_id }, ZHANG)).toMatchObject({ code: 1, data: 0 })
     expect((await feedOf(0, ZHANG)).filter((a) => a.user_id === li[0].user_id).every((a) => a.is_follow === 0)).toBe(true)
   })

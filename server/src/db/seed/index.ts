@@ -1,9 +1,12 @@
 import type { Config } from '../../config'
 import { transaction, type Db, type RawDb, type Store } from '../index'
 import * as accounts from './accounts'
+import * as cards from './cards'
 import * as core from './core'
 import * as home from './home'
 import * as shared from './shared'
+import * as activities from './activities'
+import * as wallet from './wallet'
 
 export interface SeedCtx {
   config: Config
@@ -23,6 +26,9 @@ const modules: [string, SeedModule][] = [
   ['accounts', accounts],
   ['shared', shared],
   ['home', home],
+  ['activities', activities],
+  ['wallet', wallet],
+  ['cards', cards],
 ]
 
 /** True for a database that holds neither settings nor members (a fresh one). */
