@@ -64,6 +64,23 @@ test.describe('home tab', () => {
     await expect(like).toHaveText(String(before))
   })
 
+  test('the ticker opens its notice as a web page; a message opens as a text page; the grid leads on', async ({ app, page }) => {
+    await app.open()
+    await app.top().locator('.ticker .line').click()
+    await app.expectTop('pages/public/web')
+    await expect(page.frameLocator('section.page:visible iframe').first().locator('h1.title')).not.toBeEmpty()
+    await app.back()
+    await app.top().locator('.msg').first().click()
+    await app.expectTop('pages/public/webview')
+    await expect(app.top().locator('.title')).toHaveText('欢迎加入瀚联商会')
+    await app.back()
+    await app.top().getByRole('button', { name: '新闻中心' }).click()
+    await app.expectTop('pages/home/notice/news')
+    await app.back()
+    await app.top().getByRole('button', { name: '商帮频道' }).click()
+    await app.expectTop('pages/shanghui/shanghui')
+  })
+
   test('shares a card through the sheet, which stays open until 取消', async ({ app, page }) => {
     await app.open()
     await app.top().locator('article.card').first().getByRole('button', { name: '分享' }).click()
@@ -151,6 +168,13 @@ test.describe('search', () => {
     const req = await asked
     expect(new URL(req.url()).searchParams.get('keyword')).toBe('商会')
     expect(new URL(req.url()).searchParams.get('type')).toBe('1')
+
+    // Activities answer the same word, and a row opens the activity.
+    await top.getByRole('tab', { name: '活动' }).click()
+    await expect(top.locator('.result', { hasText: '商会数字化运营实战训练营' })).toBeVisible()
+    await top.locator('.result').first().click()
+    await app.expectTop('pages/activity/info')
+    await app.back()
 
     await top.getByRole('button', { name: '清空' }).click()
     await expect(history).toHaveCount(0)
