@@ -51,6 +51,8 @@ export function useFeed() {
   const tabs = ref<string[]>(['推荐'])
   const current = ref(0)
   const news = ref<FeedRow[]>([])
+  /** A feed reply has arrived, so an empty feed is really empty (not still loading). */
+  const newsLoaded = ref(false)
   let asked = 0
 
   function loadCates(): Promise<void> {
@@ -65,7 +67,9 @@ export function useFeed() {
     const id = n > 0 ? (cates.value[n - 1]?.id ?? 0) : 0
     const mine = ++asked
     return $req('api/sh/get_articles_by_cate', 'GET', { id }, (res) => {
-      if (mine !== asked || Number(res.code) !== 1 || !Array.isArray(res.data)) return
+      if (mine !== asked) return
+      newsLoaded.value = true
+      if (Number(res.code) !== 1 || !Array.isArray(res.data)) return
       news.value = res.data.map((row) => ({ ...row, images: splitImages(row.images) }))
     })
   }
@@ -94,5 +98,5 @@ export function useFeed() {
     })
   }
 
-  return { cates, tabs, current, news, loadCates, loadNews, selectTab, guanzhu, zan }
+  return { cates, tabs, current, news, newsLoaded, loadCates, loadNews, selectTab, guanzhu, zan }
 }
