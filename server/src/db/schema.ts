@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely'
 import type { SharedTables } from './tables/shared'
+import type { HomeTables } from './tables/home'
 import type { ActivityTables } from './tables/activities'
 import type { WalletTables } from './tables/wallet'
 import type { CardTables } from './tables/cards'
@@ -78,4 +79,5 @@ export interface Database
     CardTables,
     ActivityTables,
     WalletTables,
-    MineTables {}
+    MineTables,
+    HomeTables {}
