@@ -122,7 +122,8 @@ test.describe('my content', () => {
     const rows = app.top().locator('li')
     // His three for the Mine tab and three of the home feed's demo, newest first.
     await expect(rows).toHaveCount(6)
-    await expect(rows.filter({ hasText: '关于开展会员企业出口合规培训的通知' })).toContainText('待审核')
+    await expect(rows.filter({ hasText: '关于开展会员企业出口合规培训的通知' })).toHaveCount(1)
+    await expect(rows.filter({ hasText: '（待审核）' }).first()).toBeVisible()
     await expect(rows.locator('img.cover').first()).toHaveJSProperty('complete', true)
     await app.shot('mine-articles')
     const id = (await app.req('api/shl/my_article')).data[0].id
