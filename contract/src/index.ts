@@ -1,7 +1,9 @@
 import type { z } from 'zod'
 import type { Endpoint } from './define'
 import { articles } from './articles'
+import { borrowedDirectory } from './borrowed_directory'
 import { common } from './common'
+import { directory } from './directory'
 import { sms } from './sms'
 import { user } from './user'
 
@@ -14,10 +16,12 @@ export { smsEvents } from './sms'
  * the service registers and validates from this table, the app types its requests by it.
  */
 export const endpoints = {
+  ...borrowedDirectory,
   ...common,
   ...articles,
   ...sms,
   ...user,
+  ...directory,
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints

@@ -2,6 +2,7 @@ import type { Config } from '../../config'
 import { transaction, type Db, type RawDb, type Store } from '../index'
 import * as accounts from './accounts'
 import * as core from './core'
+import * as directory from './directory'
 import * as shared from './shared'
 
 export interface SeedCtx {
@@ -21,6 +22,7 @@ const modules: [string, SeedModule][] = [
   ['core', core],
   ['accounts', accounts],
   ['shared', shared],
+  ['directory', directory],
 ]
 
 /** True for a database that holds neither settings nor members (a fresh one). */

@@ -1,0 +1,161 @@
+import type { Db } from '../index'
+import type { SeedCtx } from './index'
+
+/**
+ * The people of the directory: members who joined listings (with their positions), requests waiting for
+ * the demo holders to review — members asking to join 李华's chamber, organizations asking to join 王芳's
+ * operation centre — and a few articles and activities published under listings.
+ */
+
+const people = [
+  { mobile: '13800000201', nickname: '林小雨', bio: '外贸跟单十年，喜欢结交朋友' },
+  { mobile: '13800000202', nickname: '何俊', bio: '专注跨境电商与品牌出海' },
+  { mobile: '13800000203', nickname: '孙悦', bio: '财务顾问，乐于分享' },
+  { mobile: '13800000204', nickname: '马超', bio: '建材供应链' },
+  { mobile: '13800000205', nickname: '郑洁', bio: '文旅项目策划' },
+  { mobile: '13800000206', nickname: '许文', bio: '智能制造工程师' },
+]
+
+/** Approved memberships: [member mobile, organization name, position, introduction]. */
+const memberships: [string, string, string, string][] = [
+  ['13800000201', '深圳市潮汕商会', '副会长', '负责会员企业外贸对接'],
+  ['13800000203', '深圳市潮汕商会', '秘书长', '统筹商会日常事务'],
+  ['13800000204', '深圳市潮汕商会', '理事', '建材行业会员代表'],
+  ['13800000202', '上海浙江温州商会', '会员', '跨境电商从业者'],
+  ['13800000205', '广州潮州会馆', '理事', '负责文化活动策划'],
+  ['13800000206', '瀚联数字科技有限公司', '技术总监', '负责产品研发'],
+  ['13800000201', '丽水青田商会', '会员', '青田籍外贸人'],
+]
+
+/** Requests waiting for 李华 (深圳市潮汕商会) to review. */
+const pendingJoins: [string, string, string, string][] = [
+  ['13800000205', '深圳市潮汕商会', '会员', '潮汕籍文旅从业者，希望参与商会活动'],
+  ['13800000206', '深圳市潮汕商会', '会员', '在深工作的潮汕工程师'],
+]
+
+/** Organizations asking to join 王芳's centre (丽水地方运营中心). */
+const pendingCentre = ['上海浙江温州商会', '广州潮州会馆']
+
+const DAY = 86_400_000
+
+export async function seed(db: Db, ctx: SeedCtx): Promise<void> {
+  const pic = (p: string) => ctx.publicUrl + p
+  const memberId = new Map<string, number>()
+  for (const m of await db.selectFrom('members').select(['id', 'mobile']).execute()) memberId.set(m.mobile, m.id)
+  for (const [i, p] of people.entries()) {
+    const row = await db
+      .insertInto('members')
+      .values({
+        mobile: p.mobile,
+        username: p.mobile,
+        password_hash: null,
+        nickname: p.nickname,
+        bio: p.bio,
+        avatar: pic('static/head.png'),
+        yqm: `HLP${String(i + 1).padStart(3, '0')}`,
+        inviter_id: null,
+        closed_at: null,
+        created_at: ctx.now - 30 * DAY,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    memberId.set(p.mobile, row.id)
+  }
+  const orgs = await db.selectFrom('orgs').select(['id', 'kind', 'name', 'owner_id', 'yunying_id', 'address']).execute()
+  const org = (name: string) => {
+    const o = orgs.find((x) => x.name === name)
+    if (!o) throw new Error(`no demo organization ${name}`)
+    return o
+  }
+
+  const join = async ([mobile, name, zhiwei, info]: [string, string, string, string], status: number, at: number) => {
+    const o = org(name)
+    await db
+      .insertInto('org_joins')
+      .values({
+        member_id: memberId.get(mobile)!,
+        org_kind: o.kind,
+        org_id: o.id,
+        zhiwei,
+        info,
+        status,
+        decided_by: status ? o.owner_id : null,
+        created_at: at - DAY,
+        decided_at: status ? at : null,
+      })
+      .execute()
+  }
+  for (const [i, m] of memberships.entries()) await join(m, 1, ctx.now - (20 - i) * DAY)
+  for (const [i, m] of pendingJoins.entries()) await join(m, 0, ctx.now - i * 3_600_000)
+
+  const centre = org('丽水地方运营中心')
+  for (const [i, name] of pendingCentre.entries()) {
+    const o = org(name)
+    await db
+      .insertInto('centre_joins')
+      .values({
+        centre_id: centre.id,
+        org_kind: o.kind,
+        org_id: o.id,
+        applicant_id: o.owner_id,
+        status: 0,
+        decided_by: null,
+        created_at: ctx.now - i * 3_600_000,
+        decided_at: null,
+      })
+      .execute()
+  }
+
+  // Articles and activities under listings, so that their pages' tabs have content.
+  const banner: Record<string, string> = { shanghui: 'shanghui', huiguan: 'huiguan', qiye: 'qiye', zhanzhang: 'difang', yunyingzhongxin: 'difang' }
+  const publishing = orgs.filter((o) => o.kind !== 'yunyingzhongxin').slice(0, 12)
+  for (const [i, o] of publishing.entries()) {
+    const cover = pic(`static/banners/${banner[o.kind]}${(i % 2) + 1}.png`)
+    const articles = [
+      { title: `${o.name}召开年度会员大会`, info: '回顾一年来的工作成果，部署新一年的重点任务。' },
+      { title: `${o.name}走访会员企业`, info: '深入一线了解企业需求，协调解决发展难题。' },
+    ]
+    for (const [k, a] of articles.entries()) {
+      const at = ctx.now - (i * 2 + k + 1) * DAY
+      await db
+        .insertInto('articles')
+        .values({
+          author_id: o.owner_id,
+          org_kind: o.kind,
+          org_id: o.id,
+          pindao_id: null,
+          cate_id: null,
+          title: a.title,
+          images: cover,
+          info: a.info,
+          content: `<p>${a.info}</p><p>活动现场气氛热烈，与会人员就合作发展进行了深入交流。</p>`,
+          status: 'approved',
+          created_at: at,
+          updated_at: at,
+        })
+        .execute()
+    }
+    const start = ctx.now + (i + 3) * DAY
+    await db
+      .insertInto('activities')
+      .values({
+        author_id: o.owner_id,
+        org_kind: o.kind,
+        org_id: o.id,
+        title: `${o.name}${['商务沙龙', '行业峰会', '考察交流'][i % 3]}`,
+        background: pic(`static/banners/huodong${(i % 2) + 1}.png`),
+        leixing: ['商务沙龙', '行业峰会', '考察交流'][i % 3],
+        price: i % 2 ? '0' : '99',
+        address: o.address,
+        renshu: 50,
+        servicephone: '400-820-6688',
+        info: '欢迎会员与朋友报名参加，名额有限。',
+        starttime: start,
+        endtime: start + 3 * 3_600_000,
+        status: 'approved',
+        created_at: ctx.now - DAY,
+        updated_at: ctx.now - DAY,
+      })
+      .execute()
+  }
+}
