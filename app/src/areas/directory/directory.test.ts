@@ -1,0 +1,121 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flush, mountApp } from '@/test/harness'
+import { push, switchTab, topPath } from '@/core/navigator'
+import type { FakePlatform } from '@/platform/fake'
+
+const ok = (data: unknown) => ({ body: { code: 1, msg: '', data } })
+const refused = (msg: string) => ({ body: { code: 0, msg, data: null } })
+
+const rows = (n: number, name: string) =>
+  Array.from({ length: n }, (_, i) => ({ id: i + 1, image: '', name: `${name}${i + 1}`, address: '地址', is_shoucang: 0, article_count: 0, huodong_count: 0, user_count: 1 }))
+
+function heldAt(fake: FakePlatform, path: string, match: (d: Record<string, unknown>) => boolean = () => true): number {
+  const i = fake.held.findIndex((h) => fake.pathOf(h.req.url) === path && match(h.req.data as Record<string, unknown>))
+  if (i < 0) throw new Error(`no held request for ${path}`)
+  return i
+}
+
+const texts = (top: HTMLElement, sel: string) => [...top.querySelectorAll(sel)].map((e) => e.textContent?.trim())
+const button = (top: HTMLElement, text: string) => [...top.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement
+
+afterEach(() => vi.useRealTimers())
+
+describe('the browse tab', () => {
+  it('drops a late page of a tab no longer selected, and appends zones as tabs', async () => {
+    const { fake, top } = await mountApp()
+    fake.hold = true
+    await switchTab('/pages/shanghui/shanghui')
+    await flush()
+    fake.respond(ok([{ id: 7, name: '法律专区', key: 'falv', images: 'static/a.png' }]), heldAt(fake, 'api/sh/zhuanqu_list'))
+    await flush()
+    expect(texts(top(), '[role=tab]')).toEqual(['商会', '会馆', '企业', '法律专区'])
+    const chambers = heldAt(fake, 'api/sh/get_item_list_by_id', (d) => d.type === 3)
+
+    button(top(), '会馆').click()
+    await flush()
+    fake.respond(ok(rows(10, '商会')), chambers)
+    fake.respond(ok(rows(2, '会馆')), heldAt(fake, 'api/sh/get_item_list_by_id', (d) => d.type === 1))
+    await flush()
+    expect(texts(top(), '.org-row .name')).toEqual(['会馆1', '会馆2'])
+    expect(texts(top(), '.org-row .act')).toEqual(['收藏', '收藏'])
+
+    // A zone tab lists its commissioners by the zone's id, with no collect button.
+    button(top(), '法律专区').click()
+    await flush()
+    const zone = fake.held.find((h) => fake.pathOf(h.req.url) === 'api/sh/zhuanyuan_list')!
+    expect(zone.req.data).toMatchObject({ id: 7, page: 1 })
+    expect(fake.held.some((h) => fake.pathOf(h.req.url) === 'api/common/get_config')).toBe(true)
+    fake.respond(ok([{ id: 3, image: '', name: '张律师', danwei: '律所', address: '杭州' }]), heldAt(fake, 'api/sh/zhuanyuan_list'))
+    await flush()
+    expect(texts(top(), '.person .name')).toEqual(['张律师'])
+    expect(top().querySelectorAll('.act')).toHaveLength(0)
+  })
+
+  it.each([
+    ['a new state', ok(1), '已加入', null],
+    ['a refusal', refused('请稍后再试'), '加入', '请稍后再试'],
+    ['a reply without a state', ok(null), '加入', null],
+  ])('a collect tap with %s', async (_, reply, label, toast) => {
+    const { fake, top } = await mountApp()
+    fake.on('api/sh/get_item_list_by_id', ok(rows(1, '商会'))).on('api/sh/zhuanqu_list', ok([])).on('api/shl/x_collection', reply)
+    await switchTab('/pages/shanghui/shanghui')
+    await flush()
+    button(top(), '加入').click()
+    await flush()
+    expect(fake.requests.find((r) => r.path === 'api/shl/x_collection')?.data).toEqual({ xid: 1, type: 'shanghui' })
+    expect(top().querySelector('.org-row .act')?.textContent?.trim()).toBe(label)
+    expect(fake.toast).toBe(toast)
+  })
+})
+
+describe('forms that close themselves on success', () => {
+  it.each([
+    ['/pages/listinfo/liuyan?id=4', 'api/shl/liuyan', '提交', '已提交成功！'],
+    ['/pages/listinfo/userjoin?id=4&type=qiye', 'api/shl/user_join', '提交申请', '申请成功，请等待审核'],
+  ])('%s shows a refusal and stays; a success says so and goes back', async (url, path, label, done) => {
+    const { fake, top } = await mountApp()
+    await push('/pages/shanghui/zhuanyuaninfo?id=4')
+    fake.on(path, refused('请填写职位'), ok(null))
+    await push(url)
+    await flush()
+    button(top(), label).click()
+    await flush()
+    expect(fake.toast).toBe('请填写职位')
+    expect(topPath()).toBe(url.slice(1).split('?')[0])
+    vi.useFakeTimers()
+    button(top(), label).click()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.toast).toBe(done)
+    await vi.advanceTimersByTimeAsync(1000)
+    vi.useRealTimers()
+    await flush()
+    expect(topPath()).toBe('pages/shanghui/zhuanyuaninfo')
+    const sent = fake.requests.filter((r) => r.path === path).at(-1)!.data
+    expect(sent).toMatchObject(path === 'api/shl/liuyan' ? { id: '4', text: '' } : { xid: '4', type: 'qiye', zhiwei: '', info: '' })
+  })
+})
+
+describe('reviewing join requests', () => {
+  it('marks a row decided only when the service took the decision', async () => {
+    const { fake, top } = await mountApp()
+    fake
+      .on('api/shl/get_shs', ok([{ name: '甲商会', type: 'shanghui', xid: 5 }, { name: '中心', type: 'yunyingzhongxin', xid: 6 }]))
+      .on('api/shl/join_shenhe_list', ok([{ id: 9, status: 0, zhiwei: '理事', info: '你好', userinfo: { avatar: '', nickname: '小林' } }, { id: 8, status: 3, zhiwei: '', info: '', userinfo: { avatar: '', nickname: '老王' } }]))
+      .on('api/shl/join_shenhe', refused('该申请已审核，不能重复审核'), ok(null))
+    await push('/pages/wode/myjoin')
+    await flush()
+    // Centres are reviewed on their own page.
+    expect(texts(top(), 'option')).toEqual(['甲商会'])
+    expect(fake.requests.find((r) => r.path === 'api/shl/join_shenhe_list')?.data).toEqual({ type: 'shanghui', xid: 5, page: 1, limit: 999, status: -1 })
+    expect(texts(top(), '.status')).toEqual(['待审核', '永久拒绝'])
+    button(top(), '永久性拒绝').click()
+    await flush()
+    expect(fake.toast).toBe('该申请已审核，不能重复审核')
+    expect(texts(top(), '.status')).toEqual(['待审核', '永久拒绝'])
+    button(top(), '通过').click()
+    await flush()
+    expect(fake.requests.filter((r) => r.path === 'api/shl/join_shenhe').at(-1)?.data).toEqual({ id: 9, status: 1 })
+    expect(texts(top(), '.status')).toEqual(['已通过', '永久拒绝'])
+    expect(button(top(), '通过')).toBeUndefined()
+  })
+})
