@@ -103,6 +103,8 @@ describe('browsing the directory', () => {
     ['a keyword', { keyword: '潮汕' }, ['深圳市潮汕商会']],
     ['a keyword with LIKE wildcards, taken literally', { keyword: '%' }, []],
     ['a keyword and a channel together', { keyword: '频道', id: 77 }, ['频道商会']],
+    ['a keyword long enough for the name index', { keyword: '市潮汕商' }, ['深圳市潮汕商会']],
+    ['a keyword with quotes, taken literally', { keyword: '"潮汕"商会' }, []],
   ])('narrows the list by %s', async (_, filter, expected) => {
     if (!(await t.db.selectFrom('orgs').select('id').where('name', '=', '频道商会').executeTakeFirst())) {
       await freshOrg('shanghui', { name: '频道商会', pindao: '5,77' })
@@ -110,6 +112,14 @@ describe('browsing the directory', () => {
     }
     const r = await call('api/sh/get_item_list_by_id', { type: 3, page: 1, limit: 999, ...filter })
     expect(r.data.map((x: any) => x.name)).toEqual(expected)
+  })
+
+  it('finds a renamed listing by its new name only', async () => {
+    const o = await freshOrg('qiye', { name: '旧名称科技有限公司' })
+    await t.db.updateTable('orgs').set({ name: '新名称科技有限公司' }).where('id', '=', o.id).execute()
+    const find = async (keyword: string) => (await call('api/sh/get_item_list_by_id', { type: 4, limit: 999, keyword })).data.map((r: any) => r.id)
+    expect(await find('新名称科技')).toEqual([o.id])
+    expect(await find('旧名称科技')).toEqual([])
   })
 
   it.each([

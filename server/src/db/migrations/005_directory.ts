@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { sql } from 'kysely'
 import { ORG_KINDS } from '../tables/shared'
-import { oneOf, withId } from '../portable'
+import { isPostgres, oneOf, withId } from '../portable'
 
 // Join requests (whose approved rows are a listing's members), operation-centre join requests and the
 // messages left for commissioners.
@@ -56,4 +56,20 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('commissioner_messages_by').on('commissioner_messages').columns(['commissioner_id', 'id']).execute()
+
+  // Keyword search over names, by trigrams, which serve Chinese text (no word breaks) as well as Latin.
+  if (isPostgres(db)) {
+    await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public`.execute(db)
+    await sql`CREATE INDEX orgs_name_trgm ON orgs USING gin (name public.gin_trgm_ops)`.execute(db)
+  } else {
+    await sql`CREATE VIRTUAL TABLE orgs_fts USING fts5(name, content='orgs', content_rowid='id', tokenize='trigram')`.execute(db)
+    await sql`CREATE TRIGGER orgs_fts_insert AFTER INSERT ON orgs BEGIN
+      INSERT INTO orgs_fts(rowid, name) VALUES (new.id, new.name); END`.execute(db)
+    await sql`CREATE TRIGGER orgs_fts_delete AFTER DELETE ON orgs BEGIN
+      INSERT INTO orgs_fts(orgs_fts, rowid, name) VALUES ('delete', old.id, old.name); END`.execute(db)
+    await sql`CREATE TRIGGER orgs_fts_update AFTER UPDATE OF name ON orgs BEGIN
+      INSERT INTO orgs_fts(orgs_fts, rowid, name) VALUES ('delete', old.id, old.name);
+      INSERT INTO orgs_fts(rowid, name) VALUES (new.id, new.name); END`.execute(db)
+    await sql`INSERT INTO orgs_fts(orgs_fts) VALUES ('rebuild')`.execute(db)
+  }
 }

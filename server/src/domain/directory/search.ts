@@ -1,12 +1,23 @@
 import { sql, type ExpressionBuilder } from 'kysely'
-import type { Db, Tables } from '../../db/index'
+import { isPostgres, type Db, type Tables } from '../../db/index'
 
 /** The keyword as a LIKE pattern that matches it literally anywhere in the text. */
 export function containsPattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 }
 
-/** Listings whose name holds the keyword, as a condition on `orgs`. */
-export function keywordFilter(_db: Db, _eb: ExpressionBuilder<Tables, 'orgs'>, keyword: string) {
+/** The keyword as one FTS5 phrase: with the trigram tokenizer, a substring match. */
+export function ftsPhrase(keyword: string): string {
+  return `"${keyword.replace(/"/g, '""')}"`
+}
+
+/**
+ * Listings whose name holds the keyword, as a condition on `orgs`. Names are indexed by trigrams (FTS5 on
+ * SQLite, pg_trgm on PostgreSQL), so a keyword of three or more characters is looked up in the index; a
+ * shorter one has no trigram and is matched row by row along the list's own order, which stops at the page.
+ */
+export function keywordFilter(db: Db, _eb: ExpressionBuilder<Tables, 'orgs'>, keyword: string) {
+  if (isPostgres(db)) return sql<boolean>`orgs.name ILIKE ${containsPattern(keyword)}`
+  if ([...keyword].length >= 3) return sql<boolean>`orgs.id IN (SELECT rowid FROM orgs_fts WHERE orgs_fts MATCH ${ftsPhrase(keyword)})`
   return sql<boolean>`orgs.name LIKE ${containsPattern(keyword)} ESCAPE '\\'`
 }
