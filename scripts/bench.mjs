@@ -106,3 +106,10 @@ const widths = [0, 1, 2, 3].map((i) => Math.max(...[['', 'gzip', 'target', ''], 
 const line = (x) => x.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')
 console.log(line(['', 'gzip', 'target', '']))
 for (const x of rows) console.log(line(x))
+
+// The directory's service: its lists and pages against bare Fastify, and its list at 1,000 and 1,000,000 rows.
+{
+  const { run: runCmd, tsNode } = await import('./lib.mjs')
+  const { cmd, args } = tsNode('server/src/bench/directory.ts')
+  await runCmd(cmd, args)
+}

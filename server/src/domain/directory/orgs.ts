@@ -2,7 +2,7 @@ import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db, Tables } from '../../db/index'
 import { ORG_KIND_NUMBER, ORG_KINDS, type OrgKind } from '../../db/tables/shared'
 import { Refusal } from '../../http/envelope'
-import { keywordFilter } from './search'
+import { kindAndKeyword } from './search'
 
 /** The kind strings by the lists' and details' numbers (1–5). */
 export const KIND_BY_NUMBER = Object.fromEntries(ORG_KINDS.map((k) => [ORG_KIND_NUMBER[k], k])) as Record<number, OrgKind>
@@ -16,6 +16,8 @@ const offset = (page: number, limit: number) => (page - 1) * limit
 
 /** Whether `viewer` has collected the item (0/1), as a subquery of a select. */
 function collected(eb: ExpressionBuilder<Tables, any>, viewer: number | null, kind: unknown, targetRef: string) {
+  // Nobody logged in has collected anything: no lookup.
+  if (viewer === null) return sql<number | null>`NULL`
   return eb
     .selectFrom('collections')
     .select(sql<number>`1`.as('one'))
@@ -80,11 +82,10 @@ export async function listOrgs(
       huodongCount(eb).as('huodong_count'),
       memberCount(eb).as('user_count'),
     ])
-    .where('orgs.kind', '=', kind)
     .where('orgs.status', '=', 'approved')
-  if (q.id > 0) query = query.where(sql<boolean>`(',' || orgs.pindao || ',') LIKE ${`%,${q.id},%`}`)
   const keyword = q.keyword.trim()
-  if (keyword) query = query.where((eb) => keywordFilter(db, eb, keyword))
+  query = keyword ? query.where(kindAndKeyword(db, kind, keyword)) : query.where('orgs.kind', '=', kind)
+  if (q.id > 0) query = query.where(sql<boolean>`(',' || orgs.pindao || ',') LIKE ${`%,${q.id},%`}`)
   const rows = await query.orderBy('orgs.sort').orderBy('orgs.id').limit(q.limit).offset(offset(q.page, q.limit)).execute()
   return rows.map((r) => ({
     id: r.id,
