@@ -1,6 +1,10 @@
+import { createRequire } from 'node:module'
+import { readFileSync } from 'node:fs'
 import { test, expect } from './fixtures'
 import type { Locator } from '@playwright/test'
 import type { AppDriver } from './lib/app'
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 const ZHANG = '13800000001'
 const LI = '13800000002' // holds 深圳市潮汕商会
@@ -284,4 +288,51 @@ test.describe('join requests and their review', () => {
     await expect(app.toast()).toHaveText('你还没有认证机构')
     await app.expectTop('pages/listinfo/difanginfo')
   })
+})
+
+/** The serious and critical axe findings on the page on top. */
+async function audit(app: AppDriver): Promise<string[]> {
+  await app.page.addScriptTag({ content: axeSource })
+  const violations = await app.page.evaluate(async () => {
+    type V = { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: V[] }> } }).axe
+    const res = await axe.run({ include: ['section.page:not(.page--hidden)'], exclude: ['nav.tabbar'] }, { resultTypes: ['violations'] })
+    return res.violations
+  })
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} @ ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
+test('the directory\'s pages have no serious accessibility findings', async ({ app }) => {
+  test.setTimeout(90_000)
+  await app.loginAs(LI)
+  const paths = [
+    'pages/shanghui/shanghui',
+    'pages/listinfo/difanglist',
+    'pages/listinfo/zhanzhanglist',
+    'pages/listinfo/shanghuilist',
+    'pages/listinfo/huiguanlist',
+    'pages/listinfo/qiyelist',
+    'pages/listinfo/shanghuiinfo?id=1',
+    'pages/listinfo/huiguaninfo?id=4',
+    'pages/listinfo/qiyeinfo?id=6',
+    'pages/listinfo/zhanzhanginfo?id=8',
+    'pages/listinfo/difanginfo?id=10',
+    'pages/shanghui/zhuanyuaninfo?id=1',
+    'pages/listinfo/liuyan?id=1',
+    'pages/listinfo/userjoin?id=2&type=shanghui',
+    'pages/listinfo/yunyingjoin?id=10',
+    'pages/wode/myjoin',
+  ]
+  for (const path of paths) {
+    await app.open(path)
+    await app.expectTop(path.split('?')[0])
+    await app.page.waitForLoadState('networkidle')
+    expect(await audit(app), path).toEqual([])
+  }
+  await app.loginAs(WANG)
+  await app.open('pages/wode/mydifang')
+  await app.page.waitForLoadState('networkidle')
+  expect(await audit(app), 'mydifang').toEqual([])
 })
