@@ -339,3 +339,20 @@ describe('operation centre requests', () => {
     expect(r.data.map((x: any) => x.info.name)).toEqual(expect.arrayContaining(['上海浙江温州商会', '广州潮州会馆']))
   })
 })
+
+describe('the operator', () => {
+  it('reads the messages left for commissioners', async () => {
+    const { commands } = await import('../ops/directory')
+    await call('api/shl/liuyan', { id: 2, text: '请问如何预约咨询？\n谢谢' }, ZHANG)
+    const lines: string[] = []
+    const log = console.log
+    console.log = (s: string) => void lines.push(s)
+    try {
+      await commands.messages.run(['2'], { db: t.db, sqlite: t.sqlite, config: t.config })
+    } finally {
+      console.log = log
+    }
+    expect(lines.at(-1)).toMatch(/#2 杭州未来科技城 {2}13800000001 {2}请问如何预约咨询？ 谢谢$/)
+    await expect(commands.messages.run(['x'], { db: t.db, sqlite: t.sqlite, config: t.config })).rejects.toThrow('not a commissioner id')
+  })
+})

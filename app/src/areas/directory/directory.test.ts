@@ -119,3 +119,67 @@ describe('reviewing join requests', () => {
     expect(button(top(), '通过')).toBeUndefined()
   })
 })
+
+describe('an organization page', () => {
+  const record = { id: 3, name: '甲商会', image: '', banners: '', tags: '乡贤,,制造', address: '深圳', tel: '0755', times: '', email: '', info: '介绍', images: 'a.png,b.png', videos: '', website: '', miniprogram: '', bio: '签名', is_follow: 0, user_count: 2, article_count: 1, huodong_count: 1 }
+  const person = (id: number, nickname: string) => ({ id, avatar: '', nickname, fans_count: 0, bio: '', is_follow: 0 })
+
+  it('sends its requests at once, and each toggle changes only its own entry', async () => {
+    const { fake, top } = await mountApp()
+    fake
+      .on('api/sh/get_item_detail_by_id', ok(record))
+      .on('api/sh/get_item_userss_by_id', ok({ create_user: person(10, '会长'), users: [{ id: 1, zhiwei: '理事', info: '', userinfo: person(11, '小林') }] }))
+      .on('api/sh/get_item_articles_by_id', ok([{ id: 5, title: '文章一', info: '', userinfo: { avatar: '' }, is_follow: 0 }]))
+      .on('api/sh/get_item_huodongs_by_id', ok([{ id: 6, title: '活动一', starttime_text: 'a', endtime_text: 'b', userinfo: { avatar: '' }, is_follow: 1 }]))
+      .on('api/shl/guanzhu', ok(1))
+      .on('api/shl/article_shoucang', ok(1))
+      .on('api/shl/huodong_shoucang', ok(0))
+      .on('api/shl/x_collection', ok(1))
+    await push('/pages/listinfo/shanghuiinfo?id=3')
+    await flush()
+    expect(fake.requests.map((r) => r.path)).toEqual(
+      expect.arrayContaining(['api/sh/get_item_detail_by_id', 'api/sh/get_item_userss_by_id', 'api/sh/get_item_articles_by_id', 'api/sh/get_item_huodongs_by_id']),
+    )
+    expect(texts(top(), '.chip')).toEqual(['乡贤', '制造'])
+    expect(top().querySelector('h3')?.textContent).toBe('商会像册')
+
+    const rowButtons = () => texts(top(), '[role=tabpanel] .btn')
+    expect(rowButtons()).toEqual(['关注', '关注'])
+    ;(top().querySelectorAll('[role=tabpanel] .btn')[1] as HTMLButtonElement).click()
+    await flush()
+    expect(fake.requests.find((r) => r.path === 'api/shl/guanzhu')?.data).toEqual({ id: 11 })
+    expect(rowButtons()).toEqual(['关注', '已关注'])
+
+    button(top(), '文章1篇').click()
+    await flush()
+    button(top(), '收藏').click()
+    await flush()
+    expect(rowButtons()).toEqual(['已收藏'])
+    // The page's own collection is untouched by an article's.
+    expect(top().querySelector('.bar')?.textContent).toContain('收藏')
+    expect(top().querySelector('.bar')?.textContent).not.toContain('已收藏')
+    // Tab counts come from the record and do not follow the toggles.
+    expect(texts(top(), '[role=tab]')).toEqual(['成员2人', '文章1篇', '活动1场'])
+
+    button(top(), '活动1场').click()
+    await flush()
+    button(top(), '已收藏').click()
+    await flush()
+    expect(fake.requests.find((r) => r.path === 'api/shl/huodong_shoucang')?.data).toEqual({ id: 6 })
+    expect(rowButtons()).toEqual(['收藏'])
+
+    ;(top().querySelector('.bar .icon') as HTMLButtonElement).click()
+    await flush()
+    expect(fake.requests.find((r) => r.path === 'api/shl/x_collection')?.data).toEqual({ xid: 3, type: 'shanghui' })
+    expect(top().querySelector('.bar')?.textContent).toContain('已收藏')
+  })
+
+  it('shows the refusal when the listing is gone', async () => {
+    const { fake, top } = await mountApp()
+    fake.on('api/sh/get_item_detail_by_id', refused('机构不存在或尚未通过审核'))
+    await push('/pages/listinfo/qiyeinfo?id=99')
+    await flush()
+    expect(top().textContent).toContain('机构不存在或尚未通过审核')
+    expect(top().querySelector('.bar')).toBeNull()
+  })
+})

@@ -70,6 +70,17 @@ describe('the directory on this database', () => {
     expect((await orgPeople(db, null, { id: a.id, type: 3, page: 1, limit: 99 })).users).toHaveLength(1)
   })
 
+  it('keeps one request when a member sends two at once', async () => {
+    const a = await org('huiguan', '并发申请会馆')
+    const asker = await member()
+    const ask = () => requestJoin(db, asker, { xid: a.id, type: 'huiguan', zhiwei: '会员', info: '' }, NOW)
+    const results = await Promise.allSettled([ask(), ask()])
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
+    const failed = results.find((r) => r.status === 'rejected') as PromiseRejectedResult
+    expect(failed.reason.msg).toBe('您已提交申请，请等待审核')
+    expect(await joinRequests(db, a.owner, { xid: a.id, type: 'huiguan', status: -1, page: 1, limit: 10 })).toHaveLength(1)
+  })
+
   it('decides a request once even when two decisions race', async () => {
     const a = await org('qiye', '并发测试企业')
     const asker = await member()

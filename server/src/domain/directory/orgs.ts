@@ -249,6 +249,8 @@ async function people(db: Db, viewer: number | null, ids: number[]): Promise<Map
         .as('followed'),
     ])
     .where('members.id', 'in', ids)
+    // Closed accounts no longer show among a listing's people.
+    .where('members.status', '=', 'active')
     .execute()
   for (const r of rows) {
     out.set(r.id, {
