@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flush, mountApp } from '@/test/harness'
-import { push, switchTab, topPath } from '@/core/navigator'
+import { back, push, switchTab, topPath } from '@/core/navigator'
+import { setSession } from '@/core/session'
 import type { FakePlatform } from '@/platform/fake'
 
 const ok = (data: unknown) => ({ body: { code: 1, msg: '', data } })
@@ -96,8 +97,23 @@ describe('forms that close themselves on success', () => {
 })
 
 describe('reviewing join requests', () => {
+  it('sends a member without a session to log in, and loads once they come back logged in', async () => {
+    const { fake } = await mountApp()
+    fake.on('api/shl/my_yunying', ok([{ id: 2, name: '丽水中心' }])).on('api/shl/yunying_sh_list', ok([]))
+    await push('/pages/wode/mydifang')
+    await flush()
+    expect(topPath()).toBe('pages/public/login')
+    expect(fake.requests.filter((r) => r.path === 'api/shl/my_yunying')).toHaveLength(0)
+    setSession({ userinfo: { id: 1, token: 't', mobile: '13800000003' } })
+    await back()
+    await flush()
+    expect(topPath()).toBe('pages/wode/mydifang')
+    expect(fake.requests.find((r) => r.path === 'api/shl/yunying_sh_list')?.data).toMatchObject({ id: 2, status: -1 })
+  })
+
   it('marks a row decided only when the service took the decision', async () => {
     const { fake, top } = await mountApp()
+    setSession({ userinfo: { id: 1, token: 't', mobile: '13800000002' } })
     fake
       .on('api/shl/get_shs', ok([{ name: '甲商会', type: 'shanghui', xid: 5 }, { name: '中心', type: 'yunyingzhongxin', xid: 6 }]))
       .on('api/shl/join_shenhe_list', ok([{ id: 9, status: 0, zhiwei: '理事', info: '你好', userinfo: { avatar: '', nickname: '小林' } }, { id: 8, status: 3, zhiwei: '', info: '', userinfo: { avatar: '', nickname: '老王' } }]))
