@@ -113,9 +113,14 @@ test.describe('organization pages', () => {
     await expect(top.locator('.chip')).toHaveText(['乡贤', '制造业', '进出口'])
     await expect(top.getByRole('heading', { name: '商会像册' })).toBeVisible()
     await expect(top.getByRole('heading', { name: '商会介绍' })).toBeVisible()
-    // No videos, no website, no mini program: none of their parts.
-    await expect(top.getByRole('heading', { name: '商会视频' })).toHaveCount(0)
+    await expect(top.getByRole('heading', { name: '商会视频' })).toBeVisible()
+    const videos = top.locator('.videos video')
+    await expect(videos).toHaveCount(2)
+    // The service serves the video so that the player can read it.
+    await expect.poll(() => videos.first().evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 }).toBeGreaterThan(0)
+    // No website, no mini program: no lines for them.
     await expect(btn(top, /打开网站/)).toHaveCount(0)
+    await expect(btn(top, /打开小程序/)).toHaveCount(0)
 
     await expect(top.getByRole('tab', { name: /成员/ })).toHaveAttribute('aria-selected', 'true')
     await expect(top.getByRole('tab', { name: /成员/ })).toContainText('4人')
@@ -139,6 +144,12 @@ test.describe('organization pages', () => {
     await preview.click()
     await expect(preview).toHaveCount(0)
     await app.shot('directory-chamber')
+
+    // A chamber without videos shows neither the heading nor players.
+    await app.open('pages/listinfo/shanghuiinfo?id=3')
+    await expect(app.top().locator('.head .name')).toHaveText('北京福建企业商会')
+    await expect(app.top().getByRole('heading', { name: '商会视频' })).toHaveCount(0)
+    await expect(app.top().locator('video')).toHaveCount(0)
   })
 
   test('an operation centre lists its members by kind and collects one of them', async ({ app }) => {
@@ -172,6 +183,7 @@ test.describe('organization pages', () => {
     const top = app.top()
     await expect(top.getByRole('tab')).toHaveText([/^文章/, /^活动/])
     await expect(top.getByRole('heading', { name: '站长视频' })).toBeVisible()
+    await expect(top.locator('.videos video')).toHaveCount(1)
     await expect(btn(top, '我也加入')).toHaveCount(0)
     await btn(top, '地址').click()
     await expect(app.toast()).toHaveText('浙江省丽水市青田县鹤城街道')

@@ -154,6 +154,21 @@ export async function seed(db: Db, ctx: SeedCtx): Promise<void> {
       .executeTakeFirstOrThrow()
     if (o.kind === 'yunyingzhongxin') centres.push(row.id)
   }
+  // A few listings show videos on their pages.
+  const videoOf: Record<string, string[]> = {
+    深圳市潮汕商会: ['shanghui', 'qiye'],
+    上海浙江温州商会: ['shanghui'],
+    瀚联数字科技有限公司: ['qiye'],
+    '青田站站长 陈立': ['qiye'],
+    丽水地方运营中心: ['shanghui'],
+  }
+  for (const [name, files] of Object.entries(videoOf)) {
+    await db
+      .updateTable('orgs')
+      .set({ videos: files.map((f) => pic(ctx.publicUrl, `static/videos/${f}.webm`)).join(',') })
+      .where('name', '=', name)
+      .execute()
+  }
   // The first operation centre (王芳's) counts the Lishui organizations among its members.
   if (centres[0]) {
     await db
