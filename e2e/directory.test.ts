@@ -104,7 +104,7 @@ test.describe('the browse tab', () => {
 
 test.describe('organization pages', () => {
   test('a chamber\'s page shows its profile, people, articles and activities, and enlarges a picture', async ({ app }) => {
-    await app.loginAs(ZHANG)
+    await freshMember(app)
     await openBrowse(app)
     await app.top().locator('.org-row').filter({ hasText: '深圳市潮汕商会' }).locator('.name').click()
     await app.expectTop('pages/listinfo/shanghuiinfo')
@@ -130,12 +130,22 @@ test.describe('organization pages', () => {
     await expect(panel.locator('.row')).toHaveCount(4)
     await app.shot('directory-chamber-people')
 
-    await top.getByRole('tab', { name: /文章/ }).click()
-    await expect(panel.locator('.row')).toHaveCount(2)
-    await expect(panel).toContainText('深圳市潮汕商会召开年度会员大会')
-    await top.getByRole('tab', { name: /活动/ }).click()
-    await expect(panel.locator('.row')).toHaveCount(1)
-    await expect(panel.locator('.meta')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d-\d{4}-\d\d-\d\d \d\d:\d\d$/)
+    // Each tab lists as many rows as its caption counts.
+    for (const [name, unit] of [['文章', '篇'], ['活动', '场']] as const) {
+      const tab = top.getByRole('tab', { name: new RegExp(name) })
+      await tab.click()
+      const n = Number((await tab.textContent())?.match(new RegExp(`(\\d+)${unit}`))?.[1])
+      expect(n).toBeGreaterThan(0)
+      await expect(panel.locator('.row')).toHaveCount(n)
+    }
+    await expect(panel.locator('.meta').first()).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d-\d{4}-\d\d-\d\d \d\d:\d\d$/)
+    // Collecting an activity changes that row only.
+    const first = panel.locator('.row').first()
+    await btn(first, '收藏').click()
+    await expect(btn(first, '已收藏')).toBeVisible()
+    await expect(btn(panel.locator('.row').nth(1), '收藏')).toBeVisible()
+    await btn(first, '已收藏').click()
+    await expect(btn(first, '收藏')).toBeVisible()
 
     await top.locator('.album .pic').first().click()
     const preview = app.page.getByRole('dialog', { name: '图片预览' })

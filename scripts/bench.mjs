@@ -107,6 +107,14 @@ const line = (x) => x.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(
 console.log(line(['', 'gzip', 'target', '']))
 for (const x of rows) console.log(line(x))
 
+// Fifty withdrawals sent at once against one balance (SQLite, and PostgreSQL with BENCH_DATABASE_URL).
+{
+  const { run, tsNode } = await import('./lib.mjs')
+  const w = tsNode('server/src/bench/withdrawals.ts')
+  console.log('')
+  await run(w.cmd, w.args)
+}
+
 // The directory's service: its lists and pages against bare Fastify, and its list at 1,000 and 1,000,000 rows.
 {
   const { run: runCmd, tsNode } = await import('./lib.mjs')

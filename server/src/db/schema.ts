@@ -1,6 +1,10 @@
 import type { Generated } from 'kysely'
 import type { SharedTables } from './tables/shared'
 import type { DirectoryTables } from './tables/directory'
+import type { ActivityTables } from './tables/activities'
+import type { WalletTables } from './tables/wallet'
+import type { CardTables } from './tables/cards'
+import type { MineTables } from './tables/mine'
 
 /**
  * The tables, as the query layer sees them. Each area declares its own tables in an interface here (or in a
@@ -58,4 +62,12 @@ export interface AccountTables {
   }
 }
 
-export interface Database extends CoreTables, AccountTables, SharedTables, DirectoryTables {}
+export interface Database
+  extends CoreTables,
+    AccountTables,
+    SharedTables,
+    CardTables,
+    ActivityTables,
+    WalletTables,
+    MineTables,
+    DirectoryTables {}

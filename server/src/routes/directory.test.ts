@@ -34,6 +34,15 @@ async function call(path: EndpointPath, params: Record<string, unknown> = {}, as
   return res.json() as { code: number; msg: string; data: any }
 }
 
+/** What the database holds for a listing: approved articles and activities published under it. */
+async function published(id: number) {
+  const count = async (table: 'articles' | 'activities') =>
+    Number(
+      (await t.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).where('org_id', '=', id).where('status', '=', 'approved').executeTakeFirstOrThrow()).n,
+    )
+  return { article_count: await count('articles'), huodong_count: await count('activities') }
+}
+
 async function orgId(name: string): Promise<number> {
   return (await t.db.selectFrom('orgs').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id
 }
@@ -90,7 +99,9 @@ describe('browsing the directory', () => {
     expect(new Set(names).size).toBe(names.length)
     const chaoshan = p1.data.find((r: any) => r.name === '深圳市潮汕商会')
     // The creator and three approved members; the two waiting requests do not count.
-    expect(chaoshan).toMatchObject({ user_count: 4, article_count: 2, huodong_count: 1, is_shoucang: 0 })
+    const made = await published(chaoshan.id)
+    expect(made.article_count).toBeGreaterThan(0)
+    expect(chaoshan).toMatchObject({ user_count: 4, ...made, is_shoucang: 0 })
     expect(chaoshan.image).toMatch(/^http:\/\/localhost\/static\//)
     // A listing still in review is not listed.
     const pending = await freshOrg('shanghui', { status: 'pending', name: '审核中的商会' })
@@ -136,7 +147,8 @@ describe('browsing the directory', () => {
   it('gives a listing\'s record, people, articles and activities', async () => {
     const id = await orgId('深圳市潮汕商会')
     const d = await call('api/sh/get_item_detail_by_id', { id, type: 3 })
-    expect(d.data).toMatchObject({ name: '深圳市潮汕商会', type: 'shanghui', is_follow: 0, user_count: 4, article_count: 2, huodong_count: 1 })
+    const made = await published(id)
+    expect(d.data).toMatchObject({ name: '深圳市潮汕商会', type: 'shanghui', is_follow: 0, user_count: 4, ...made })
     // The kind must match: the same id as a guild hall is no listing.
     expect(await call('api/sh/get_item_detail_by_id', { id, type: 1 })).toMatchObject({ code: 0 })
 
@@ -148,9 +160,12 @@ describe('browsing the directory', () => {
     expect(people.users).toHaveLength(3)
 
     const arts = (await call('api/sh/get_item_articles_by_id', { id, type: 3, page: 1, limit: 999 })).data
-    expect(arts).toHaveLength(2)
+    expect(arts).toHaveLength(made.article_count)
     expect(arts[0]).toMatchObject({ is_follow: 0, userinfo: { avatar: expect.any(String) } })
+    // Newest first, and only approved ones.
+    expect(arts.map((a: any) => a.id)).toEqual([...arts.map((a: any) => a.id)].sort((a, b) => b - a))
     const acts = (await call('api/sh/get_item_huodongs_by_id', { id, type: 3, page: 1, limit: 999 })).data
+    expect(acts).toHaveLength(made.huodong_count)
     expect(acts[0].starttime_text).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
   })
 
@@ -205,7 +220,7 @@ describe('acting for a member', () => {
     expect(row.is_shoucang).toBe(1)
     expect((await call('api/sh/get_item_detail_by_id', { id, type: 1 }, who)).data.is_follow).toBe(1)
     // Another member's state is their own.
-    expect((await call('api/sh/get_item_detail_by_id', { id, type: 1 }, ZHANG)).data.is_follow).toBe(0)
+    expect((await call('api/sh/get_item_detail_by_id', { id, type: 1 }, await freshMember())).data.is_follow).toBe(0)
     expect((await call('api/shl/x_collection', { xid: id, type: 'huiguan' }, who)).data).toBe(0)
     expect((await call('api/sh/get_item_detail_by_id', { id, type: 1 }, who)).data.is_follow).toBe(0)
     // The kind must be the listing's.

@@ -4,7 +4,8 @@ import type { SeedCtx } from './index'
 /**
  * The people of the directory: members who joined listings (with their positions), requests waiting for
  * the demo holders to review — members asking to join 李华's chamber, organizations asking to join 王芳's
- * operation centre — and a few articles and activities published under listings.
+ * operation centre. The listings' articles and activities come from the publishing, activities and Mine
+ * areas' demo content.
  */
 
 const people = [
@@ -61,7 +62,7 @@ export async function seed(db: Db, ctx: SeedCtx): Promise<void> {
       .executeTakeFirstOrThrow()
     memberId.set(p.mobile, row.id)
   }
-  const orgs = await db.selectFrom('orgs').select(['id', 'kind', 'name', 'owner_id', 'yunying_id', 'address']).execute()
+  const orgs = await db.selectFrom('orgs').select(['id', 'kind', 'name', 'owner_id']).execute()
   const org = (name: string) => {
     const o = orgs.find((x) => x.name === name)
     if (!o) throw new Error(`no demo organization ${name}`)
@@ -102,59 +103,6 @@ export async function seed(db: Db, ctx: SeedCtx): Promise<void> {
         decided_by: null,
         created_at: ctx.now - i * 3_600_000,
         decided_at: null,
-      })
-      .execute()
-  }
-
-  // Articles and activities under listings, so that their pages' tabs have content.
-  const banner: Record<string, string> = { shanghui: 'shanghui', huiguan: 'huiguan', qiye: 'qiye', zhanzhang: 'difang', yunyingzhongxin: 'difang' }
-  const publishing = orgs.filter((o) => o.kind !== 'yunyingzhongxin').slice(0, 12)
-  for (const [i, o] of publishing.entries()) {
-    const cover = pic(`static/banners/${banner[o.kind]}${(i % 2) + 1}.png`)
-    const articles = [
-      { title: `${o.name}召开年度会员大会`, info: '回顾一年来的工作成果，部署新一年的重点任务。' },
-      { title: `${o.name}走访会员企业`, info: '深入一线了解企业需求，协调解决发展难题。' },
-    ]
-    for (const [k, a] of articles.entries()) {
-      const at = ctx.now - (i * 2 + k + 1) * DAY
-      await db
-        .insertInto('articles')
-        .values({
-          author_id: o.owner_id,
-          org_kind: o.kind,
-          org_id: o.id,
-          pindao_id: null,
-          cate_id: null,
-          title: a.title,
-          images: cover,
-          info: a.info,
-          content: `<p>${a.info}</p><p>活动现场气氛热烈，与会人员就合作发展进行了深入交流。</p>`,
-          status: 'approved',
-          created_at: at,
-          updated_at: at,
-        })
-        .execute()
-    }
-    const start = ctx.now + (i + 3) * DAY
-    await db
-      .insertInto('activities')
-      .values({
-        author_id: o.owner_id,
-        org_kind: o.kind,
-        org_id: o.id,
-        title: `${o.name}${['商务沙龙', '行业峰会', '考察交流'][i % 3]}`,
-        background: pic(`static/banners/huodong${(i % 2) + 1}.png`),
-        leixing: ['商务沙龙', '行业峰会', '考察交流'][i % 3],
-        price: i % 2 ? '0' : '99',
-        address: o.address,
-        renshu: 50,
-        servicephone: '400-820-6688',
-        info: '欢迎会员与朋友报名参加，名额有限。',
-        starttime: start,
-        endtime: start + 3 * 3_600_000,
-        status: 'approved',
-        created_at: ctx.now - DAY,
-        updated_at: ctx.now - DAY,
       })
       .execute()
   }
