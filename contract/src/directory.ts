@@ -256,6 +256,25 @@ export const directory = {
         .loose(),
     ),
   }),
+  'api/shl/my_join': endpoint({
+    method: 'GET',
+    path: 'api/shl/my_join',
+    auth: 'member',
+    params: z.object({ ...paging }),
+    data: z.array(
+      z
+        .object({
+          id: z.number(),
+          title: z.string(),
+          starttime_text: z.string(),
+          endtime_text: z.string(),
+          address: z.string(),
+          background: z.string(),
+          status: z.number(),
+        })
+        .loose(),
+    ),
+  }),
   'api/shl/yunying_sh': endpoint({
     method: 'GET',
     path: 'api/shl/yunying_sh',

@@ -207,6 +207,7 @@ describe('acting for a member', () => {
     ['api/shl/my_yunying', {}],
     ['api/shl/yunying_sh_list', { id: 1 }],
     ['api/shl/yunying_sh', { id: 1, status: 1 }],
+    ['api/shl/my_join', {}],
   ]
   it.each(memberOnly)('%s answers 401 without a session', async (path, params) => {
     expect((await call(path, params)).code).toBe(401)
@@ -352,6 +353,23 @@ describe('operation centre requests', () => {
   it('gives the seeded centre holder her waiting requests', async () => {
     const r = await call('api/shl/yunying_sh_list', { id: await orgId('丽水地方运营中心'), status: 0 }, WANG)
     expect(r.data.map((x: any) => x.info.name)).toEqual(expect.arrayContaining(['上海浙江温州商会', '广州潮州会馆']))
+  })
+})
+
+describe('the activities a member joined', () => {
+  it('lists the member\'s own registrations, the latest first, with their badges', async () => {
+    const who = await freshMember()
+    const acts = await t.db.selectFrom('activities').select(['id', 'title', 'status', 'endtime']).where('status', '=', 'approved').orderBy('id').limit(2).execute()
+    for (const a of acts) {
+      await t.db
+        .insertInto('activity_registrations')
+        .values({ activity_id: a.id, member_id: ids.get(who)!, name: '会员', mobile: who, company: '', position: '', email: '', industry: '', note: '', created_at: t.clock.now })
+        .execute()
+    }
+    const r = await call('api/shl/my_join', { page: 1, limit: 10 }, who)
+    expect(r.data.map((x: any) => x.id)).toEqual(acts.map((a) => a.id).reverse())
+    expect(r.data[0]).toMatchObject({ title: acts[1].title, status: Number(acts[1].endtime) < t.clock.now ? 2 : 1, background: expect.stringMatching(/^http/) })
+    expect((await call('api/shl/my_join', { page: 1, limit: 10 }, await freshMember())).data).toEqual([])
   })
 })
 

@@ -19,6 +19,7 @@ import {
   requestCentreJoin,
   requestJoin,
 } from '../domain/directory/joins'
+import { joinedActivities } from '../domain/directory/joined'
 import { commissionerDetail, leaveMessage, listCommissioners, listZones } from '../domain/directory/zones'
 import type { Deps } from '../http/deps'
 import { route } from '../http/endpoint'
@@ -61,6 +62,9 @@ export function register(app: FastifyInstance, deps: Deps): void {
     await requestCentreJoin(deps.db, member!.id, params, deps.now())
     return null
   })
+  route(app, deps, 'api/shl/my_join', ({ params, member, req, deps }) =>
+    joinedActivities(deps.db, member!.id, params, deps.publicUrl(req), deps.now()),
+  )
   route(app, deps, 'api/shl/my_yunying', ({ member, deps }) => heldCentres(deps.db, member!.id))
   route(app, deps, 'api/shl/yunying_sh_list', ({ params, member, deps }) => centreRequests(deps.db, member!.id, params))
   route(app, deps, 'api/shl/yunying_sh', async ({ params, member, deps }) => {

@@ -3,19 +3,13 @@ import { $req, type ApiPath } from '@/core/request'
 import { $msg } from '@/core/toast'
 import { toggled } from './kinds'
 
-const inFlight = new Set<string>()
-
 /**
- * Sends a toggle (collect, follow) and hands the service's new state to `apply`. A second tap while the
- * first is out sends nothing, so two quick taps can't flip the state back; a refusal shows its message.
+ * Sends a toggle (collect, follow) and hands the service's new state to `apply`; a refusal shows its
+ * message. The request helper holds the tapped button while the toggle is out, so a double tap sends once.
  */
 export function toggle(path: ApiPath, params: Record<string, unknown>, apply: (state: number) => void, opts: { loading?: boolean } = {}): void {
-  const key = path + JSON.stringify(params)
-  if (inFlight.has(key)) return
-  inFlight.add(key)
   if (opts.loading) platform().showLoading()
   const done = () => {
-    inFlight.delete(key)
     if (opts.loading) platform().hideLoading()
   }
   void $req(
