@@ -39,8 +39,17 @@ async function scrollToEnd(app: AppDriver): Promise<void> {
   }).toPass({ timeout: 10_000 })
 }
 
+/** Logs in and opens the Mine tab, where holders find their review pages. */
+async function openMine(app: AppDriver, mobile: string): Promise<void> {
+  await app.loginAs(mobile)
+  await app.open('pages/home/home')
+  await app.tab('我的').click()
+  await app.expectTop('pages/wode/wode')
+}
+
 async function openBrowse(app: AppDriver): Promise<void> {
-  await app.open('pages/shanghui/shanghui')
+  await app.open('pages/home/home')
+  await app.tab('逛一逛').click()
   await app.expectTop('pages/shanghui/shanghui')
 }
 
@@ -260,8 +269,9 @@ test.describe('join requests and their review', () => {
     await expect(app.toast()).toHaveText('您已提交申请，请等待审核')
     await app.expectTop('pages/listinfo/userjoin')
 
-    await app.loginAs(LI)
-    await app.open('pages/wode/myjoin')
+    await openMine(app, LI)
+    await btn(app.top(), '机构人员管理').click()
+    await app.expectTop('pages/wode/myjoin')
     const top = app.top()
     await expect(top.getByRole('combobox', { name: '选择身份' })).toHaveValue('0')
     await expect(top.getByRole('combobox', { name: '选择身份' }).locator('option')).toHaveText(['深圳市潮汕商会'])
@@ -290,8 +300,9 @@ test.describe('join requests and their review', () => {
     await expect(app.toast()).toHaveText('申请成功，请等待审核')
     await app.expectTop('pages/listinfo/difanginfo')
 
-    await app.loginAs(WANG)
-    await app.open('pages/wode/mydifang')
+    await openMine(app, WANG)
+    await btn(app.top(), '运营中心人员管理').click()
+    await app.expectTop('pages/wode/mydifang')
     const req = app.top().locator('.req').filter({ hasText: '深圳市潮汕商会' })
     await expect(req).toContainText('待审核')
     await expect(app.top().locator('.req').filter({ hasText: '上海浙江温州商会' })).toContainText('待审核')
