@@ -138,6 +138,11 @@ test.describe('organization pages', () => {
     await expect(panel.locator('.row').first()).toContainText('创建者')
     await expect(panel.locator('.row')).toHaveCount(4)
     await app.shot('directory-chamber-people')
+    // Following the creator changes that row only.
+    const creator = panel.locator('.row').first()
+    await btn(creator, '关注').click()
+    await expect(btn(creator, '已关注')).toBeVisible()
+    await expect(btn(panel.locator('.row').nth(1), '关注')).toBeVisible()
 
     // Each tab lists as many rows as its caption counts.
     for (const [name, unit] of [['文章', '篇'], ['活动', '场']] as const) {
@@ -147,6 +152,13 @@ test.describe('organization pages', () => {
       expect(n).toBeGreaterThan(0)
       await expect(panel.locator('.row')).toHaveCount(n)
     }
+    // Collecting an article changes that row only.
+    await top.getByRole('tab', { name: /文章/ }).click()
+    const article = panel.locator('.row').first()
+    await btn(article, '收藏').click()
+    await expect(btn(article, '已收藏')).toBeVisible()
+    await expect(btn(panel.locator('.row').nth(1), '收藏')).toBeVisible()
+    await top.getByRole('tab', { name: /活动/ }).click()
     await expect(panel.locator('.meta').first()).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d-\d{4}-\d\d-\d\d \d\d:\d\d$/)
     // Collecting an activity changes that row only.
     const first = panel.locator('.row').first()
@@ -325,7 +337,8 @@ test.describe('join requests and their review', () => {
 
 /** The serious and critical axe findings on the page on top. */
 async function audit(app: AppDriver): Promise<string[]> {
-  await app.page.addScriptTag({ content: axeSource })
+  // Evaluated by the browser's debugging channel: the app's Content-Security-Policy refuses inline scripts.
+  await app.page.evaluate(axeSource)
   const violations = await app.page.evaluate(async () => {
     type V = { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: V[] }> } }).axe

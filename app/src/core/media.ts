@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { platform } from '../platform'
 import type { PickedFile, SourceType } from '../platform'
+import { getSession } from './session'
 import { $apihost, NETWORK_TIMEOUT } from './settings'
 import { requestEnded, requestStarted } from './netIdle'
 
@@ -13,7 +14,10 @@ const SOURCES: SourceType[] = ['album', 'camera']
 async function uploadFile(file: PickedFile): Promise<string | null> {
   requestStarted()
   try {
-    const res = await platform().upload({ url: $apihost + 'api/common/upload', name: 'file', file, timeout: NETWORK_TIMEOUT })
+    // The service takes uploads from logged-in members only.
+    const token = getSession()?.userinfo?.token
+    const header = token ? { token: String(token) } : undefined
+    const res = await platform().upload({ url: $apihost + 'api/common/upload', name: 'file', file, header, timeout: NETWORK_TIMEOUT })
     const body = typeof res.data === 'string' ? JSON.parse(res.data) : res.data
     const url = body?.data?.fullurl
     return typeof url === 'string' && url !== '' ? url : null

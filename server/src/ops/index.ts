@@ -1,5 +1,5 @@
 import type { Config } from '../config'
-import type { Db, RawDb } from '../db/index'
+import type { Db } from '../db/index'
 import { commands as accounts } from './accounts'
 import { commands as core } from './core'
 import { commands as wallet } from './wallet'
@@ -8,8 +8,6 @@ import { commands as directory } from './directory'
 
 export interface OpsCtx {
   db: Db
-  /** The bare SQLite connection of commands not yet moved onto `db`. */
-  sqlite: RawDb
   config: Config
 }
 

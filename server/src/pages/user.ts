@@ -79,7 +79,11 @@ export function register(app: FastifyInstance, deps: Deps): void {
     const code = typeof query.code === 'string' ? query.code.slice(0, 16) : ''
     return reply
       .type('text/html; charset=utf-8')
-      .send(htmlPage('注册 - 瀚联商会', registerForm(code), { script: registerScript, style: registerStyle }))
+      .send(htmlPage('注册 - 瀚联商会', registerForm(code), { scripts: ['register.js'], style: registerStyle }))
+  })
+
+  app.get('/index/user/register.js', (_req, reply) => {
+    return reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(registerScript)
   })
 
   app.get('/index/user/logout', async (req, reply) => {

@@ -17,9 +17,9 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-function tokenOf(mobile: string): string {
+async function tokenOf(mobile: string): Promise<string> {
   let tok = tokens.get(mobile)
-  if (!tok) tokens.set(mobile, (tok = createSession(t.sqlite, ids.get(mobile)!, t.clock.now)))
+  if (!tok) tokens.set(mobile, (tok = await createSession(t.db, ids.get(mobile)!, t.clock.now)))
   return tok
 }
 
@@ -29,7 +29,7 @@ async function call(path: EndpointPath, params: Record<string, unknown> = {}, as
     method: ep.method,
     url: '/' + path,
     ...(ep.method === 'GET' ? { query: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) } : { payload: params }),
-    headers: as ? { token: tokenOf(as) } : undefined,
+    headers: as ? { token: await tokenOf(as) } : undefined,
   })
   return res.json() as { code: number; msg: string; data: any }
 }
@@ -381,11 +381,11 @@ describe('the operator', () => {
     const log = console.log
     console.log = (s: string) => void lines.push(s)
     try {
-      await commands.messages.run(['2'], { db: t.db, sqlite: t.sqlite, config: t.config })
+      await commands.messages.run(['2'], { db: t.db, config: t.config })
     } finally {
       console.log = log
     }
     expect(lines.at(-1)).toMatch(/#2 杭州未来科技城 {2}13800000001 {2}请问如何预约咨询？ 谢谢$/)
-    await expect(commands.messages.run(['x'], { db: t.db, sqlite: t.sqlite, config: t.config })).rejects.toThrow('not a commissioner id')
+    await expect(commands.messages.run(['x'], { db: t.db, config: t.config })).rejects.toThrow('not a commissioner id')
   })
 })

@@ -5,13 +5,14 @@ import * as cards from './cards'
 import * as common from './common'
 import * as mine from './mine'
 import * as directory from './directory'
+import * as home from './home'
 import * as sms from './sms'
 import * as user from './user'
 import * as activities from './activities'
 import * as wallet from './wallet'
 
 /** The API areas, each registering its endpoints. */
-const modules: { register(app: FastifyInstance, deps: Deps): void }[] = [
+const modules: { register(app: FastifyInstance, deps: Deps): void | Promise<void> }[] = [
   common,
   user,
   sms,
@@ -21,8 +22,9 @@ const modules: { register(app: FastifyInstance, deps: Deps): void }[] = [
   cards,
   mine,
   directory,
+  home,
 ]
 
-export function registerRoutes(app: FastifyInstance, deps: Deps): void {
-  for (const m of modules) m.register(app, deps)
+export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  for (const m of modules) await m.register(app, deps)
 }

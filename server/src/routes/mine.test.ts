@@ -48,7 +48,10 @@ describe('the Mine endpoints', () => {
   it('give each member their own content only', async () => {
     const liArticles = await call('api/shl/my_article', {}, LI)
     expect(liArticles.data.length).toBeGreaterThanOrEqual(3)
-    expect(liArticles.data[0].images).toMatch(/^http:\/\/localhost\//)
+    // Cover pictures come back absolute (some of his articles from other areas' demo have none).
+    const covers = liArticles.data.map((a: { images: string }) => a.images).filter(Boolean)
+    expect(covers.length).toBeGreaterThan(0)
+    for (const c of covers) expect(c).toMatch(/^http:\/\/localhost\//)
     expect((await call('api/shl/my_article', {}, ZHANG)).data).toEqual([])
 
     const liActivities = await call('api/shl/my_huodong', { page: 1, limit: 10 }, LI)
@@ -88,8 +91,8 @@ describe('the Mine endpoints', () => {
     const orig = console.log
     console.log = log
     try {
-      await commands.feedback.run(['list', 'open'], { db: t.db, sqlite: t.sqlite, config: t.config })
-      await commands.feedback.run(['callback', String(list.data[0].id)], { db: t.db, sqlite: t.sqlite, config: t.config })
+      await commands.feedback.run(['list', 'open'], { db: t.db, config: t.config })
+      await commands.feedback.run(['callback', String(list.data[0].id)], { db: t.db, config: t.config })
     } finally {
       console.log = orig
     }
@@ -97,6 +100,6 @@ describe('the Mine endpoints', () => {
     expect(out[0]).toContain('13800000001  我要提问  [open]')
     expect(out.at(-1)).toBe(`feedback #${list.data[0].id} marked as called back`)
     expect((await call('api/shl/fankui_list', {}, ZHANG)).data[0].status).toBe(1)
-    await expect(commands.feedback.run(['callback', '0'], { db: t.db, sqlite: t.sqlite, config: t.config })).rejects.toThrow('not a feedback number')
+    await expect(commands.feedback.run(['callback', '0'], { db: t.db, config: t.config })).rejects.toThrow('not a feedback number')
   })
 })

@@ -207,7 +207,7 @@ describe('operator commands', () => {
     const log = console.log
     console.log = (...a: unknown[]) => void out.push(a.join(' '))
     try {
-      await commands[name]!.run(args, { db: t.db, sqlite: t.sqlite, config: t.config })
+      await commands[name]!.run(args, { db: t.db, config: t.config })
     } finally {
       console.log = log
     }

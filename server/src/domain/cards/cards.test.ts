@@ -28,7 +28,7 @@ afterEach(async () => {
 async function member(mobile: string, nickname: string, password?: string): Promise<number> {
   const row = await db
     .insertInto('members')
-    .values({ mobile, nickname, password_hash: password ? hashPassword(password) : null, yqm: 'Y' + mobile, inviter_id: null, closed_at: null, created_at: NOW })
+    .values({ mobile, nickname, password_hash: password ? await hashPassword(password) : null, yqm: 'Y' + mobile, inviter_id: null, closed_at: null, created_at: NOW })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id

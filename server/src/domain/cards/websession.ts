@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../../db/index'
 import { Refusal } from '../../http/envelope'
 import { FAIL_WINDOW_MS, LOCK_AFTER_FAILS, LOCK_MS } from '../accounts/index'
-import { DUMMY_HASH, verifyPassword } from '../accounts/password'
+import { dummyHash, verifyPassword } from '../accounts/password'
 
 /** The messenger's login lives as long as the app's: 30 days after its last use. */
 export const WEB_SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000
@@ -36,7 +36,7 @@ export async function webLogin(db: Db, mobile: string, password: string, now: nu
   if (lock && lock.locked_until > now) throw new Refusal(LOCKED_MSG)
   const member = await db.selectFrom('members').select(['id', 'password_hash', 'status']).where('mobile', '=', account).executeTakeFirst()
   // An unknown number costs the same hash check, so the reply time does not tell which numbers exist.
-  const matches = await verifyPassword(password, member ? member.password_hash : DUMMY_HASH)
+  const matches = await verifyPassword(password, member ? member.password_hash : await dummyHash())
   if (!member || !matches) {
     if (await recordFailure(db, account, now)) throw new Refusal(LOCKED_MSG)
     throw new Refusal('账号或密码错误')
