@@ -1,10 +1,10 @@
 import { endpoint, id, paging, text, z } from './define'
+import { orgKindStrings } from './mine'
 
 /** The organization kinds by their list/detail number: 1 guild hall, 2 station master, 3 chamber, 4 enterprise, 5 centre. */
 const kindNumber = (max: number) =>
   z.coerce.number({ error: '类型无效' }).int('类型无效').min(1, '类型无效').max(max, '类型无效')
 /** The kind strings of collections, join requests and a centre's member lists. */
-export const orgKindStrings = ['huiguan', 'zhanzhang', 'shanghui', 'qiye', 'yunyingzhongxin'] as const
 const kindString = z.enum(orgKindStrings, { error: '类型无效' })
 /** Kinds whose listings take members (join requests). */
 const joinableKind = z.enum(['huiguan', 'zhanzhang', 'shanghui', 'qiye'], { error: '类型无效' })
