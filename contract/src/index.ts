@@ -7,6 +7,7 @@ import { cards } from './cards'
 import { borrowedMine } from './borrowed_mine'
 import { common } from './common'
 import { mine } from './mine'
+import { directory } from './directory'
 import { home } from './home'
 import { sms } from './sms'
 import { user } from './user'
@@ -35,6 +36,7 @@ export const endpoints = {
   ...wallet,
   ...cards,
   ...mine,
+  ...directory,
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints

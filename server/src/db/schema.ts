@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely'
 import type { SharedTables } from './tables/shared'
+import type { DirectoryTables } from './tables/directory'
 import type { HomeTables } from './tables/home'
 import type { ActivityTables } from './tables/activities'
 import type { WalletTables } from './tables/wallet'
@@ -80,4 +81,5 @@ export interface Database
     ActivityTables,
     WalletTables,
     MineTables,
+    DirectoryTables,
     HomeTables {}

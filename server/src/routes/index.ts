@@ -4,6 +4,7 @@ import * as articles from './articles'
 import * as cards from './cards'
 import * as common from './common'
 import * as mine from './mine'
+import * as directory from './directory'
 import * as home from './home'
 import * as sms from './sms'
 import * as user from './user'
@@ -20,6 +21,7 @@ const modules: { register(app: FastifyInstance, deps: Deps): void | Promise<void
   wallet,
   cards,
   mine,
+  directory,
   home,
 ]
 

@@ -4,6 +4,7 @@ import * as accounts from './accounts'
 import * as cards from './cards'
 import * as core from './core'
 import * as mine from './mine'
+import * as directory from './directory'
 import * as home from './home'
 import * as shared from './shared'
 import * as activities from './activities'
@@ -29,6 +30,7 @@ const modules: [string, SeedModule][] = [
   ['wallet', wallet],
   ['cards', cards],
   ['mine', mine],
+  ['directory', directory],
 ]
 
 /** True for a database that holds neither settings nor members (a fresh one). */
