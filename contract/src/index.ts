@@ -1,11 +1,14 @@
 import type { z } from 'zod'
 import type { Endpoint } from './define'
 import { articles } from './articles'
+import { borrowedHome } from './borrowed_home'
 import { borrowedCards } from './borrowed_cards'
 import { cards } from './cards'
 import { borrowedMine } from './borrowed_mine'
 import { common } from './common'
 import { mine } from './mine'
+import { directory } from './directory'
+import { home } from './home'
 import { sms } from './sms'
 import { user } from './user'
 import { activities } from './activities'
@@ -23,14 +26,17 @@ export { feedbackTypes, FEEDBACK_MAX_PICTURES, FEEDBACK_MAX_TEXT, orgKindStrings
 export const endpoints = {
   ...borrowedCards,
   ...borrowedMine,
+  ...borrowedHome,
   ...common,
   ...articles,
   ...sms,
   ...user,
+  ...home,
   ...activities,
   ...wallet,
   ...cards,
   ...mine,
+  ...directory,
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints

@@ -1,5 +1,7 @@
 import type { Generated } from 'kysely'
 import type { SharedTables } from './tables/shared'
+import type { DirectoryTables } from './tables/directory'
+import type { HomeTables } from './tables/home'
 import type { ActivityTables } from './tables/activities'
 import type { WalletTables } from './tables/wallet'
 import type { CardTables } from './tables/cards'
@@ -80,4 +82,6 @@ export interface Database
     CardTables,
     ActivityTables,
     WalletTables,
-    MineTables {}
+    MineTables,
+    DirectoryTables,
+    HomeTables {}

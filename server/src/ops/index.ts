@@ -4,6 +4,7 @@ import { commands as accounts } from './accounts'
 import { commands as core } from './core'
 import { commands as wallet } from './wallet'
 import { commands as mine } from './mine'
+import { commands as directory } from './directory'
 
 export interface OpsCtx {
   db: Db
@@ -21,4 +22,5 @@ export const commands: Record<string, Command> = {
   ...accounts,
   ...wallet,
   ...mine,
+  ...directory,
 }

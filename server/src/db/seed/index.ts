@@ -4,6 +4,8 @@ import * as accounts from './accounts'
 import * as cards from './cards'
 import * as core from './core'
 import * as mine from './mine'
+import * as directory from './directory'
+import * as home from './home'
 import * as shared from './shared'
 import * as activities from './activities'
 import * as wallet from './wallet'
@@ -23,10 +25,12 @@ const modules: [string, SeedModule][] = [
   ['core', core],
   ['accounts', accounts],
   ['shared', shared],
+  ['home', home],
   ['activities', activities],
   ['wallet', wallet],
   ['cards', cards],
   ['mine', mine],
+  ['directory', directory],
 ]
 
 /** True for a database that holds neither settings nor members (a fresh one). */
