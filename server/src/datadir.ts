@@ -10,9 +10,17 @@ const KEY_FILE = 'sms-code.key'
  */
 export function secureDataDir(dataDir: string): void {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
-  fs.chmodSync(dataDir, 0o700)
+  const restrict = (file: string, mode: number) => {
+    try {
+      fs.chmodSync(file, mode)
+    } catch (err) {
+      // A folder the service does not own (a shared mount) keeps its modes; the service still runs.
+      console.warn(`could not make ${file} private (${(err as Error).message})`)
+    }
+  }
+  restrict(dataDir, 0o700)
   for (const name of fs.readdirSync(dataDir)) {
-    if (/\.db(-wal|-shm|-journal)?$/.test(name)) fs.chmodSync(path.join(dataDir, name), 0o600)
+    if (/\.db(-wal|-shm|-journal)?$/.test(name)) restrict(path.join(dataDir, name), 0o600)
   }
 }
 
