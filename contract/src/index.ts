@@ -2,6 +2,7 @@ import type { z } from 'zod'
 import type { Endpoint } from './define'
 import { articles } from './articles'
 import { common } from './common'
+import { publishing } from './publishing'
 import { sms } from './sms'
 import { user } from './user'
 
@@ -18,6 +19,7 @@ export const endpoints = {
   ...articles,
   ...sms,
   ...user,
+  ...publishing,
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints

@@ -2,6 +2,7 @@ import type { Config } from '../config'
 import type { Db, RawDb } from '../db/index'
 import { commands as accounts } from './accounts'
 import { commands as core } from './core'
+import { commands as publishing } from './publishing'
 
 export interface OpsCtx {
   db: Db
@@ -16,4 +17,4 @@ export interface Command {
 }
 
 /** Every operator command, by its first word. */
-export const commands: Record<string, Command> = { ...core, ...accounts }
+export const commands: Record<string, Command> = { ...core, ...accounts, ...publishing }

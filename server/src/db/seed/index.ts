@@ -3,6 +3,7 @@ import { transaction, type Db, type RawDb, type Store } from '../index'
 import * as accounts from './accounts'
 import * as core from './core'
 import * as shared from './shared'
+import * as publishing from './publishing'
 
 export interface SeedCtx {
   config: Config
@@ -21,6 +22,7 @@ const modules: [string, SeedModule][] = [
   ['core', core],
   ['accounts', accounts],
   ['shared', shared],
+  ['publishing', publishing],
 ]
 
 /** True for a database that holds neither settings nor members (a fresh one). */
