@@ -1,6 +1,7 @@
 import type { z } from 'zod'
 import type { Endpoint } from './define'
 import { articles } from './articles'
+import { borrowedPublishing } from './borrowed_publishing'
 import { common } from './common'
 import { publishing } from './publishing'
 import { sms } from './sms'
@@ -15,6 +16,7 @@ export { smsEvents } from './sms'
  * the service registers and validates from this table, the app types its requests by it.
  */
 export const endpoints = {
+  ...borrowedPublishing,
   ...common,
   ...articles,
   ...sms,
