@@ -233,25 +233,31 @@ describe('articles', () => {
     expect(await call('api/shl/add_article', body, { as: LI })).toMatchObject({ code: 0, msg })
   })
 
+  // What the editor writes for each of its formats (its own tests produce exactly these).
+  const EDITOR_WRITES = [
+    '<p><strong>文字</strong><em>文字</em><u>文字</u><s>文字</s><sub>文字</sub><sup>文字</sup></p>',
+    '<p style="text-align: left;">文字</p><p style="text-align: center;">文字</p>',
+    '<p style="text-align: right;">文字</p><p style="text-align: justify;">文字</p>',
+    '<p style="line-height: 2;">文字</p><p style="margin-top: 20px;">文字</p><p style="margin-bottom: 20px;">文字</p>',
+    '<p><span style="letter-spacing: 2em;">文字</span><span style="font-family: Pacifico;">文字</span></p>',
+    '<p><span style="font-size: 24px;">文字</span><span style="color: rgb(0, 0, 255);">文字</span></p>',
+    '<p><span style="background-color: rgb(0, 255, 0);">文字</span></p>',
+    '<ul><li data-list="unchecked">文字</li></ul><ol><li>文字</li></ol><ul><li>文字</li></ul>',
+    '<p class="ql-indent-1">文字</p><h1>文字</h1><p style="direction: rtl;">文字</p>',
+    '<p>甲2026/3/5</p><hr><p><img src="http://localhost/uploads/x.png" alt="图像"></p>',
+  ]
+  // The stored form may write styles and empty tags more tightly; it means the same to the editor.
+  const tight = (h: string) => h.replace(/:\s+/g, ':').replace(/;"/g, '"').replace(/\s*\/>/g, '>')
+
   it('stores what the editor writes and drops everything else', async () => {
-    const kept = [
-      '<p><strong>粗</strong><em>斜</em><u>下</u><s>删</s><sub>下标</sub><sup>上标</sup></p>',
-      '<h1 style="text-align:center">标题</h1>',
-      '<p style="text-align:justify;direction:rtl;line-height:2;margin-top:20px;margin-bottom:20px">段落</p>',
-      '<p><span style="letter-spacing:2em;font-family:Pacifico;font-size:24px;color:#0000ff;background-color:#00ff00">字</span></p>',
-      '<ol><li>一</li></ol><ul><li>二</li></ul><ul><li data-list="unchecked">三</li></ul>',
-      '<p class="ql-indent-2">缩进</p>',
-      '<hr />',
-      '<p>2026/3/5</p>',
-      '<p><img src="http://localhost/uploads/x.png" alt="图像" /></p>',
-    ].join('')
+    const kept = EDITOR_WRITES.join('')
     const dirty =
       '<script>alert(1)</script><p onclick="x()" style="position:fixed;color:#0000ff">a</p><a href="javascript:x">l</a>' +
       '<img src="javascript:x"><img src="data:image/png;base64,AAA"><iframe src="http://x"></iframe><p class="evil">b</p>'
     const chamber = await liChamber()
     const r = await call('api/shl/add_article', { title: '格式', style: 0, info: '', images: '', type: 'shanghui', xid: chamber.id, content: kept + dirty }, { as: LI })
     const saved = (await article(r.data.id)).content
-    expect(saved).toBe(kept + '<p style="color:#0000ff">a</p>l<p>b</p>')
+    expect(tight(saved)).toBe(tight(kept) + '<p style="color:#0000ff">a</p>l<p>b</p>')
   })
 
   it('lets only the author edit or delete, and keeps an approved article on show until its edit is approved', async () => {

@@ -2,6 +2,7 @@
 // service keeps. Formats Quill lacks or names differently are our own attributors and blots; all of them
 // write inline styles or plain tags, so an article shows the same wherever its HTML is displayed.
 import Quill from 'quill/core'
+import { BlockEmbed } from 'quill/blots/block'
 import Bold from 'quill/formats/bold'
 import Italic from 'quill/formats/italic'
 import Underline from 'quill/formats/underline'
@@ -11,12 +12,11 @@ import List, { ListContainer } from 'quill/formats/list'
 import Script from 'quill/formats/script'
 import Indent from 'quill/formats/indent'
 import Image from 'quill/formats/image'
-import { ColorStyle } from 'quill/formats/color'
+import { ColorAttributor, ColorStyle } from 'quill/formats/color'
 import { DirectionStyle } from 'quill/formats/direction'
 import 'quill/dist/quill.core.css'
 
 const { StyleAttributor, Scope } = Quill.import('parchment') as typeof import('parchment')
-const BlockEmbed = (Quill.import('blots/block') as { Embed: typeof import('parchment').EmbedBlot }).Embed
 
 const inline = { scope: Scope.INLINE }
 const block = { scope: Scope.BLOCK }
@@ -71,7 +71,8 @@ export function registerFormats(): void {
       'formats/letterSpacing': new StyleAttributor('letterSpacing', 'letter-spacing', inline),
       'formats/fontFamily': new StyleAttributor('fontFamily', 'font-family', inline),
       'formats/fontSize': new StyleAttributor('fontSize', 'font-size', inline),
-      'formats/backgroundColor': new StyleAttributor('backgroundColor', 'background-color', inline),
+      // Reported as #rrggbb, as the colour button's value is written, whatever form the browser keeps.
+      'formats/backgroundColor': new ColorAttributor('backgroundColor', 'background-color', inline),
     },
     true,
   )
