@@ -103,7 +103,8 @@ export const activityBody = z.object({
   endtime: date('结束时间'),
   price: optionalText('费用', 30),
   address: optionalText('地址', 100),
-  renshu: optionalText('人数', 9),
+  // Numeric fields of some clients send a number.
+  renshu: z.union([z.number().transform(String), optionalText('人数', 9)]).optional().default(''),
   info: optionalText('活动详情', 5000),
   servicephone: optionalText('服务热线', 30),
 })

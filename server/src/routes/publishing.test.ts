@@ -292,6 +292,8 @@ describe('activities', () => {
     const row = await t.db.selectFrom('activities').selectAll().where('id', '=', r.data.id).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ status: 'pending', renshu: 80, starttime: Date.UTC(2026, 2, 4, 16), endtime: Date.UTC(2026, 2, 6, 16) - 1 })
     expect(await call('api/shl/add_huodong', await body(), { as: ZHANG })).toMatchObject({ code: 0, msg: '只能发布到你持有的已认证机构' })
+    // A numeric field may send the number itself.
+    expect(await call('api/shl/add_huodong', { ...(await body()), renshu: 30 }, { as: LI })).toMatchObject({ code: 1 })
     expect(await call('api/shl/edit_huodong', await body(), { as: CHEN, query: `id=${r.data.id}` })).toMatchObject({ code: 0, msg: '只能修改你自己发布的活动' })
     expect(await call('api/shl/edit_huodong', { ...(await body()), title: '改' }, { as: LI, query: `id=${r.data.id}` })).toMatchObject({ code: 1 })
     expect((await ops('review', 'list')).out).toContain(`huodong ${r.data.id} 改`)
