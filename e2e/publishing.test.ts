@@ -1,3 +1,5 @@
+import { createRequire } from 'node:module'
+import { readFileSync } from 'node:fs'
 import { test, expect } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 import type { AppDriver } from './lib/app'
@@ -272,4 +274,30 @@ test.describe('publishing', () => {
     const id = await pendingId(app, 'huodong', title)
     expect(await app.ops('review', 'approve', 'huodong', id)).toBe(`huodong ${id} approved\n`)
   })
+})
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/** The serious and critical findings of axe on the page on top. */
+async function audit(app: AppDriver): Promise<string[]> {
+  await app.page.addScriptTag({ content: axeSource })
+  const violations = await app.page.evaluate(async () => {
+    type V = { id: string; impact: string | null; nodes: { target: string[] }[] }
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: V[] }> } }).axe
+    return (await axe.run({ include: ['section.page:not(.page--hidden)'] }, { resultTypes: ['violations'] })).violations
+  })
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} @ ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
+test('the application and publishing pages have no serious accessibility findings', async ({ app }) => {
+  await app.loginAs(CHAMBER_HOLDER)
+  const pages = ['pages/listinfo/shanghuiapply', 'pages/listinfo/zhanzhangapply', 'pages/listinfo/difangapply', 'pages/xiaochengxuapply/xiaochengxuapply', 'pages/component/editor/editor']
+  if (await served(app, 'api/sh/zhuanqu_list')) pages.push('pages/zhuanqu/zhuanquapply')
+  if (await served(app, 'api/shl/get_shs')) pages.push('pages/home/publish', 'pages/activity/publish')
+  for (const path of pages) {
+    await app.open(path)
+    await app.expectTop(path)
+    await app.page.waitForLoadState('networkidle')
+    expect(await audit(app), path).toEqual([])
+  }
 })
