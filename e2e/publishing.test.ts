@@ -11,6 +11,8 @@ const PNG = Buffer.from(
 )
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(12)])
 const png = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG })
+// A picture big enough to see and resize in the body: the app's own 256×256 logo.
+const LOGO = { name: 'logo.png', mimeType: 'image/png', buffer: readFileSync(new URL('../app/public/static/logo.png', import.meta.url)) }
 
 /** 李华 holds the certified chamber 深圳市潮汕商会 in the demo data. */
 const CHAMBER_HOLDER = '13800000002'
@@ -219,8 +221,14 @@ test.describe('publishing', () => {
     await tool('项目符号').click()
     await tool('分割线').click()
     await tool('插入日期').click()
-    await upload(page, tool('插入图片'), [png('inline.png')])
-    await expect(body.locator('img[alt="图像"]')).toHaveCount(1)
+    await upload(page, tool('插入图片'), [LOGO])
+    const picture = body.locator('img[alt="图像"]')
+    await expect(picture).toHaveCount(1)
+    await picture.click()
+    await expect(app.top().locator('.picked .size')).toHaveText('256 × 256')
+    await app.top().getByRole('button', { name: '缩小' }).click()
+    await expect(picture).toHaveAttribute('width', '192')
+    await expect(app.top().locator('.picked .size')).toHaveText('192 × 192')
     await app.shot('publishing-article-write')
     await app.top().getByRole('button', { name: '提交' }).click()
     await expect(app.toast()).toHaveText('发布成功')
@@ -234,7 +242,7 @@ test.describe('publishing', () => {
     expect(stored).toMatch(/<ul><li>时间：正月初八<\/li><li>地点：商会大厦<\/li><\/ul>/)
     expect(stored).toMatch(/<hr ?\/?>/)
     expect(stored).toMatch(/\d{4}\/\d{1,2}\/\d{1,2}/)
-    expect(stored).toMatch(/<img src="[^"]+\/uploads\/[^"]+" alt="图像"/)
+    expect(stored).toMatch(/<img src="[^"]+\/uploads\/[^"]+" alt="图像" width="192"/)
 
     await app.open(`pages/home/publish?id=${id}`)
     await expect(app.top().getByRole('heading', { name: '编辑文章' })).toBeVisible()

@@ -99,7 +99,7 @@ describe('the editor toolbar', () => {
   it('inserts the date, a divider and an uploaded picture at the cursor, undoes, and clears', async () => {
     const fake = new FakePlatform($apihost)
     setPlatform(fake)
-    const { q, tool, html } = editor()
+    const { w, q, tool, html } = editor()
     q.setText('甲\n')
     q.setSelection(1, 0)
     await tool('date').trigger('click')
@@ -114,6 +114,19 @@ describe('the editor toolbar', () => {
     fake.respondUpload({ code: 1, msg: '', data: { fullurl: 'http://cdn/p.png' } })
     await flushPromises()
     expect(html()).toContain('<img src="http://cdn/p.png" alt="图像">')
+
+    // A tapped picture gets its size tools; a size set with them is kept in the body.
+    await w.find('.ql-editor img').trigger('click')
+    expect(w.find('.picked .size').exists()).toBe(true)
+    await w.find('.pic-tools button:nth-child(2)').trigger('click')
+    expect(html()).toContain('<img src="http://cdn/p.png" alt="图像" width="32">')
+    await w.find('.pic-tools button:nth-child(3)').trigger('click')
+    expect(html()).toContain('<img src="http://cdn/p.png" alt="图像">')
+    await w.find('.ql-editor p').trigger('click')
+    expect(w.find('.picked').exists()).toBe(false)
+    await w.find('.ql-editor img').trigger('click')
+    await w.find('.pic-tools button:nth-child(4)').trigger('click')
+    expect(html()).not.toContain('<img')
 
     await tool('clear').trigger('click')
     expect(html()).toBe('')
