@@ -126,6 +126,16 @@ describe('organization applications', () => {
     expect(await org(row.id)).toMatchObject({ status: 'approved', certified: 1 })
   })
 
+  it.each([
+    ['https://wl.example.com/a?b=1', 'https://wl.example.com/a?b=1'],
+    ['www.wl.example.com', 'http://www.wl.example.com'],
+    ['', ''],
+  ])('keeps the website %j as %j', async (site, stored) => {
+    const { id } = (await call('api/shl/shenqing', { ...chamberBody, website: site }, { as: ZHANG, query: 'type=huiguan' })).data
+    expect((await org(id)).website).toBe(stored)
+    await t.db.deleteFrom('orgs').where('id', '=', id).execute()
+  })
+
   it('keeps the approved form on show until an edit is approved, and only the holder may edit', async () => {
     const { id } = (await call('api/shl/shenqing', { ...chamberBody, name: '宁波商会' }, { as: ZHANG, query: 'type=qiye' })).data
     await ops('review', 'approve', 'qiye', String(id))
@@ -155,7 +165,7 @@ describe('organization applications', () => {
     [{ type: 'huiguan' }, { ...chamberBody, name: ' ' }, '请填写名称'],
     [{ type: 'huiguan' }, { ...chamberBody, images: [1, 2, 3, 4, 5, 6].map(pic).join(',') }, '介绍图最多5个'],
     [{ type: 'huiguan' }, { ...chamberBody, image: 'javascript:alert(1)' }, '头图地址无效'],
-    [{ type: 'huiguan' }, { ...chamberBody, website: 'ftp://x' }, '网站地址请以 http:// 或 https:// 开头'],
+    [{ type: 'huiguan' }, { ...chamberBody, website: 'javascript:alert(1)' }, '网站地址请以 http:// 或 https:// 开头'],
     [{ type: 'huiguan' }, { ...chamberBody, shpindao_ids: '1,abc' }, '频道无效'],
     [{ type: 'huiguan' }, { ...chamberBody, info: '字'.repeat(251) }, '介绍不能超过250个字符'],
   ])('refuses %j %#', async (q, body, msg) => {

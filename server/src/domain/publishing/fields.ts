@@ -23,11 +23,17 @@ export function mediaOne(value: string | undefined, label: string): string {
   return mediaList(value, label, 1)
 }
 
-/** A website as the member typed it: empty, or a web address (the app opens only those). */
+const BARE_HOST = /^[a-z0-9-]+(\.[a-z0-9-]+)+(:\d{1,5})?([/?#][^\s"'<>]*)?$/i
+
+/**
+ * A website: empty, or a web address (the app opens only those). A bare host as members often type it
+ * ("www.example.com") gets "http://" in front; any other scheme is refused.
+ */
 export function website(value: string | undefined): string {
   const v = (value ?? '').trim()
-  if (v !== '' && !HTTP_URL.test(v)) throw new Refusal('网站地址请以 http:// 或 https:// 开头')
-  return v
+  if (v === '' || HTTP_URL.test(v)) return v
+  if (BARE_HOST.test(v)) return 'http://' + v
+  throw new Refusal('网站地址请以 http:// 或 https:// 开头')
 }
 
 /** Channel ids joined with ",", in the order chosen; each a positive whole number, no repeats. */
