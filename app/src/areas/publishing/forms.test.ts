@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mountApp, flush } from '@/test/harness'
 import { push } from '@/core/navigator'
 import type { FakePlatform } from '@/platform/fake'
@@ -8,7 +8,10 @@ const ok = (data: unknown) => ({ body: { code: 1, msg: '', data } })
 async function open(url: string, script: (fake: FakePlatform) => void) {
   const m = await mountApp()
   script(m.fake)
+  const before = m.fake.requests.length
   await push(url)
+  // The page is a lazy chunk: under load it may take longer than a few turns to arrive and ask.
+  await vi.waitFor(() => expect(m.fake.requests.length).toBeGreaterThan(before), { timeout: 5000 })
   await flush()
   return m
 }

@@ -15,7 +15,10 @@ const orgs = [
 async function open(url: string, script: (fake: FakePlatform) => void) {
   const m = await mountApp()
   script(m.fake)
+  const before = m.fake.requests.length
   await push(url)
+  // The page is a lazy chunk: under load it may take longer than a few turns to arrive and ask.
+  await vi.waitFor(() => expect(m.fake.requests.length).toBeGreaterThan(before), { timeout: 5000 })
   await flush()
   return m
 }
