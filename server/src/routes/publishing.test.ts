@@ -300,7 +300,9 @@ describe('activities', () => {
     const r = await call('api/shl/add_huodong', await body(), { as: LI })
     expect(r.code).toBe(1)
     const row = await t.db.selectFrom('activities').selectAll().where('id', '=', r.data.id).executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ status: 'pending', renshu: 80, starttime: Date.UTC(2026, 2, 4, 16), endtime: Date.UTC(2026, 2, 6, 16) - 1 })
+    expect(row).toMatchObject({ status: 'pending', renshu: 80 })
+    // Times are bigint columns, which PostgreSQL hands back as text.
+    expect([Number(row.starttime), Number(row.endtime)]).toEqual([Date.UTC(2026, 2, 4, 16), Date.UTC(2026, 2, 6, 16) - 1])
     expect(await call('api/shl/add_huodong', await body(), { as: ZHANG })).toMatchObject({ code: 0, msg: '只能发布到你持有的已认证机构' })
     // A numeric field may send the number itself.
     expect(await call('api/shl/add_huodong', { ...(await body()), renshu: 30 }, { as: LI })).toMatchObject({ code: 1 })
