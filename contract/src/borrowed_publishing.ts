@@ -47,11 +47,4 @@ export const borrowedPublishing = {
     params: z.object({}),
     data: z.array(z.object({ name: z.string(), type: z.string(), xid: z.number() }).loose()),
   }),
-  'api/sh/get_huodong_detail_by_id': endpoint({
-    method: 'GET',
-    path: 'api/sh/get_huodong_detail_by_id',
-    auth: 'optional',
-    params: z.object({ id: id() }),
-    data: loose,
-  }),
 }

@@ -1,15 +1,22 @@
 import type { z } from 'zod'
 import type { Endpoint } from './define'
 import { articles } from './articles'
+import { borrowedCards } from './borrowed_cards'
+import { cards } from './cards'
+import { borrowedMine } from './borrowed_mine'
 import { borrowedPublishing } from './borrowed_publishing'
 import { common } from './common'
+import { mine } from './mine'
 import { publishing } from './publishing'
 import { sms } from './sms'
 import { user } from './user'
+import { activities } from './activities'
+import { wallet } from './wallet'
 
 export * from './define'
 export { memberRecord, mineSummary, sessionRecord } from './user'
 export { smsEvents } from './sms'
+export { feedbackTypes, FEEDBACK_MAX_PICTURES, FEEDBACK_MAX_TEXT, orgKindStrings } from './mine'
 
 /**
  * Every endpoint of the service, keyed by its path. Each API area adds its own file and spreads it here;
@@ -17,10 +24,16 @@ export { smsEvents } from './sms'
  */
 export const endpoints = {
   ...borrowedPublishing,
+  ...borrowedCards,
+  ...borrowedMine,
   ...common,
   ...articles,
   ...sms,
   ...user,
+  ...activities,
+  ...wallet,
+  ...cards,
+  ...mine,
   ...publishing,
 } satisfies Record<string, Endpoint>
 

@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { platform } from '../platform'
 import type { PickedFile, SourceType } from '../platform'
 import { $apihost, NETWORK_TIMEOUT } from './settings'
+import { requestEnded, requestStarted } from './netIdle'
 
 const SOURCES: SourceType[] = ['album', 'camera']
 
@@ -10,6 +11,7 @@ const SOURCES: SourceType[] = ['album', 'camera']
  * unreadable reply, no URL in it). The reply's code is not looked at, only whether a URL came back.
  */
 async function uploadFile(file: PickedFile): Promise<string | null> {
+  requestStarted()
   try {
     const res = await platform().upload({ url: $apihost + 'api/common/upload', name: 'file', file, timeout: NETWORK_TIMEOUT })
     const body = typeof res.data === 'string' ? JSON.parse(res.data) : res.data
@@ -17,6 +19,8 @@ async function uploadFile(file: PickedFile): Promise<string | null> {
     return typeof url === 'string' && url !== '' ? url : null
   } catch {
     return null
+  } finally {
+    requestEnded()
   }
 }
 

@@ -33,10 +33,11 @@ describe('migrations', () => {
     await again.close()
   })
 
-  it('numbers every migration in order', () => {
+  it('lists every migration once, by a number of its own, in the order of the numbers', () => {
     const names = Object.keys(migrations)
-    expect(names).toEqual([...names].sort())
-    names.forEach((n, i) => expect(n.slice(0, 3)).toBe(String(i + 1).padStart(3, '0')))
+    for (const n of names) expect(n).toMatch(/^\d{3}_[a-z0-9_]+$/)
+    const numbers = names.map((n) => Number(n.slice(0, 3)))
+    expect(numbers).toEqual([...new Set(numbers)].sort((a, b) => a - b))
   })
 
   it('a failing migration leaves no trace and stops the later ones', async () => {

@@ -1,5 +1,9 @@
 import type { Generated } from 'kysely'
 import type { SharedTables } from './tables/shared'
+import type { ActivityTables } from './tables/activities'
+import type { WalletTables } from './tables/wallet'
+import type { CardTables } from './tables/cards'
+import type { MineTables } from './tables/mine'
 import type { PublishingTables } from './tables/publishing'
 
 /**
@@ -58,4 +62,12 @@ export interface AccountTables {
   }
 }
 
-export interface Database extends CoreTables, AccountTables, SharedTables, PublishingTables {}
+export interface Database
+  extends CoreTables,
+    AccountTables,
+    SharedTables,
+    CardTables,
+    ActivityTables,
+    WalletTables,
+    MineTables,
+    PublishingTables {}

@@ -115,7 +115,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     })
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
-    await migrate(db)
+    await migrate(db, migrations, schema)
     return { db, kind: 'postgres', sqlite: null, close: () => db.destroy() }
   }
   const file = sqliteFile(opts.sqlite ?? ':memory:')
@@ -131,9 +131,20 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
 }
 
 /** Applies every migration not yet applied; throws the first failure. Returns the names applied now. */
-export async function migrate(db: Kysely<any>, set: Record<string, import('kysely').Migration> = migrations): Promise<string[]> {
-  // Areas land in any order: a database made before an earlier-numbered area landed still takes it.
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => set }, allowUnorderedMigrations: true })
+export async function migrate(
+  db: Kysely<any>,
+  set: Record<string, import('kysely').Migration> = migrations,
+  schema?: string,
+): Promise<string[]> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => set },
+    // Areas land in any order: a database made before an earlier-numbered area landed still takes it.
+    allowUnorderedMigrations: true,
+    // The migrator looks for its tables in every schema it can see unless told which one is its own: a
+    // second schema on one server would otherwise find the first one's tables and skip making its own.
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  })
   const { error, results } = await migrator.migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error(String(error))
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)

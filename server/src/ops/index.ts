@@ -2,6 +2,8 @@ import type { Config } from '../config'
 import type { Db, RawDb } from '../db/index'
 import { commands as accounts } from './accounts'
 import { commands as core } from './core'
+import { commands as wallet } from './wallet'
+import { commands as mine } from './mine'
 import { commands as publishing } from './publishing'
 
 export interface OpsCtx {
@@ -17,4 +19,10 @@ export interface Command {
 }
 
 /** Every operator command, by its first word. */
-export const commands: Record<string, Command> = { ...core, ...accounts, ...publishing }
+export const commands: Record<string, Command> = {
+  ...core,
+  ...accounts,
+  ...wallet,
+  ...mine,
+  ...publishing,
+}

@@ -3,6 +3,10 @@ import * as m001 from './001_core'
 import * as m002 from './002_accounts'
 import * as m003 from './003_shared'
 import * as m006 from './006_publishing'
+import * as m007 from './007_cards'
+import * as m008 from './008_activities'
+import * as m009 from './009_wallet'
+import * as m010 from './010_mine'
 
 /**
  * Every migration, by name, in the order they apply. An area adds one file `NNN_<area>.ts` (exporting `up`)
@@ -13,4 +17,8 @@ export const migrations: Record<string, Migration> = {
   '002_accounts': m002,
   '003_shared': m003,
   '006_publishing': m006,
+  '007_cards': m007,
+  '008_activities': m008,
+  '009_wallet': m009,
+  '010_mine': m010,
 }

@@ -27,7 +27,7 @@ export async function mineCounts(db: Db, memberId: number): Promise<MineCounts> 
         .where('status', '=', 'approved'),
     ),
   ])
-  return { guanzhu, fans, kaopu: 0, article_count }
+  return { guanzhu, fans, kaopu: await count(db.selectFrom('card_follows').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId)), article_count }
 }
 
 export interface IdentityFlags {
