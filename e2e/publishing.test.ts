@@ -59,7 +59,9 @@ test.describe('applications', () => {
   test('a member applies for a chamber, the operator approves and certifies it, and the holder edits it', async ({ app, page }) => {
     const mobile = await newMember(app)
     const name = `东阳商会${mobile.slice(-4)}`
-    await app.open('pages/listinfo/shanghuiapply')
+    await app.open('pages/wode/wode')
+    await app.top().getByRole('button', { name: '联盟商会' }).click()
+    await app.expectTop('pages/listinfo/shanghuiapply')
     await expect(app.top().getByRole('button', { name: '提交申请' })).toBeVisible()
 
     const chips = section(app, '选择频道').getByRole('button')
@@ -95,7 +97,7 @@ test.describe('applications', () => {
 
     await app.top().getByRole('button', { name: '提交申请' }).click()
     await expect(app.toast()).toHaveText('申请成功，请等待审核')
-    await app.expectTop('pages/home/home')
+    await app.expectTop('pages/wode/wode')
 
     const id = await pendingId(app, 'shanghui', name)
     expect(await app.ops('review', 'approve', 'shanghui', id)).toBe(`shanghui ${id} approved\n`)
@@ -103,8 +105,13 @@ test.describe('applications', () => {
     const flags = await app.req('api/user/my_ident')
     expect(String(flags.data.is_shanghui)).toBe(id)
 
+    // The Mine tab's entry now opens the form on the listing the member holds.
+    await app.open('pages/wode/wode')
+    await app.top().getByRole('button', { name: '联盟商会' }).click()
+    await app.expectTop('pages/listinfo/shanghuiapply')
+    await expect(app.top().getByRole('button', { name: '保存修改' })).toBeVisible()
+    expect(app.page.url()).toContain(`shanghuiapply?id=${id}`)
     test.skip(!(await served(app, 'api/sh/get_item_detail_by_id', { id, type: 3 })), 'the listing read comes with the directory area')
-    await app.open(`pages/listinfo/shanghuiapply?id=${id}`)
     await expect(form.getByPlaceholder('名称')).toHaveValue(name)
     await expect(form.locator('.counter')).toHaveText('8/250')
     await expect(section(app, '上传介绍图').locator('.pic img')).toHaveCount(2)
@@ -195,7 +202,9 @@ test.describe('publishing', () => {
     await app.loginAs(CHAMBER_HOLDER)
     test.skip(!(await served(app, 'api/shl/get_shs')), 'the certified organizations come with the directory area')
     const title = `春茗会${freshMobile().slice(-4)}`
-    await app.open('pages/home/publish')
+    await app.open('pages/wode/myarticle')
+    await app.top().getByRole('button', { name: '发布文章' }).click()
+    await app.expectTop('pages/home/publish')
     await expect(app.top().getByRole('combobox', { name: '发布到' })).toContainText('深圳市潮汕商会')
     await app.top().getByPlaceholder('请输入标题').fill(title)
     await upload(page, app.top().locator('.covers').getByRole('button', { name: '添加图片' }), [png('cover.png')])
@@ -232,6 +241,10 @@ test.describe('publishing', () => {
     await app.shot('publishing-article-write')
     await app.top().getByRole('button', { name: '提交' }).click()
     await expect(app.toast()).toHaveText('发布成功')
+    await app.expectTop('pages/wode/myarticle')
+    // The list reads the member's articles when it opens.
+    await app.open('pages/wode/myarticle')
+    await expect(app.top().getByRole('button', { name: new RegExp(title) })).toBeVisible()
 
     const id = await pendingId(app, 'article', title)
     expect(await app.ops('review', 'approve', 'article', id)).toBe(`article ${id} approved\n`)
@@ -244,7 +257,9 @@ test.describe('publishing', () => {
     expect(stored).toMatch(/\d{4}\/\d{1,2}\/\d{1,2}/)
     expect(stored).toMatch(/<img src="[^"]+\/uploads\/[^"]+" alt="图像" width="192"/)
 
-    await app.open(`pages/home/publish?id=${id}`)
+    await app.open('pages/wode/myarticle')
+    await app.top().getByRole('button', { name: new RegExp(title) }).click()
+    await app.expectTop('pages/home/publish')
     await expect(app.top().getByRole('heading', { name: '编辑文章' })).toBeVisible()
     await expect(body.locator('h1')).toHaveText('春茗会通知', { timeout: 5000 })
     await app.top().getByRole('button', { name: '提交' }).click()
@@ -263,7 +278,9 @@ test.describe('publishing', () => {
     await app.loginAs(CHAMBER_HOLDER)
     test.skip(!(await served(app, 'api/shl/get_shs')), 'the certified organizations come with the directory area')
     const title = `乡贤沙龙${freshMobile().slice(-4)}`
-    await app.open('pages/activity/publish')
+    await app.open('pages/wode/myactivity')
+    await app.top().getByRole('button', { name: '发布活动' }).click()
+    await app.expectTop('pages/activity/publish')
     await expect(app.top().getByText('点击上传活动背影图')).toBeVisible()
     await upload(page, app.top().getByRole('button', { name: '上传活动背景图' }), [png('bg.png')])
     await expect(app.top().locator('.bg .pic')).toBeVisible()
@@ -278,7 +295,8 @@ test.describe('publishing', () => {
     await app.shot('publishing-activity')
     await app.top().getByRole('button', { name: '发布', exact: true }).click()
     await expect(app.toast()).toHaveText('发布成功')
-    await app.expectTop('pages/home/home')
+    await app.expectTop('pages/wode/myactivity')
+    await expect(app.top().getByRole('button', { name: new RegExp(title) })).toBeVisible()
     const id = await pendingId(app, 'huodong', title)
     expect(await app.ops('review', 'approve', 'huodong', id)).toBe(`huodong ${id} approved\n`)
   })
