@@ -20,7 +20,7 @@ const CHAMBER_HOLDER = '13800000002'
 let serial = 0
 function freshMobile(): string {
   serial += 1
-  return '137' + String(process.pid % 10000).padStart(4, '0') + String(serial).padStart(4, '0')
+  return '135' + String(process.pid % 10000).padStart(4, '0') + String(serial).padStart(4, '0')
 }
 
 async function newMember(app: AppDriver): Promise<string> {
@@ -32,6 +32,20 @@ async function newMember(app: AppDriver): Promise<string> {
   expect(r.code, r.msg).toBe(1)
   await app.loginAs(mobile, 'secret99')
   return mobile
+}
+
+/**
+ * A fresh member holding a chamber that the operator has approved and certified, so that what the roads
+ * publish never lands among the demo members' own articles and activities.
+ */
+async function certifiedHolder(app: AppDriver): Promise<string> {
+  const mobile = await newMember(app)
+  const name = `婺州商会${mobile.slice(-4)}`
+  const r = await app.req('/api/shl/shenqing?type=shanghui', 'POST', { name, shpindao_ids: '', tags: '', images: '', banners: '', videos: '' })
+  expect(r.code, r.msg).toBe(1)
+  await app.ops('review', 'approve', 'shanghui', String(r.data.id))
+  await app.ops('certify', 'shanghui', String(r.data.id))
+  return name
 }
 
 /** Whether another area's endpoint is served yet; roads through it wait for that area otherwise. */
@@ -118,6 +132,7 @@ test.describe('applications', () => {
     await form.getByPlaceholder('介绍').fill('东阳木雕与红木家具乡贤之家')
     await app.top().getByRole('button', { name: '保存修改' }).click()
     await expect(app.toast()).toHaveText('修改成功')
+    await app.expectTop('pages/wode/wode')
     expect(await app.ops('review', 'approve', 'shanghui', id)).toBe(`shanghui ${id} edit approved\n`)
   })
 
@@ -154,6 +169,8 @@ test.describe('applications', () => {
     await app.shot('publishing-zone-park')
     await app.top().getByRole('button', { name: '提交申请' }).click()
     await expect(app.toast()).toHaveText('申请成功，请等待审核')
+    // The form closes itself a moment later; the next one opens after that.
+    await app.expectTop('pages/home/home')
     await pendingId(app, 'zhuanqu', '东阳木雕小镇')
 
     await app.open('pages/zhuanqu/zhuanquapply')
@@ -164,6 +181,7 @@ test.describe('applications', () => {
     await app.top().getByPlaceholder('领域').fill('合同纠纷')
     await app.top().getByRole('button', { name: '提交申请' }).click()
     await expect(app.toast()).toHaveText('申请成功，请等待审核')
+    await app.expectTop('pages/home/home')
     await pendingId(app, 'zhuanqu', '王律师')
 
     // Back in the park zone the form edits the entry sent there.
@@ -199,13 +217,13 @@ test.describe('publishing', () => {
   })
 
   test('a holder writes an article, the operator approves it, the holder edits it untouched and deletes it', async ({ app, page }) => {
-    await app.loginAs(CHAMBER_HOLDER)
+    const chamber = await certifiedHolder(app)
     test.skip(!(await served(app, 'api/shl/get_shs')), 'the certified organizations come with the directory area')
     const title = `春茗会${freshMobile().slice(-4)}`
     await app.open('pages/wode/myarticle')
     await app.top().getByRole('button', { name: '发布文章' }).click()
     await app.expectTop('pages/home/publish')
-    await expect(app.top().getByRole('combobox', { name: '发布到' })).toContainText('深圳市潮汕商会')
+    await expect(app.top().getByRole('combobox', { name: '发布到' })).toContainText(chamber)
     await app.top().getByPlaceholder('请输入标题').fill(title)
     await upload(page, app.top().locator('.covers').getByRole('button', { name: '添加图片' }), [png('cover.png')])
     await expect(app.top().locator('.covers .pic img')).toHaveCount(1)
@@ -264,6 +282,7 @@ test.describe('publishing', () => {
     await expect(body.locator('h1')).toHaveText('春茗会通知', { timeout: 5000 })
     await app.top().getByRole('button', { name: '提交' }).click()
     await expect(app.toast()).toHaveText('发布成功')
+    await app.expectTop('pages/wode/myarticle')
     expect(await app.ops('review', 'approve', 'article', id)).toBe(`article ${id} edit approved\n`)
     const after = (await app.req('api/sh/get_article_detail_by_id', 'GET', { id })).data.content as string
     expect(after.replace(/\s*\/>/g, '>')).toBe(stored.replace(/\s*\/>/g, '>'))
@@ -275,7 +294,7 @@ test.describe('publishing', () => {
   })
 
   test('a holder publishes an activity', async ({ app, page }) => {
-    await app.loginAs(CHAMBER_HOLDER)
+    const chamber = await certifiedHolder(app)
     test.skip(!(await served(app, 'api/shl/get_shs')), 'the certified organizations come with the directory area')
     const title = `乡贤沙龙${freshMobile().slice(-4)}`
     await app.open('pages/wode/myactivity')
@@ -285,7 +304,7 @@ test.describe('publishing', () => {
     await upload(page, app.top().getByRole('button', { name: '上传活动背景图' }), [png('bg.png')])
     await expect(app.top().locator('.bg .pic')).toBeVisible()
     await app.top().getByRole('textbox', { name: '主题' }).fill(title)
-    await expect(app.top().getByRole('combobox', { name: '发布' })).toContainText('深圳市潮汕商会')
+    await expect(app.top().getByRole('combobox', { name: '发布' })).toContainText(chamber)
     await app.top().getByRole('combobox', { name: '类型' }).selectOption({ label: '行业峰会' })
     await app.top().getByRole('textbox', { name: '费用' }).fill('200')
     await app.top().getByRole('textbox', { name: '地址' }).fill('深圳市福田区')
