@@ -6,6 +6,7 @@ import { common } from './common'
 import { mine } from './mine'
 import { directory } from './directory'
 import { home } from './home'
+import { publishing } from './publishing'
 import { sms } from './sms'
 import { user } from './user'
 import { activities } from './activities'
@@ -31,6 +32,7 @@ export const endpoints = {
   ...cards,
   ...mine,
   ...directory,
+  ...publishing,
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints
