@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import { test, expect } from './fixtures'
 import type { Locator } from '@playwright/test'
 import type { AppDriver } from './lib/app'
+import { freshMobile } from './lib/mobiles'
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
@@ -10,11 +11,6 @@ const ZHANG = '13800000001'
 const LI = '13800000002' // holds 深圳市潮汕商会
 const WANG = '13800000003' // holds 丽水地方运营中心
 
-let serial = 0
-function freshMobile(): string {
-  serial += 1
-  return '135' + String(process.pid % 10000).padStart(4, '0') + String(serial).padStart(4, '0')
-}
 
 /** Registers a member through the service with a real SMS code, then logs the browser in as them. */
 async function freshMember(app: AppDriver): Promise<string> {

@@ -31,6 +31,11 @@ export const orgSummary = z
   })
   .loose()
 
+/** A provider of the service zone, as the same list path gives it without a kind. */
+export const serviceProvider = z
+  .object({ id: z.number(), img: z.string(), profession: z.string(), name: z.string(), good: z.string(), see: z.number(), comment: z.number() })
+  .loose()
+
 export const orgRecord = z
   .object({
     id: z.number(),
@@ -102,8 +107,9 @@ export const directory = {
     method: 'GET',
     path: 'api/sh/get_item_list_by_id',
     auth: 'optional',
-    params: z.object({ ...paging, type: kindNumber(5), id: channel, keyword: text('关键词', 50).optional().default('') }),
-    data: z.array(orgSummary),
+    // Without a `type` the same path lists the service zone's providers.
+    params: z.object({ ...paging, type: kindNumber(5).optional(), id: channel, keyword: text('关键词', 50).optional().default('') }),
+    data: z.union([z.array(orgSummary), z.array(serviceProvider)]),
   }),
   'api/sh/get_item_detail_by_id': endpoint({
     method: 'GET',

@@ -6,6 +6,7 @@ import type { ActivityTables } from './tables/activities'
 import type { WalletTables } from './tables/wallet'
 import type { CardTables } from './tables/cards'
 import type { MineTables } from './tables/mine'
+import type { PublishingTables } from './tables/publishing'
 
 /**
  * The tables, as the query layer sees them. Each area declares its own tables in an interface here (or in a
@@ -84,4 +85,5 @@ export interface Database
     WalletTables,
     MineTables,
     DirectoryTables,
-    HomeTables {}
+    HomeTables,
+    PublishingTables {}

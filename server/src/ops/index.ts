@@ -5,6 +5,7 @@ import { commands as core } from './core'
 import { commands as wallet } from './wallet'
 import { commands as mine } from './mine'
 import { commands as directory } from './directory'
+import { commands as publishing } from './publishing'
 
 export interface OpsCtx {
   db: Db
@@ -23,4 +24,5 @@ export const commands: Record<string, Command> = {
   ...wallet,
   ...mine,
   ...directory,
+  ...publishing,
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { serviceProviders } from '../domain/home/service'
 import {
   centreDetail,
   centreMembers,
@@ -31,7 +32,11 @@ export function register(app: FastifyInstance, deps: Deps): void {
   route(app, deps, 'api/sh/zhuanyuan_list', ({ params, deps }) => listCommissioners(deps.db, params))
   route(app, deps, 'api/sh/zhuanyuan_info', ({ params, deps }) => commissionerDetail(deps.db, params.id))
 
-  route(app, deps, 'api/sh/get_item_list_by_id', ({ params, member, deps }) => listOrgs(deps.db, viewer(member), params))
+  route(app, deps, 'api/sh/get_item_list_by_id', ({ params, member, deps }) =>
+    params.type === undefined
+      ? serviceProviders(deps.db, params.page, params.limit)
+      : listOrgs(deps.db, viewer(member), { ...params, type: params.type }),
+  )
   route(app, deps, 'api/sh/get_item_detail_by_id', ({ params, member, deps }) => orgDetail(deps.db, viewer(member), params.id, params.type))
   route(app, deps, 'api/sh/get_yunying_info', ({ params, member, deps }) => centreDetail(deps.db, viewer(member), params.id))
   route(app, deps, 'api/sh/get_item_userss_by_id', ({ params, member, deps }) => orgPeople(deps.db, viewer(member), params))

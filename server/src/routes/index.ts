@@ -6,6 +6,7 @@ import * as common from './common'
 import * as mine from './mine'
 import * as directory from './directory'
 import * as home from './home'
+import * as publishing from './publishing'
 import * as sms from './sms'
 import * as user from './user'
 import * as activities from './activities'
@@ -23,6 +24,7 @@ const modules: { register(app: FastifyInstance, deps: Deps): void | Promise<void
   mine,
   directory,
   home,
+  publishing,
 ]
 
 export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {

@@ -9,6 +9,7 @@ import * as home from './home'
 import * as shared from './shared'
 import * as activities from './activities'
 import * as wallet from './wallet'
+import * as publishing from './publishing'
 
 export interface SeedCtx {
   config: Config
@@ -31,6 +32,7 @@ const modules: [string, SeedModule][] = [
   ['cards', cards],
   ['mine', mine],
   ['directory', directory],
+  ['publishing', publishing],
 ]
 
 /** True for a database that holds neither settings nor members (a fresh one). */
