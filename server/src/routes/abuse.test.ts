@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints, type EndpointPath } from '@hanlian/contract'
 import { pruneExpired } from '../domain/prune'
 import { testApp, type TestApp } from '../http/testing'
@@ -75,14 +75,13 @@ describe('password login under attack', () => {
     expect(await login(LI, 'wrong-guess')).toMatchObject({ msg: WRONG })
   })
 
-  it.each([['admin'], ['13800000002 OR 1=1'], ['1380000000'], ['+8613800000002']])(
-    'refuses the account %j before hashing and records nothing',
-    async (account) => {
-      const { t, login } = await service()
-      expect(await login(account, 'whatever')).toMatchObject({ code: 0, msg: WRONG })
-      expect(await t.db.selectFrom('login_failures').selectAll().execute()).toEqual([])
-    },
-  )
+  it('refuses an account that is no mobile number before hashing, and records nothing', async () => {
+    const { t, login } = await service()
+    for (const account of ['admin', '13800000002 OR 1=1', '1380000000', '+8613800000002']) {
+      expect(await login(account, 'whatever'), account).toMatchObject({ code: 0, msg: WRONG })
+    }
+    expect(await t.db.selectFrom('login_failures').selectAll().execute()).toEqual([])
+  })
 })
 
 describe('per-address limits', () => {
@@ -183,6 +182,13 @@ describe('SMS codes at rest', () => {
 })
 
 describe('requests from other sites', () => {
+  let shared: Awaited<ReturnType<typeof service>>
+  beforeAll(async () => {
+    shared = await service()
+    open.splice(open.indexOf(shared.t), 1)
+  })
+  afterAll(() => shared.t.close())
+
   it.each([
     ['the app login', 'POST', '/api/user/login', { account: LI, password: 'x' }],
     ['an SMS send', 'POST', '/api/sms/send', { mobile: '13955550000' }],
@@ -190,7 +196,7 @@ describe('requests from other sites', () => {
     ['the messenger login', 'POST', '/webim/chat/login', { mobile: LI, password: 'x' }],
     ['a messenger write', 'POST', '/webim/chat/send', { with: 'u1', body: 'hi' }],
   ] as const)('refuses %s marked cross-site', async (_name, method, url, body) => {
-    const { t } = await service()
+    const { t } = shared
     const send = (site: string) =>
       t.app.inject({ method, url, headers: { 'sec-fetch-site': site }, ...(body ? { payload: body } : {}) }).then((r) => r.json() as Reply)
     expect(await send('cross-site')).toEqual({ code: 0, msg: '不支持跨站请求', data: null })
@@ -198,7 +204,7 @@ describe('requests from other sites', () => {
   })
 
   it('keeps the messenger login when another site links to the logout page', async () => {
-    const { t } = await service()
+    const { t } = shared
     const login = await t.app.inject({ method: 'POST', url: '/webim/chat/login', payload: { mobile: LI, password: t.config.demoPassword } })
     const cookie = String(login.headers['set-cookie']).split(';')[0]
     await t.app.inject({ url: '/index/user/logout', headers: { cookie, 'sec-fetch-site': 'cross-site' } })
@@ -209,6 +215,13 @@ describe('requests from other sites', () => {
 })
 
 describe('replies under the service paths', () => {
+  let shared: Awaited<ReturnType<typeof service>>
+  beforeAll(async () => {
+    shared = await service()
+    open.splice(open.indexOf(shared.t), 1)
+  })
+  afterAll(() => shared.t.close())
+
   it.each([
     ['a malformed URL', 'GET', '/api/%zz'],
     ['a malformed URL of the messenger', 'GET', '/webim/%zz'],
@@ -216,14 +229,14 @@ describe('replies under the service paths', () => {
     ['an unknown messenger path', 'POST', '/webim/chat/nothing'],
     ['an unknown add-on', 'GET', '/addons/shop/index'],
   ] as const)('answers %s with the envelope and HTTP 200', async (_name, method, url) => {
-    const { t } = await service()
+    const { t } = shared
     const res = await t.app.inject({ method, url })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 0, msg: '接口不存在', data: null })
   })
 
   it('hands out only the settings the app reads', async () => {
-    const { call } = await service()
+    const { call } = shared
     expect(await call('api/common/get_config', { key: 'kefu' })).toMatchObject({ code: 1, data: '400-820-6688' })
     expect(await call('api/common/get_config', { key: 'tixian_min' })).toMatchObject({ code: 1 })
     for (const key of ['app_download_url', 'app_version', 'nothing']) {
