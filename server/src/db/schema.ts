@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely'
 import type { SharedTables } from './tables/shared'
+import type { MediaTables } from './tables/media'
 
 /**
  * The tables, as the query layer sees them. Each area declares its own tables in an interface here (or in a
@@ -57,4 +58,4 @@ export interface AccountTables {
   }
 }
 
-export interface Database extends CoreTables, AccountTables, SharedTables {}
+export interface Database extends CoreTables, AccountTables, SharedTables, MediaTables {}

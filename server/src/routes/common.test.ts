@@ -1,10 +1,13 @@
+import exifr from 'exifr'
 import fs from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { setSetting } from '../db/index'
 import { repoRoot } from '../config'
 import { coreSettings, SHARE_PICTURE } from '../db/seed/core'
 import { testApp, type TestApp } from '../http/testing'
+import { pictureInfo, UNREADABLE_PICTURE } from '../domain/media/media'
 import { compareVersions, detectMedia } from './common'
 
 // A 1×1 PNG.
@@ -50,17 +53,46 @@ describe('upload', () => {
     expect(code).toBe(1)
     expect(data.url).toMatch(/^uploads\/20260115\/[0-9a-f]{32}\.png$/)
     expect(data.fullurl).toBe(`http://phone.example:8443/${data.url}`)
-    expect(t.sqlite.prepare('SELECT kind, size FROM uploads WHERE path = ?').get(data.url)).toEqual({ kind: 'image', size: PNG.length })
+    // What is kept is the picture re-encoded without metadata, so its size is that of the kept file.
+    const kept = fs.readFileSync(path.join(t.config.dataDir, data.url))
+    expect(t.sqlite.prepare('SELECT kind, size FROM uploads WHERE path = ?').get(data.url)).toEqual({ kind: 'image', size: kept.length })
 
     const served = await t.app.inject({ url: `/${data.url}` })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
-    expect(served.rawPayload.equals(PNG)).toBe(true)
+    expect(served.rawPayload.equals(kept)).toBe(true)
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 })
+  })
+
+  it('keeps a phone photo without its location and serves its display variants beside it', async () => {
+    const photo = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#2a6f97' } })
+      .jpeg()
+      .withExif({ IFD0: { Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '22/1 32/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '114/1 3/1 0/1' } })
+      .toBuffer()
+    expect(await exifr.gps(photo)).toMatchObject({ latitude: expect.closeTo(22.53, 1) })
+    const big = await testApp()
+    try {
+      const { code, data } = (await upload(big, [{ field: 'file', filename: 'IMG_0001.jpg', body: photo }])).json()
+      expect(code).toBe(1)
+      const served = await big.app.inject({ url: `/${data.url}` })
+      expect(await exifr.parse(served.rawPayload, { gps: true, tiff: true })).toBeUndefined()
+      for (const w of [320, 640, 1080]) {
+        const res = await big.app.inject({ url: `/${data.url.replace(/\.jpg$/, `.w${w}.webp`)}` })
+        expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/webp'])
+        expect((await sharp(res.rawPayload).metadata()).width).toBe(Math.min(w, 900))
+      }
+      const info = await pictureInfo(big.db, [data.fullurl, 'http://x/static/logo.png'])
+      expect(Object.keys(info)).toEqual([data.fullurl])
+      expect(info[data.fullurl]).toMatchObject({ width: 900, height: 600, placeholder: expect.stringMatching(/^[A-Za-z0-9+/]+=*$/) })
+    } finally {
+      await big.close()
+    }
   })
 
   it.each([
     ['a text file named .png', [{ field: 'file', filename: 'x.png', body: Buffer.from('hello, not a picture') }], '文件类型不支持'],
     ['an empty file', [{ field: 'file', filename: 'x.png', body: Buffer.alloc(0) }], '请选择文件'],
+    ['bytes that only start like a JPEG', [{ field: 'file', filename: 'x.jpg', body: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2]) }], UNREADABLE_PICTURE],
     ['a file in another field', [{ field: 'image', filename: 'x.png', body: PNG }], '请选择文件'],
     ['no file at all', [], '请选择文件'],
     ['a picture over its cap', [{ field: 'file', filename: 'x.png', body: Buffer.concat([PNG, Buffer.alloc(1100)]) }], '文件过大'],
@@ -71,8 +103,8 @@ describe('upload', () => {
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code: 0, msg })
     expect(t.sqlite.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual(before)
-    const leftovers = fs.readdirSync(path.join(t.config.dataDir, 'uploads')).filter((f) => f.startsWith('.'))
-    expect(leftovers).toEqual([])
+    const leftovers = fs.readdirSync(path.join(t.config.dataDir, 'uploads'), { recursive: true }).map(String)
+    expect(leftovers.filter((f) => path.basename(f).startsWith('.'))).toEqual([])
   })
 
   it('takes a video within the video cap, which is larger than the picture cap', async () => {

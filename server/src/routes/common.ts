@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises'
 import { getSetting } from '../db/index'
 import { route, type Deps } from '../http/endpoint'
 import { Refusal } from '../http/envelope'
+import { preparePicture, savePicture, type PictureExt } from '../domain/media/media'
 
 const MB = 1024 * 1024
 
@@ -115,8 +116,12 @@ export function register(app: FastifyInstance, deps: Deps): void {
       const dir = day(now)
       fs.mkdirSync(path.join(root, dir), { recursive: true })
       const url = `uploads/${dir}/${randomBytes(16).toString('hex')}.${type.ext}`
+      // Pictures are kept without their metadata, beside their display variants.
+      const pic = type.kind === 'image' ? await preparePicture(tmp, url, type.ext as PictureExt) : null
+      await pic?.putVariants((key, data) => fs.promises.writeFile(path.join(config.dataDir, key), data))
       fs.renameSync(tmp, path.join(config.dataDir, url))
-      db.prepare('INSERT INTO uploads (path, kind, size, created_at) VALUES (?, ?, ?, ?)').run(url, type.kind, size, now)
+      db.prepare('INSERT INTO uploads (path, kind, size, created_at) VALUES (?, ?, ?, ?)').run(url, type.kind, pic?.size ?? size, now)
+      if (pic) await savePicture(deps.db, url, pic.picture, now)
       return { url, fullurl: deps.publicUrl(req) + url }
     } finally {
       fs.rmSync(tmp, { force: true })
