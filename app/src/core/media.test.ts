@@ -202,12 +202,15 @@ describe('upload tiles', () => {
 })
 
 describe('compression before sending', () => {
+  // The start of a 4000×3000 JPEG: its frame header, without the picture.
+  const wideJpegHead = new Uint8Array([0xff, 0xd8, 0xff, 0xc0, 0, 17, 8, 0x0b, 0xb8, 0x0f, 0xa0, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1])
   const big = (name: string, type: string, size = SMALL_ENOUGH + 1) => ({ ...pickedFile(name, type), size })
 
   it.each([
     ['a large JPEG photo', big('IMG_1.JPG', 'image/jpeg'), { name: 'IMG_1.jpg', type: 'image/jpeg' }, 'image/jpeg'],
     ['a large PNG screenshot', big('shot.png', 'image/png'), { name: 'shot.webp', type: 'image/webp' }, 'image/webp'],
     ['a small JPEG, as it is', big('s.jpg', 'image/jpeg', SMALL_ENOUGH), { name: 's.jpg', type: 'image/jpeg' }, null],
+    ['a small but wide JPEG', { ...pickedFile('w.jpg', 'image/jpeg'), file: new Blob([wideJpegHead]) }, { name: 'w.jpg', type: 'image/jpeg' }, 'image/jpeg'],
     ['a large GIF, whose frames a canvas would lose', big('a.gif', 'image/gif'), { name: 'a.gif', type: 'image/gif' }, null],
   ])('sends %s', async (_name, file, sent, asked) => {
     compressMock.mockImplementation(async (f: File, o: { fileType: string }) => new File(['small'], f.name, { type: o.fileType }))
