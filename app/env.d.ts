@@ -13,3 +13,13 @@ declare const __APP_VERSION__: string
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }
+declare module 'virtual:page-links' {
+  /** The pages each screen can open, by page path (see scripts/pageLinks.ts). */
+  const links: Record<string, string[]>
+  export default links
+}
+
+declare module 'virtual:city-table' {
+  const groups: { letter: string; citylist: { id: number; text: string }[] }[]
+  export default groups
+}

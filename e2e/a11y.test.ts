@@ -13,7 +13,8 @@ interface Violation {
 
 /** Runs axe over the page on top and returns its serious and critical findings. */
 async function audit(app: AppDriver): Promise<string[]> {
-  await app.page.addScriptTag({ content: axeSource })
+  // Evaluated by the browser's debugging channel: the app's Content-Security-Policy refuses inline scripts.
+  await app.page.evaluate(axeSource)
   const violations = await app.page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Violation[] }> } }).axe
     // The unselected tab texts keep the light grey the tab bar is drawn with.

@@ -1,9 +1,11 @@
 // `npm run bench`: what the phone downloads (gzip, level 9) until the home tab is up, and the heaviest
-// page chunk loaded later, against the size targets. A measurement, not a test: it exits 0.
+// page chunk loaded later, against the size targets; then the service's speed (bench-service.mjs).
+// A measurement, not a test: it exits 0.
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { distDir, ensureAppBuilt, ensureInstalled } from './lib.mjs'
+import { benchService } from './bench-service.mjs'
+import { distDir, ensureAppBuilt, ensureInstalled, run, tsNode } from './lib.mjs'
 
 const KB = 1024
 const TARGET = { js: 60 * KB, css: 15 * KB, lazy: 20 * KB, editor: 80 * KB }
@@ -106,3 +108,15 @@ const widths = [0, 1, 2, 3].map((i) => Math.max(...[['', 'gzip', 'target', ''], 
 const line = (x) => x.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')
 console.log(line(['', 'gzip', 'target', '']))
 for (const x of rows) console.log(line(x))
+
+// The service's hot reads under load, against bare Fastify in the same run: the shared reads, then the
+// home feed and article detail.
+await benchService()
+const service = tsNode('scripts/bench-service.ts')
+await run(service.cmd, service.args)
+// Fifty withdrawals sent at once against one balance (SQLite, and PostgreSQL with BENCH_DATABASE_URL).
+{
+  const w = tsNode('server/src/bench/withdrawals.ts')
+  console.log('')
+  await run(w.cmd, w.args)
+}

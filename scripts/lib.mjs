@@ -1,6 +1,6 @@
 // Shared pieces of the repo scripts: where things are, whether the app build is stale, child processes.
 import { spawn } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -65,6 +65,49 @@ export async function ensureInstalled() {
   const locked = existsSync(join(root, 'package-lock.json'))
   console.log(locked ? 'Installing dependencies (npm ci) …' : 'Installing dependencies (npm install) …')
   await must('npm', [locked ? 'ci' : 'install'])
+}
+
+const serverDist = join(root, 'server', 'dist')
+/** The compiled service that `npm start` runs. */
+export const serverEntry = join(serverDist, 'main.js')
+/** Sources compiled into the service. */
+const SERVER_SOURCES = ['server/src', 'contract/src', 'server/package.json']
+
+/** Why the service must be compiled, or null when server/dist is up to date. */
+function serverBuildReason() {
+  if (!existsSync(serverEntry)) return 'server/dist is missing'
+  const builtAt = statSync(serverEntry).mtimeMs
+  const changed = SERVER_SOURCES.find((p) => newestMtime(join(root, p)) > builtAt)
+  return changed ? `${changed} changed since the last build` : null
+}
+
+/**
+ * Compiles the service (TypeScript, the contract included) into one JavaScript module with esbuild; the
+ * npm packages stay outside and are loaded from node_modules. Test files are never reached from main.ts.
+ */
+export async function buildServer() {
+  const { build } = await import('esbuild')
+  const pkg = JSON.parse(readFileSync(join(root, 'server', 'package.json'), 'utf8'))
+  const external = Object.keys(pkg.dependencies ?? {}).filter((name) => !name.startsWith('@hanlian/'))
+  await build({
+    entryPoints: [join(root, 'server', 'src', 'main.ts')],
+    outfile: serverEntry,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: true,
+    external: [...external, ...external.map((name) => `${name}/*`)],
+    logLevel: 'warning',
+  })
+}
+
+/** Compiles the service when server/dist is missing or older than its sources. */
+export async function ensureServerBuilt() {
+  const reason = serverBuildReason()
+  if (!reason) return
+  console.log(`Compiling the service (${reason}) …`)
+  await buildServer()
 }
 
 /** Builds the app when app/dist is missing or older than its sources. */

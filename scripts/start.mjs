@@ -1,14 +1,14 @@
-// `npm start`: installs and builds what a fresh clone lacks, then runs the service in the foreground.
-// The service serves the built app and prints the address it listens on.
+// `npm start`: installs and builds what a fresh clone lacks (the app, and the service compiled to
+// JavaScript), then runs the service in the foreground. It serves the built app and prints its address.
 import { spawn } from 'node:child_process'
 import { constants } from 'node:os'
-import { ensureAppBuilt, ensureInstalled, root, tsNode } from './lib.mjs'
+import { ensureAppBuilt, ensureInstalled, ensureServerBuilt, root, serverEntry } from './lib.mjs'
 
 await ensureInstalled()
 await ensureAppBuilt()
+await ensureServerBuilt()
 
-const { cmd, args } = tsNode('server/src/main.ts')
-const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env: process.env })
+const child = spawn(process.execPath, ['--enable-source-maps', serverEntry], { cwd: root, stdio: 'inherit', env: process.env })
 
 for (const sig of ['SIGINT', 'SIGTERM']) {
   process.on(sig, () => {

@@ -1,5 +1,6 @@
 // `npm test`: lint, typecheck, unit/service tests, app build, browser tests — in that order, each
-// run even when an earlier one failed. The last line printed is the sum: `N passed, N failed`.
+// run even when an earlier one failed. With TEST_DATABASE_URL set (a PostgreSQL server), the service
+// suite runs a second time on it. The last line printed is the sum: `N passed, N failed`.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -62,13 +63,22 @@ async function main() {
   await suite('lint', async () => single(await run('npx', ['eslint', '.'])))
   await suite('typecheck', async () => single(await run('npm', ['run', 'typecheck'])))
 
-  await suite('vitest', async () => {
-    const out = join(tmp, 'vitest.json')
-    const code = await run('npx', [
-      'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, '--passWithNoTests',
-    ])
-    return settle(code, vitestCounts(readJson(out)))
-  })
+  const pgUrl = process.env.TEST_DATABASE_URL
+  // The first run is always on SQLite; PostgreSQL gets a run of its own below.
+  const sqliteEnv = { ...process.env }
+  delete sqliteEnv.TEST_DATABASE_URL
+  const vitest = (name, extra, env) =>
+    suite(name, async () => {
+      const out = join(tmp, `${name.replace(/\W+/g, '-')}.json`)
+      const code = await run(
+        'npx',
+        ['vitest', 'run', ...extra, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, '--passWithNoTests'],
+        { env },
+      )
+      return settle(code, vitestCounts(readJson(out)))
+    })
+  await vitest('vitest', [], sqliteEnv)
+  if (pgUrl) await vitest('service on PostgreSQL', ['--project', 'server'], { ...process.env, TEST_DATABASE_URL: pgUrl })
 
   await suite('build app', async () => single(await run('npm', ['run', 'build', '-w', 'app'])))
 
@@ -83,7 +93,7 @@ async function main() {
   const passed = results.reduce((n, r) => n + r.passed, 0)
   const failed = results.reduce((n, r) => n + r.failed, 0)
   console.log('')
-  for (const r of results) console.log(`${r.name.padEnd(12)} ${r.passed} passed, ${r.failed} failed`)
+  for (const r of results) console.log(`${r.name.padEnd(22)} ${r.passed} passed, ${r.failed} failed`)
   rmSync(tmp, { recursive: true, force: true })
   console.log(`${passed} passed, ${failed} failed`)
   process.exitCode = failed > 0 ? 1 : 0

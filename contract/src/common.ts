@@ -18,7 +18,7 @@ export const common = {
   'api/common/upload': endpoint({
     method: 'POST',
     path: 'api/common/upload',
-    auth: 'optional',
+    auth: 'member',
     multipart: true,
     params: z.object({}),
     data: z.object({ url: z.string(), fullurl: z.string() }),

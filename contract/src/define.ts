@@ -43,7 +43,7 @@ export const requiredText = (label: string, max = 200) =>
   z.string({ error: `请填写${label}` }).trim().min(1, `请填写${label}`).max(max, `${label}不能超过${max}个字符`)
 export const optionalText = (label: string, max = 200) => text(label, max).optional().default('')
 export const id = (label = 'id') =>
-  z.coerce.number({ error: `${label}无效` }).int(`${label}无效`).positive(`${label}无效`).max(2 ** 31, `${label}无效`)
+  z.coerce.number({ error: `${label}无效` }).int(`${label}无效`).positive(`${label}无效`).max(2 ** 31 - 1, `${label}无效`)
 export const page = z.coerce.number({ error: '页码无效' }).int('页码无效').min(1, '页码无效').max(100000, '页码无效').default(1)
 export const limit = z.coerce.number({ error: '每页条数无效' }).int('每页条数无效').min(1, '每页条数无效').max(999, '每页条数无效').default(10)
 export const mobile = z

@@ -1,14 +1,17 @@
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Config } from './config'
-import type { Store } from './db/index'
+import type { Db, Store } from './db/index'
+import { pruneExpired } from './domain/prune'
 import { createSmsSender, type SmsSender } from './domain/sms/sender'
 import type { Deps } from './http/deps'
+import { createFileStore, type FileStore } from './http/files'
+import { securityHeaders } from './http/headers'
+import { lazyChildLogger } from './http/logger'
 import { BUSY_MSG, type Envelope } from './http/envelope'
 import { logFailure } from './http/endpoint'
 import { registerPages } from './pages/index'
@@ -23,6 +26,27 @@ export interface AppOptions {
   /** Clock in milliseconds; tests pass their own. */
   now?: () => number
   logger?: FastifyServerOptions['logger']
+  files?: FileStore
+  /** How often expired rows are deleted (0: never; tests call the pruning themselves). */
+  pruneEveryMs?: number
+}
+
+const HOUR = 3600_000
+
+/**
+ * Deletes what has expired, at start and then periodically. Every instance does it; the deletes are
+ * idempotent, so instances running them at once only repeat each other's work.
+ */
+function schedulePruning(app: FastifyInstance, db: Db, now: () => number, every: number): void {
+  let timer: NodeJS.Timeout | undefined
+  const run = () =>
+    pruneExpired(db, now()).catch((err: unknown) => app.log.warn({ err: (err as Error).message }, 'pruning expired rows failed'))
+  app.addHook('onReady', async () => {
+    void run()
+    timer = setInterval(run, every)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(timer))
 }
 
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
@@ -61,49 +85,30 @@ function requestFault(err: { code?: string; statusCode?: number }): string {
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { config, store } = opts
-  // Until every area is on the query layer, the service needs the SQLite connection under it.
-  if (!store.sqlite) throw new Error('PostgreSQL is not supported yet: some areas still use SQLite directly')
-  const sqlite = store.sqlite
   const now = opts.now ?? Date.now
   const app = Fastify({
     logger: opts.logger ?? { level: process.env.LOG_LEVEL ?? 'warn' },
+    ...(opts.logger === false ? {} : { childLoggerFactory: lazyChildLogger }),
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 2 * MB,
     // Never let a proxy header decide what a reply's URLs say unless the operator configured PUBLIC_URL.
     trustProxy: false,
   })
+  const files = opts.files ?? createFileStore(config)
   const deps: Deps = {
     db: store.db,
-    sqlite,
     config,
-    sms: opts.sms ?? createSmsSender(config, sqlite, now),
+    sms: opts.sms ?? createSmsSender(config, store.db, now),
+    files,
     now,
     publicUrl: (req) => requestBaseUrl(config, req),
   }
 
+  securityHeaders(app, config)
   await app.register(formbody)
-  await app.register(multipart, {
-    limits: {
-      fileSize: Math.ceil(Math.max(config.uploadImageMaxMb, config.uploadVideoMaxMb) * MB),
-      files: 1,
-      fields: 10,
-      fieldSize: 64 * 1024,
-      parts: 20,
-    },
-  })
   await app.register(rateLimit, { global: false })
 
-  const uploads = path.join(config.dataDir, 'uploads')
-  fs.mkdirSync(uploads, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/uploads/',
-    list: false,
-    dotfiles: 'ignore',
-    index: false,
-    maxAge: '30d',
-    immutable: true,
-  })
+  await files.serve(app)
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: config.appDist,
@@ -136,7 +141,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return reply.code(err.statusCode && err.statusCode >= 400 ? err.statusCode : 500).type('text/plain; charset=utf-8').send(msg)
   })
 
-  registerRoutes(app, deps)
+  await registerRoutes(app, deps)
   registerPages(app, deps)
+  if (opts.pruneEveryMs !== 0) schedulePruning(app, store.db, now, opts.pruneEveryMs ?? HOUR)
   return app
 }

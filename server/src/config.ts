@@ -20,6 +20,22 @@ export interface Config {
   uploadVideoMaxMb: number
   /** SMS codes one address may ask for per day (a shared office network may need more). */
   smsDailyPerIp: number
+  /** Megabytes one member may upload per day, all files together. */
+  uploadDailyMb: number
+  /** PostgreSQL URL; when unset the service keeps its data in SQLite under `dataDir`. */
+  databaseUrl: string | undefined
+  /** PostgreSQL connections per service process. */
+  pgPoolSize: number
+  /** Service processes sharing the port (node:cluster); 1 runs in this process alone. */
+  workers: number
+  /** Hosts besides the service itself that the app may show pictures and videos from. */
+  mediaHosts: string[]
+  /** The geocoding service the app calls (its build-time VITE_AMAP_HOST), as an origin. */
+  geocodingOrigin: string
+  /** The service address the app was built to call (VITE_API_HOST), as an origin; '' when it calls its own. */
+  apiOrigin: string
+  /** Where the article editor loads its font from (VITE_EDITOR_FONT_URL), as an origin; '' for none. */
+  editorFontOrigin: string
 }
 
 export class ConfigError extends Error {}
@@ -57,6 +73,23 @@ function baseUrl(raw: string): string {
   return s.endsWith('/') ? s : s + '/'
 }
 
+function databaseUrl(raw: string | undefined): string | undefined {
+  if (raw === undefined) return undefined
+  if (!/^postgres(ql)?:\/\//.test(raw)) throw new ConfigError('DATABASE_URL must be a postgres:// URL')
+  return raw
+}
+
+/** An http(s) origin from a host name or a URL ("restapi.amap.com" → "https://restapi.amap.com"). */
+function origin(name: string, raw: string): string {
+  try {
+    const url = new URL(/^https?:\/\//i.test(raw) ? raw : `https://${raw}`)
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error()
+    return url.origin
+  } catch {
+    throw new ConfigError(`${name} must be a host name or an http(s) URL (got "${raw}")`)
+  }
+}
+
 /** Reads the settings; a bad value stops the start with a message that names the setting. */
 export function loadConfig(env: Env = process.env): Config {
   const seedRaw = (read(env, 'SEED') ?? 'on').toLowerCase()
@@ -78,5 +111,16 @@ export function loadConfig(env: Env = process.env): Config {
     uploadImageMaxMb: integer(env, 'UPLOAD_IMAGE_MAX_MB', 10, 1, 1024),
     uploadVideoMaxMb: integer(env, 'UPLOAD_VIDEO_MAX_MB', 200, 1, 4096),
     smsDailyPerIp: integer(env, 'SMS_DAILY_PER_IP', 30, 1, 100000),
+    uploadDailyMb: integer(env, 'UPLOAD_DAILY_MB', 1000, 1, 1_000_000),
+    databaseUrl: databaseUrl(read(env, 'DATABASE_URL')),
+    pgPoolSize: integer(env, 'PG_POOL_SIZE', 10, 1, 1000),
+    workers: integer(env, 'WORKERS', 1, 1, 256),
+    mediaHosts: (read(env, 'MEDIA_HOSTS') ?? '')
+      .split(/[\s,]+/)
+      .filter(Boolean)
+      .map((h) => origin('MEDIA_HOSTS', h)),
+    geocodingOrigin: origin('VITE_AMAP_HOST', read(env, 'VITE_AMAP_HOST') ?? 'restapi.amap.com'),
+    apiOrigin: read(env, 'VITE_API_HOST') ? origin('VITE_API_HOST', read(env, 'VITE_API_HOST')!) : '',
+    editorFontOrigin: read(env, 'VITE_EDITOR_FONT_URL') ? origin('VITE_EDITOR_FONT_URL', read(env, 'VITE_EDITOR_FONT_URL')!) : '',
   }
 }

@@ -1,5 +1,5 @@
 import { ConfigError, loadConfig } from './config'
-import { openStore } from './db/index'
+import { openStore, storeOptions } from './db/index'
 import { UsageError } from './ops/core'
 import { commands } from './ops/index'
 
@@ -17,10 +17,9 @@ async function run(argv: string[]): Promise<number> {
     return name === 'help' || name === '--help' ? 0 : 1
   }
   const config = loadConfig()
-  const store = await openStore({ sqlite: config.dataDir })
-  if (!store.sqlite) throw new Error('PostgreSQL is not supported yet')
+  const store = await openStore(storeOptions(config))
   try {
-    await command.run(args, { db: store.db, sqlite: store.sqlite, config })
+    await command.run(args, { db: store.db, config })
     return 0
   } finally {
     await store.close()

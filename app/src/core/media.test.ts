@@ -6,6 +6,7 @@ import type { UploadRequest } from '@/platform'
 import { FakePlatform, pickedFile } from '@/platform/fake'
 import { SMALL_ENOUGH } from './compress'
 import { delPicture, pendingUploads, removeUpload, retryUpload, selectPicture, selectVideo, uploadsBusy, uploadsSettled, usePreview } from './media'
+import { setSession } from './session'
 import { $apihost } from './settings'
 
 const compressMock = vi.hoisted(() => vi.fn())
@@ -39,6 +40,19 @@ describe('selectPicture', () => {
     }
     await done
     expect(list).toEqual(['http://cdn/old', 'http://cdn/c', 'http://cdn/b', 'http://cdn/a'])
+  })
+
+  it('sends the stored session token with the upload, read anew for each one', async () => {
+    setSession({ userinfo: { token: 'tok-1', id: 1 } })
+    pick('a')
+    void selectPicture(2, reactive<string[]>([]))
+    await flushPromises()
+    setSession({ userinfo: { token: 'tok-2', id: 1 } })
+    pick('b')
+    void selectPicture(2, reactive<string[]>([]))
+    await flushPromises()
+    const tokens = fake.callsOf('upload').map(([r]) => (r as UploadRequest).header?.token)
+    expect(tokens).toEqual(['tok-1', 'tok-2'])
   })
 
   it('adds nothing and says nothing for uploads that fail or answer without a URL', async () => {

@@ -4,6 +4,7 @@ import type { PickedFile, SourceType } from '../platform'
 import { compressPicture } from './compress'
 import { getSession } from './session'
 import { $apihost, NETWORK_TIMEOUT } from './settings'
+import { requestEnded, requestStarted } from './netIdle'
 import { $msg } from './toast'
 
 const SOURCES: SourceType[] = ['album', 'camera']
@@ -51,6 +52,7 @@ export function pendingUploads(list: string[]): UploadTile[] {
  * unreadable reply, no URL in it). The reply's code is not looked at, only whether a URL came back.
  */
 async function uploadFile(file: PickedFile, onProgress?: (sent: number, total: number) => void, signal?: AbortSignal): Promise<string | null> {
+  requestStarted()
   try {
     // The service takes uploads from logged-in members only.
     const token = getSession()?.userinfo?.token
@@ -61,6 +63,8 @@ async function uploadFile(file: PickedFile, onProgress?: (sent: number, total: n
     return typeof url === 'string' && url !== '' ? url : null
   } catch {
     return null
+  } finally {
+    requestEnded()
   }
 }
 

@@ -23,8 +23,9 @@ describe('migrations', () => {
   it('apply once: reopening a database applies nothing and keeps its rows', async () => {
     const dir = tmp()
     const first = await openStore({ sqlite: dir })
-    expect(first.sqlite!.pragma('journal_mode', { simple: true })).toBe('wal')
-    expect(first.sqlite!.pragma('foreign_keys', { simple: true })).toBe(1)
+    const pragma = async (name: string) => Object.values((await sql.raw(`PRAGMA ${name}`).execute(first.db)).rows[0] as object)[0]
+    expect(await pragma('journal_mode')).toBe('wal')
+    expect(await pragma('foreign_keys')).toBe(1)
     await first.db.insertInto('settings').values({ key: 'k', value: 'v' }).execute()
     await first.close()
     const again = await openStore({ sqlite: dir })
@@ -33,10 +34,11 @@ describe('migrations', () => {
     await again.close()
   })
 
-  it('numbers every migration in order', () => {
+  it('lists every migration once, by a number of its own, in the order of the numbers', () => {
     const names = Object.keys(migrations)
-    expect(names).toEqual([...names].sort())
-    names.forEach((n, i) => expect(n.slice(0, 3)).toBe(String(i + 1).padStart(3, '0')))
+    for (const n of names) expect(n).toMatch(/^\d{3}_[a-z0-9_]+$/)
+    const numbers = names.map((n) => Number(n.slice(0, 3)))
+    expect(numbers).toEqual([...new Set(numbers)].sort((a, b) => a - b))
   })
 
   it('a failing migration leaves no trace and stops the later ones', async () => {
@@ -57,7 +59,8 @@ describe('demo seed', () => {
     expect(await isEmpty(store.db)).toBe(true)
     await seedAll(store, { config: loadConfig({ DATA_DIR: dir }), publicUrl: 'http://h/', now: 0 })
     expect(await isEmpty(store.db)).toBe(false)
-    expect(store.sqlite!.inTransaction).toBe(false)
+    // The seed's transaction has ended: another one can start.
+    await expect(store.db.transaction().execute(async () => 1)).resolves.toBe(1)
     await store.close()
   })
 })

@@ -1,5 +1,10 @@
 import type { Generated } from 'kysely'
 import type { SharedTables } from './tables/shared'
+import type { HomeTables } from './tables/home'
+import type { ActivityTables } from './tables/activities'
+import type { WalletTables } from './tables/wallet'
+import type { CardTables } from './tables/cards'
+import type { MineTables } from './tables/mine'
 import type { MediaTables } from './tables/media'
 
 /**
@@ -30,7 +35,15 @@ export interface CoreTables {
     closed_at: number | null
   }
   sessions: { token_hash: string; member_id: number; created_at: number; last_used_at: number }
-  uploads: { id: Generated<number>; path: string; kind: 'image' | 'video'; size: number; created_at: number }
+  uploads: {
+    id: Generated<number>
+    path: string
+    kind: 'image' | 'video'
+    size: number
+    created_at: number
+    /** Who uploaded it (null for files the service placed itself). */
+    member_id: number | null
+  }
 }
 
 export interface AccountTables {
@@ -45,6 +58,8 @@ export interface AccountTables {
     used_at: number | null
     ip: Generated<string>
   }
+  /** The last send per mobile ("m:…") and per address ("ip:…"): the 60-second rule across instances. */
+  sms_limits: { key: string; last_sent_at: number }
   sms_outbox: { id: Generated<number>; mobile: string; text: string; created_at: number }
   login_failures: { account: string; fails: number; first_failed_at: number; locked_until: Generated<number> }
   text_categories: { id: Generated<number>; name: string }
@@ -58,4 +73,13 @@ export interface AccountTables {
   }
 }
 
-export interface Database extends CoreTables, AccountTables, SharedTables, MediaTables {}
+export interface Database
+  extends CoreTables,
+    AccountTables,
+    SharedTables,
+    CardTables,
+    ActivityTables,
+    WalletTables,
+    MineTables,
+    HomeTables,
+    MediaTables {}

@@ -35,11 +35,6 @@ export interface StoreOptions {
 export interface Store {
   db: Db
   kind: 'sqlite' | 'postgres'
-  /**
-   * The SQLite connection under the query layer, for code not yet moved onto it; null on PostgreSQL.
-   * New code never uses it.
-   */
-  sqlite: Database.Database | null
   close(): Promise<void>
 }
 
@@ -90,6 +85,13 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/** The database the settings name: PostgreSQL with DATABASE_URL, else SQLite in the data directory. */
+export function storeOptions(config: { dataDir: string; databaseUrl?: string; pgPoolSize?: number }): StoreOptions {
+  return config.databaseUrl
+    ? { databaseUrl: config.databaseUrl, poolSize: config.pgPoolSize }
+    : { sqlite: config.dataDir }
+}
+
 export function sqliteFile(location: string): string {
   if (location === ':memory:' || location.endsWith('.db')) return location
   return path.join(location, 'hanlian.db')
@@ -115,8 +117,8 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     })
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
-    await migrate(db)
-    return { db, kind: 'postgres', sqlite: null, close: () => db.destroy() }
+    await migrate(db, migrations, schema)
+    return { db, kind: 'postgres', close: () => db.destroy() }
   }
   const file = sqliteFile(opts.sqlite ?? ':memory:')
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
@@ -127,13 +129,24 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   raw.pragma('synchronous = NORMAL')
   const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: cachingSqlite(raw) }) })
   await migrate(db)
-  return { db, kind: 'sqlite', sqlite: raw, close: () => db.destroy() }
+  return { db, kind: 'sqlite', close: () => db.destroy() }
 }
 
 /** Applies every migration not yet applied; throws the first failure. Returns the names applied now. */
-export async function migrate(db: Kysely<any>, set: Record<string, import('kysely').Migration> = migrations): Promise<string[]> {
+export async function migrate(
+  db: Kysely<any>,
+  set: Record<string, import('kysely').Migration> = migrations,
+  schema?: string,
+): Promise<string[]> {
   // Areas land in any order: a database made before an earlier-numbered area landed still takes it.
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => set }, allowUnorderedMigrations: true })
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => set },
+    allowUnorderedMigrations: true,
+    // In a schema of its own the migrator's bookkeeping must live there too, not in whatever schema of
+    // the same name the server's search path finds first.
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  })
   const { error, results } = await migrator.migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error(String(error))
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)

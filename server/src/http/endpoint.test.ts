@@ -6,12 +6,12 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { loadConfig } from '../config'
-import { openStore } from '../db/index'
 import type { Deps } from './deps'
 import { parseParams, route } from './endpoint'
 import { Refusal } from './envelope'
 import { createSession } from './session'
-import { testApp, type TestApp } from './testing'
+import { localFileStore } from './files'
+import { testApp, testStore, type TestApp } from './testing'
 
 describe('parameter validation', () => {
   const schema = z.object({
@@ -34,15 +34,16 @@ describe('parameter validation', () => {
   })
 })
 
-const store = await openStore({ sqlite: ':memory:' })
+const storeDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hanlian-route-'))
+const { store, drop } = await testStore(storeDir)
 
 describe('route()', () => {
-  const db = store.sqlite!
+  const db = store.db
   const deps: Deps = {
-    db: store.db,
-    sqlite: db,
+    db,
     config: loadConfig({}),
     sms: { send: async () => {} },
+    files: localFileStore(storeDir),
     now: () => 1_000_000,
     publicUrl: () => 'http://x/',
   }
@@ -66,10 +67,14 @@ describe('route()', () => {
       expect(params).toEqual({ mobile: '13800000009', event: 'register' })
       return null
     })
-    db.prepare("INSERT INTO members (id, mobile, yqm, created_at) VALUES (7, '13800000007', 'Y7', 0)").run()
-    token = createSession(db, 7, 1_000_000)
+    await db.insertInto('members').values({ id: 7, mobile: '13800000007', yqm: 'Y7', inviter_id: null, password_hash: null, closed_at: null, created_at: 0 }).execute()
+    token = await createSession(db, 7, 1_000_000)
   })
-  afterAll(() => app.close())
+  afterAll(async () => {
+    await app.close()
+    await drop()
+    fs.rmSync(storeDir, { recursive: true, force: true })
+  })
 
   it.each([
     ['GET params from the query', { url: '/api/common/get_config?key=k1' }, { code: 1, msg: '', data: 'value of k1' }],
@@ -157,6 +162,33 @@ describe('the assembled service', () => {
     const res = await t.app.inject(req)
     expect(res.statusCode).toBe(status)
     expect(res.json()).toEqual(body)
+  })
+})
+
+describe('hostile input on either database', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await testApp({ seed: true })
+  })
+  afterAll(() => t.close())
+
+  it.each([
+    ['a quote in a text value', '/api/common/get_config?key=' + encodeURIComponent("kefu' OR '1'='1"), { code: 0, msg: '配置不存在' }],
+    ['a statement in a text value', '/api/common/get_config?key=' + encodeURIComponent('x; DROP TABLE settings; --'), { code: 0, msg: '配置不存在' }],
+    ['the largest id', '/api/articles/get_article_info?id=2147483647', { code: 0, msg: '内容不存在' }],
+    ['an id past the integer column', '/api/articles/get_article_info?id=2147483648', { code: 0, msg: 'id无效' }],
+    ['an id written as an expression', '/api/articles/get_article_info?id=' + encodeURIComponent('1 OR 1=1'), { code: 0, msg: 'id无效' }],
+    ['a page far past the end', '/api/articles/get_articles_by_cate?cid=1&page=100000&limit=999', { code: 1, data: [] }],
+  ])('answers %s as data, never as SQL', async (_name, url, reply) => {
+    expect((await t.app.inject({ url })).json()).toMatchObject(reply)
+    // The tables are all still there and untouched.
+    expect((await t.app.inject({ url: '/api/common/get_config?key=kefu' })).json()).toMatchObject({ code: 1, data: '400-820-6688' })
+  })
+
+  it('logs in with a quoted account as a wrong password, not as anyone', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/user/login', payload: { account: "13800000001' --", password: 'whatever1' } })
+    expect(res.json()).toMatchObject({ code: 0 })
+    expect(res.json().msg).toMatch(/账号或密码错误|手机号/)
   })
 })
 

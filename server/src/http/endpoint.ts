@@ -68,7 +68,7 @@ export function route<P extends EndpointPath>(app: FastifyInstance, deps: Deps, 
       try {
         let member: Member | null = null
         if (ep.auth !== 'none') {
-          member = memberForToken(deps.sqlite, tokenOf(req), deps.now())
+          member = await memberForToken(deps.db, tokenOf(req), deps.now())
           if (!member && ep.auth === 'member') throw needLogin()
         }
         const input = multipart ? {} : ep.method === 'GET' ? req.query : req.body

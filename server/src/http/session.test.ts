@@ -1,56 +1,106 @@
-import { describe, expect, it } from 'vitest'
-import { openStore } from '../db/index'
-import { createSession, hashToken, memberForToken, revokeSessions, SESSION_IDLE_MS } from './session'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createSession, hashToken, memberForToken, pruneSessions, revokeSessions, SESSION_IDLE_MS, TOUCH_INTERVAL_MS } from './session'
+import { testStore } from './testing'
 
 const DAY = 24 * 60 * 60 * 1000
+const cleanups: (() => Promise<void>)[] = []
+afterEach(async () => {
+  for (const c of cleanups.splice(0)) await c()
+})
 
 async function setup() {
-  const db = (await openStore({ sqlite: ':memory:' })).sqlite!
-  const add = db.prepare('INSERT INTO members (id, mobile, yqm, nickname, created_at) VALUES (?, ?, ?, ?, 0)')
-  add.run(1, '13800000001', 'A1', '甲')
-  add.run(2, '13800000002', 'A2', '乙')
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hanlian-session-'))
+  const { store, drop } = await testStore(dir)
+  cleanups.push(async () => {
+    await drop()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+  const db = store.db
+  const member = (id: number, nickname: string) =>
+    ({ id, mobile: `1380000000${id}`, yqm: `A${id}`, nickname, inviter_id: null, password_hash: null, closed_at: null, created_at: 0 })
+  await db.insertInto('members').values([member(1, '甲'), member(2, '乙')]).execute()
   return db
 }
+
+const lastUsed = async (db: Awaited<ReturnType<typeof setup>>) =>
+  (await db.selectFrom('sessions').select('last_used_at').executeTakeFirstOrThrow()).last_used_at
 
 describe('sessions', () => {
   it('stores only the hash of a fresh 256-bit token and finds its member', async () => {
     const db = await setup()
-    const token = createSession(db, 1, 0)
+    const token = await createSession(db, 1, 0)
     expect(token).toMatch(/^[0-9a-f]{64}$/)
-    const rows = db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    const rows = await db.selectFrom('sessions').select('token_hash').execute()
     expect(rows).toEqual([{ token_hash: hashToken(token) }])
-    expect(memberForToken(db, token, 1)?.nickname).toBe('甲')
-    expect(createSession(db, 1, 0)).not.toBe(token)
+    expect((await memberForToken(db, token, 1))?.nickname).toBe('甲')
+    expect(await createSession(db, 1, 0)).not.toBe(token)
   })
 
   it.each([undefined, '', 'abc', 'F'.repeat(64), '0'.repeat(64), "' OR 1=1 --"])('refuses the token %j', async (token) => {
     const db = await setup()
-    createSession(db, 1, 0)
-    expect(memberForToken(db, token, 1)).toBeNull()
+    await createSession(db, 1, 0)
+    expect(await memberForToken(db, token, 1)).toBeNull()
   })
 
   it('slides: each use extends the 30 days, an idle session expires and is deleted', async () => {
     const db = await setup()
-    const token = createSession(db, 1, 0)
-    expect(memberForToken(db, token, 20 * DAY)?.id).toBe(1)
-    expect(memberForToken(db, token, 20 * DAY + SESSION_IDLE_MS)?.id).toBe(1)
-    expect(memberForToken(db, token, 50 * DAY + SESSION_IDLE_MS + 1)).toBeNull()
-    expect(db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+    const token = await createSession(db, 1, 0)
+    expect((await memberForToken(db, token, 20 * DAY))?.id).toBe(1)
+    expect((await memberForToken(db, token, 20 * DAY + SESSION_IDLE_MS))?.id).toBe(1)
+    expect(await memberForToken(db, token, 50 * DAY + SESSION_IDLE_MS + 1)).toBeNull()
+    expect(await db.selectFrom('sessions').selectAll().execute()).toEqual([])
   })
 
   it('revoking ends every session of that member only', async () => {
     const db = await setup()
-    const a1 = createSession(db, 1, 0)
-    const a2 = createSession(db, 1, 0)
-    const b = createSession(db, 2, 0)
-    revokeSessions(db, 1)
-    expect([memberForToken(db, a1, 1), memberForToken(db, a2, 1), memberForToken(db, b, 1)?.id]).toEqual([null, null, 2])
+    const a1 = await createSession(db, 1, 0)
+    const a2 = await createSession(db, 1, 0)
+    const b = await createSession(db, 2, 0)
+    await revokeSessions(db, 1)
+    expect([await memberForToken(db, a1, 1), await memberForToken(db, a2, 1), (await memberForToken(db, b, 1))?.id]).toEqual([
+      null,
+      null,
+      2,
+    ])
   })
 
   it('a closed account has no session', async () => {
     const db = await setup()
-    const token = createSession(db, 1, 0)
-    db.prepare("UPDATE members SET status = 'closed', closed_at = 1 WHERE id = 1").run()
-    expect(memberForToken(db, token, 2)).toBeNull()
+    const token = await createSession(db, 1, 0)
+    await db.updateTable('members').set({ status: 'closed', closed_at: 1 }).where('id', '=', 1).execute()
+    expect(await memberForToken(db, token, 2)).toBeNull()
+  })
+
+  it('writes the last use at most once a minute, so a burst of requests costs one write', async () => {
+    const db = await setup()
+    const token = await createSession(db, 1, 0)
+    const uses: [at: number, stored: number][] = [
+      [1_000, 0],
+      [TOUCH_INTERVAL_MS - 1, 0],
+      [TOUCH_INTERVAL_MS, TOUCH_INTERVAL_MS],
+      [TOUCH_INTERVAL_MS + 30_000, TOUCH_INTERVAL_MS],
+      [3 * TOUCH_INTERVAL_MS, 3 * TOUCH_INTERVAL_MS],
+    ]
+    for (const [at, stored] of uses) {
+      expect((await memberForToken(db, token, at))?.id, `use at ${at}`).toBe(1)
+      expect(await lastUsed(db), `stored after ${at}`).toBe(stored)
+    }
+    // Requests side by side each see a stale last use; one write between them is enough.
+    const at = 10 * TOUCH_INTERVAL_MS
+    const members = await Promise.all(Array.from({ length: 5 }, () => memberForToken(db, token, at)))
+    expect(members.map((m) => m?.id)).toEqual([1, 1, 1, 1, 1])
+    expect(await lastUsed(db)).toBe(at)
+  })
+
+  it('pruning deletes the sessions idle for longer than they live, and only those', async () => {
+    const db = await setup()
+    const old = await createSession(db, 1, 0)
+    const fresh = await createSession(db, 2, DAY)
+    await pruneSessions(db, SESSION_IDLE_MS + DAY / 2)
+    expect(await db.selectFrom('sessions').select('token_hash').execute()).toEqual([{ token_hash: hashToken(fresh) }])
+    expect(await memberForToken(db, old, SESSION_IDLE_MS)).toBeNull()
   })
 })

@@ -1,30 +1,18 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { statement, type RawDb } from '../db/index'
+import type { Selectable } from 'kysely'
+import { prepared, type Db } from '../db/index'
+import type { Tables } from '../db/index'
 
 /** A row of `members`. */
-export interface Member {
-  id: number
-  mobile: string
-  username: string | null
-  email: string | null
-  password_hash: string | null
-  nickname: string | null
-  avatar: string | null
-  bio: string | null
-  realname: string | null
-  company: string | null
-  is_real: number
-  money_cents: number
-  score: number
-  yqm: string
-  inviter_id: number | null
-  status: 'active' | 'closed'
-  created_at: number
-  closed_at: number | null
-}
+export type Member = Selectable<Tables['members']>
 
 /** A session lives 30 days after its last use. */
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000
+/**
+ * A session's last use is written at most this often: a member's burst of requests costs one write, not
+ * one per request, and expiry moves by at most this much.
+ */
+export const TOUCH_INTERVAL_MS = 60_000
 
 const TOKEN = /^[0-9a-f]{64}$/
 
@@ -33,38 +21,52 @@ export function hashToken(token: string): string {
 }
 
 /** Starts a session and returns its token; only the token's hash is stored. */
-export function createSession(db: RawDb, memberId: number, now: number): string {
+export async function createSession(db: Db, memberId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('hex')
-  statement(db, 'INSERT INTO sessions (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    memberId,
-    now,
-    now,
-  )
+  await db.insertInto('sessions').values({ token_hash: hashToken(token), member_id: memberId, created_at: now, last_used_at: now }).execute()
   return token
 }
 
-/** The active member a token belongs to, or null. Each use extends the session; an expired one is deleted. */
-export function memberForToken(db: RawDb, token: string | undefined | null, now: number): Member | null {
+// The session check runs on every logged-in request: one join, built once.
+const sessionMember = prepared((db: Db, hash: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('members', 'members.id', 'sessions.member_id')
+    .selectAll('members')
+    .select('sessions.last_used_at')
+    .where('sessions.token_hash', '=', hash)
+    .where('members.status', '=', 'active'),
+)
+const touchSession = prepared((db: Db, now: number, hash: string, before: number) =>
+  db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', hash).where('last_used_at', '<=', before),
+)
+
+/**
+ * The active member a token belongs to, or null. Use extends the session (written at most once a
+ * minute); an expired one is deleted.
+ */
+export async function memberForToken(db: Db, token: string | undefined | null, now: number): Promise<Member | null> {
   if (typeof token !== 'string' || !TOKEN.test(token)) return null
   const hash = hashToken(token)
-  const row = statement(db, 'SELECT member_id, last_used_at FROM sessions WHERE token_hash = ?').get(hash) as
-    | { member_id: number; last_used_at: number }
-    | undefined
+  const { rows } = await sessionMember(db, hash)
+  const row = rows[0]
   if (!row) return null
-  if (now - row.last_used_at > SESSION_IDLE_MS) {
-    statement(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash)
+  const { last_used_at: lastUsed, ...member } = row
+  if (now - lastUsed > SESSION_IDLE_MS) {
+    await db.deleteFrom('sessions').where('token_hash', '=', hash).execute()
     return null
   }
-  const member = statement(db, "SELECT * FROM members WHERE id = ? AND status = 'active'").get(row.member_id) as
-    | Member
-    | undefined
-  if (!member) return null
-  if (now > row.last_used_at) statement(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
-  return member
+  // The condition makes concurrent requests of one member write it once between them.
+  if (now - lastUsed >= TOUCH_INTERVAL_MS) await touchSession(db, now, hash, now - TOUCH_INTERVAL_MS)
+  return member as Member
 }
 
 /** Ends every session of a member (password reset, closing the account). */
-export function revokeSessions(db: RawDb, memberId: number): void {
-  statement(db, 'DELETE FROM sessions WHERE member_id = ?').run(memberId)
+export async function revokeSessions(db: Db, memberId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('member_id', '=', memberId).execute()
+}
+
+/** Sessions idle for longer than they live. */
+export async function pruneSessions(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('sessions').where('last_used_at', '<', now - SESSION_IDLE_MS).execute()
 }

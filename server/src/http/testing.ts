@@ -6,15 +6,13 @@ import path from 'node:path'
 import pg from 'pg'
 import { buildApp } from '../app'
 import { loadConfig, type Config } from '../config'
-import { openStore, type Db, type RawDb, type Store } from '../db/index'
+import { openStore, type Db, type Store } from '../db/index'
 import { seedAll } from '../db/seed/index'
 
 export interface TestApp {
   app: FastifyInstance
   /** The query layer, on the database this run tests (SQLite, or PostgreSQL with TEST_DATABASE_URL). */
   db: Db
-  /** The bare SQLite connection, for tests of code not yet on the query layer. */
-  sqlite: RawDb
   store: Store
   config: Config
   /** Moves the clock the app sees (milliseconds). */
@@ -22,29 +20,77 @@ export interface TestApp {
   close(): Promise<void>
 }
 
+// Test schemas come and go side by side on one server. Reading the catalogue (the migrator does, to see
+// which tables exist) while another schema is being dropped fails, so creating takes this lock shared and
+// dropping takes it alone.
+const SCHEMA_LOCK = 7_310_001
+
+async function withSchemaLock<T>(url: string, mode: 'shared' | 'exclusive', fn: () => Promise<T>): Promise<T> {
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  try {
+    await admin.query(mode === 'shared' ? 'SELECT pg_advisory_lock_shared($1)' : 'SELECT pg_advisory_lock($1)', [SCHEMA_LOCK])
+    return await fn()
+  } finally {
+    await admin.end()
+  }
+}
+
 /**
  * A fresh database for one test: a temporary SQLite file, or, when TEST_DATABASE_URL names a PostgreSQL
  * server, a schema of its own there, dropped by `drop`.
  */
-export async function testStore(dir: string): Promise<{ store: Store; drop(): Promise<void> }> {
+export interface TestStore {
+  store: Store
+  /** Another connection to the same database, as a second service instance would have. */
+  another(): Promise<Store>
+  drop(): Promise<void>
+}
+
+export async function testStore(dir: string): Promise<TestStore> {
   const url = process.env.TEST_DATABASE_URL
+  const others: Store[] = []
+  const closeOthers = () => Promise.all(others.splice(0).map((o) => o.close()))
   if (!url) {
     const store = await openStore({ sqlite: dir })
-    return { store, drop: () => store.close() }
+    return {
+      store,
+      async another() {
+        const other = await openStore({ sqlite: dir })
+        others.push(other)
+        return other
+      },
+      async drop() {
+        await closeOthers()
+        await store.close()
+      },
+    }
   }
   const schema = `t_${randomBytes(6).toString('hex')}`
-  const store = await openStore({ databaseUrl: url, pgSchema: schema, poolSize: 4 })
+  const open = () => withSchemaLock(url, 'shared', () => openStore({ databaseUrl: url, pgSchema: schema, poolSize: 4 }))
+  const store = await open()
+  let dropped = false
   return {
     store,
+    async another() {
+      const other = await open()
+      others.push(other)
+      return other
+    },
     async drop() {
+      if (dropped) return
+      dropped = true
+      await closeOthers()
       await store.close()
-      const admin = new pg.Client({ connectionString: url })
-      await admin.connect()
-      try {
-        await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
-      } finally {
-        await admin.end()
-      }
+      await withSchemaLock(url, 'exclusive', async () => {
+        const admin = new pg.Client({ connectionString: url })
+        await admin.connect()
+        try {
+          await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+        } finally {
+          await admin.end()
+        }
+      })
     },
   }
 }
@@ -59,11 +105,10 @@ export async function testApp(opts: { seed?: boolean; env?: Record<string, strin
   const { store, drop } = await testStore(dir)
   const clock = { now: Date.UTC(2026, 0, 15, 4, 0, 0) }
   if (opts.seed) await seedAll(store, { config, publicUrl: 'http://localhost/', now: clock.now })
-  const app = await buildApp({ config, store, now: () => clock.now, logger: false })
+  const app = await buildApp({ config, store, now: () => clock.now, logger: false, pruneEveryMs: 0 })
   return {
     app,
     db: store.db,
-    sqlite: store.sqlite!,
     store,
     config,
     clock,

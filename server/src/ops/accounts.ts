@@ -14,12 +14,16 @@ function mobileArg(value: string | undefined, usage: string): string {
 export const commands: Record<string, Command> = {
   'sms-outbox': {
     usage: 'sms-outbox MOBILE   the latest texts sent to MOBILE (newest last)',
-    run(args, { sqlite: db }) {
+    async run(args, { db }) {
       if (args.length !== 1) throw new UsageError(this.usage)
       const mobile = mobileArg(args[0], this.usage)
-      const rows = db
-        .prepare('SELECT text, created_at FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 5')
-        .all(mobile) as { text: string; created_at: number }[]
+      const rows = await db
+        .selectFrom('sms_outbox')
+        .select(['text', 'created_at'])
+        .where('mobile', '=', mobile)
+        .orderBy('id', 'desc')
+        .limit(5)
+        .execute()
       if (rows.length === 0) {
         console.log(`no texts sent to ${mobile}`)
         return
@@ -29,12 +33,12 @@ export const commands: Record<string, Command> = {
   },
   member: {
     usage: 'member show MOBILE   the member registered with MOBILE',
-    run(args, { sqlite: db }) {
+    async run(args, { db }) {
       if (args.length !== 2 || args[0] !== 'show') throw new UsageError(this.usage)
       const mobile = mobileArg(args[1], this.usage)
-      const m = memberByMobile(db, mobile)
+      const m = await memberByMobile(db, mobile)
       if (!m) throw new UsageError(`no member with mobile ${mobile}`)
-      const inviter = m.inviter_id === null ? '' : (memberById(db, m.inviter_id)?.mobile ?? String(m.inviter_id))
+      const inviter = m.inviter_id === null ? '' : ((await memberById(db, m.inviter_id))?.mobile ?? String(m.inviter_id))
       const fields: [string, unknown][] = [
         ...Object.entries(toRecord(m)),
         ['inviter', inviter],

@@ -6,24 +6,24 @@ const KEY = /^[A-Za-z0-9_.-]{1,64}$/
 export const commands: Record<string, Command> = {
   config: {
     usage: 'config get KEY | config set KEY VALUE | config list   remote settings',
-    run(args, { sqlite: db }) {
+    async run(args, { db }) {
       const [sub, key, ...rest] = args
       if (sub === 'list' && key === undefined) {
-        for (const row of listSettings(db)) console.log(`${row.key} = ${row.value}`)
+        for (const row of await listSettings(db)) console.log(`${row.key} = ${row.value}`)
         return
       }
       if ((sub === 'get' || sub === 'set') && key !== undefined) {
         if (!KEY.test(key)) throw new UsageError(`not a setting name: ${key}`)
         if (sub === 'get' && rest.length === 0) {
-          const value = getSetting(db, key)
+          const value = await getSetting(db, key)
           if (value === undefined) throw new UsageError(`no such setting: ${key}`)
           console.log(value)
           return
         }
         if (sub === 'set' && rest.length > 0) {
-          const isNew = getSetting(db, key) === undefined
+          const isNew = (await getSetting(db, key)) === undefined
           // Several words after the key are one value, as the shell split them.
-          setSetting(db, key, rest.join(' '))
+          await setSetting(db, key, rest.join(' '))
           console.log(`${key} = ${rest.join(' ')}${isNew ? '  (new setting)' : ''}`)
           return
         }

@@ -6,8 +6,11 @@ export function escapeHtml(value: unknown): string {
 }
 
 export interface PageOptions {
-  /** Inline script placed at the end of the body. */
-  script?: string
+  /**
+   * Scripts placed at the end of the body, by URL (relative to the page). Pages carry no inline script:
+   * the service's Content-Security-Policy refuses it, so that injected markup can never run.
+   */
+  scripts?: string[]
   /** Extra CSS after the base styles. */
   style?: string
 }
@@ -33,7 +36,7 @@ img,video{max-width:100%;height:auto}
 /** A complete phone-friendly HTML document. `title` is escaped; `body` is trusted HTML built by the caller. */
 export function htmlPage(title: string, body: string, opts: PageOptions = {}): string {
   const style = BASE_CSS + (opts.style ?? '')
-  const script = opts.script ? `\n<script>${opts.script.replace(/<\/script/gi, '<\\/script')}</script>` : ''
+  const script = (opts.scripts ?? []).map((src) => `\n<script src="${escapeHtml(src)}" defer></script>`).join('')
   return `<!DOCTYPE html>
 <html lang="zh-CN">
 <head>

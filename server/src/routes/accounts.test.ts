@@ -5,32 +5,39 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { endpoints, mineSummary, sessionRecord, type EndpointPath } from '@hanlian/contract'
 import { buildApp } from '../app'
 import { loadConfig } from '../config'
-import { openStore, type RawDb } from '../db/index'
+import { sql } from 'kysely'
+import type { Db, Tables } from '../db/index'
 import { seedAll } from '../db/seed/index'
 import type { SmsSender } from '../domain/sms/sender'
+import { testStore } from '../http/testing'
 import { commands } from '../ops/accounts'
 
 const DEMO_PASSWORD = 'demo-pass-42'
 const START = Date.UTC(2026, 5, 1, 2, 0, 0)
 const MINUTE = 60_000
 
-const dirs: string[] = []
-afterEach(() => {
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true })
+const cleanups: (() => Promise<void>)[] = []
+afterEach(async () => {
+  for (const c of cleanups.splice(0)) await c()
 })
 
 /** `phone`: deliver texts to memory instead of the outbox, for checks of what the database holds. */
 async function setup(opts: { phone?: boolean; sms?: SmsSender } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hl-accounts-'))
-  dirs.push(dir)
+
   const config = loadConfig({ DATA_DIR: dir, DEMO_PASSWORD, APP_DIST: path.join(dir, 'no-app') })
-  const store = await openStore({ sqlite: dir })
-  const db = store.sqlite!
+  const { store, drop } = await testStore(dir)
+  const db = store.db
   let now = START
   await seedAll(store, { config, publicUrl: 'http://test/', now })
   const phone: { mobile: string; text: string }[] = []
   const sms = opts.sms ?? (opts.phone ? { send: async (mobile: string, text: string) => void phone.push({ mobile, text }) } : undefined)
-  const app = await buildApp({ config, store, sms, now: () => now, logger: false })
+  const app = await buildApp({ config, store, sms, now: () => now, logger: false, pruneEveryMs: 0 })
+  cleanups.push(async () => {
+    await app.close()
+    await drop()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
 
   async function call(p: EndpointPath, params: Record<string, unknown> = {}, opts: { token?: string; ip?: string } = {}) {
     const ep = endpoints[p]
@@ -45,12 +52,10 @@ async function setup(opts: { phone?: boolean; sms?: SmsSender } = {}) {
     return res.json() as { code: number; msg: string; data: any }
   }
   /** The code in the newest text the outbox holds for `mobile`. */
-  function lastCode(mobile: string): string {
+  async function lastCode(mobile: string): Promise<string> {
     const row = opts.phone
       ? phone.filter((p) => p.mobile === mobile).at(-1)
-      : (db.prepare('SELECT text FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as
-          | { text: string }
-          | undefined)
+      : await db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).orderBy('id', 'desc').limit(1).executeTakeFirst()
     const m = row?.text.match(/验证码是(\d{6})/)
     if (!m) throw new Error(`no code sent to ${mobile}`)
     return m[1]
@@ -73,21 +78,26 @@ async function registerNewcomer(t: Ctx, extra: Record<string, unknown> = {}) {
   expect(r).toMatchObject({ code: 1 })
 }
 
-function memberRow(db: RawDb, mobile: string) {
-  return db.prepare('SELECT * FROM members WHERE mobile = ?').get(mobile) as Record<string, any>
+function memberRow(db: Db, mobile: string): Promise<Record<string, any>> {
+  return db.selectFrom('members').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow()
+}
+
+async function count(db: Db, table: keyof Tables): Promise<{ n: number }> {
+  const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return { n: Number(row.n) }
 }
 
 describe('registration', () => {
   it('registers with an invitation code, then logs in with the new password', async () => {
     const t = await setup()
     const code = await t.codeFor(newcomer.mobile)
-    expect(t.db.prepare('SELECT text FROM sms_outbox WHERE mobile = ?').get(newcomer.mobile)).toEqual({
+    expect(await t.db.selectFrom('sms_outbox').select('text').where('mobile', '=', newcomer.mobile).executeTakeFirst()).toEqual({
       text: `【瀚联商会】您的验证码是${code}，5分钟内有效。`,
     })
     expect(await t.call('api/user/register', { ...newcomer, yam: 'hl0001', code })).toMatchObject({ code: 1 })
 
-    const row = memberRow(t.db, newcomer.mobile)
-    expect(row.inviter_id).toBe(memberRow(t.db, '13800000001').id)
+    const row = await memberRow(t.db, newcomer.mobile)
+    expect(row.inviter_id).toBe((await memberRow(t.db, '13800000001')).id)
     expect(row.yqm).toMatch(/^[A-HJ-NP-Z2-9]{6}$/)
     expect(row.nickname).toBe('用户1234')
 
@@ -102,7 +112,7 @@ describe('registration', () => {
     const t = await setup()
     const code = await t.codeFor(newcomer.mobile)
     const wrong = code === '000000' ? '111111' : '000000'
-    const members = t.db.prepare('SELECT COUNT(*) AS n FROM members').get()
+    const members = await count(t.db, 'members')
     const cases: [Record<string, unknown>, string][] = [
       [{ password: '12345' }, '请输入密码且密码不少于6位'],
       [{ email: 'not-an-email' }, '邮箱格式不正确'],
@@ -117,7 +127,7 @@ describe('registration', () => {
       const r = await t.call('api/user/register', { ...newcomer, code, ...change })
       expect(r, JSON.stringify(change)).toMatchObject({ code: 0, msg })
     }
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual(members)
+    expect(await count(t.db, 'members')).toEqual(members)
     expect(await t.call('api/user/register', { ...newcomer, code })).toMatchObject({ code: 1 })
     // A used code does not register twice.
     expect(await t.call('api/user/register', { ...newcomer, code })).toMatchObject({
@@ -140,7 +150,7 @@ describe('SMS codes', () => {
     for (const [mobile, event, msg] of cases) {
       expect(await t.call('api/sms/send', { mobile, event }), `${mobile} ${event}`).toMatchObject({ code: 0, msg })
     }
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 })
+    expect(await count(t.db, 'sms_outbox')).toEqual({ n: 0 })
   })
 
   it('allows one send per minute and caps the day per mobile and per address', async () => {
@@ -186,7 +196,7 @@ describe('SMS codes', () => {
     down = false
     expect(await t.call('api/sms/send', { mobile: newcomer.mobile })).toMatchObject({ code: 1 })
     expect(sent).toHaveLength(1)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 1 })
+    expect(await count(t.db, 'sms_codes')).toEqual({ n: 1 })
   })
 
   it('expires after 5 minutes and dies after 5 wrong tries', async () => {
@@ -281,14 +291,14 @@ describe('account maintenance', () => {
       code: 0,
       msg: '账号已注销',
     })
-    const closed = memberRow(t.db, newcomer.mobile)
+    const closed = await memberRow(t.db, newcomer.mobile)
     expect(closed).toMatchObject({ status: 'closed', closed_at: START, email: newcomer.email })
 
     t.advance(MINUTE)
     await registerNewcomer(t, { password: 'second-life' })
-    const fresh = memberRow(t.db, newcomer.mobile)
+    const fresh = await memberRow(t.db, newcomer.mobile)
     expect(fresh.id).not.toBe(closed.id)
-    expect(t.db.prepare('SELECT status FROM members WHERE id = ?').get(closed.id)).toEqual({ status: 'closed' })
+    expect(await t.db.selectFrom('members').select('status').where('id', '=', closed.id).executeTakeFirst()).toEqual({ status: 'closed' })
     expect((await t.call('api/user/login', { account: newcomer.mobile, password: 'second-life' })).code).toBe(1)
   })
 
@@ -344,7 +354,7 @@ describe('texts', () => {
       expect(r.data, String(id)).toMatchObject({ id, info })
       expect(r.data.content).toMatch(/<p>/)
     }
-    const paged = await t.call('api/articles/get_articles_by_cate', { cid: 2, page: 2, limit: 4 })
+    const paged = await t.call('api/articles/get_articles_by_cate', { cid: 4, page: 2, limit: 4 })
     expect(paged.data.map((r: any) => r.id)).toEqual([9, 10])
     expect(await t.call('api/articles/get_article_info', { id: 999 })).toMatchObject({ code: 0, msg: '内容不存在' })
   })
@@ -357,15 +367,22 @@ describe('secrets at rest', () => {
     await t.call('api/user/register', { ...newcomer, code })
     const token = (await t.call('api/user/login', { account: newcomer.mobile, password: newcomer.password })).data
       .userinfo.token
-    expect(memberRow(t.db, newcomer.mobile).password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/]+=*\$[A-Za-z0-9+/]+=*$/)
-    t.db.pragma('wal_checkpoint(TRUNCATE)')
-    await t.app.close()
-    t.db.close()
-    const text = fs
-      .readdirSync(t.dir)
-      .filter((f) => f.startsWith('hanlian.db'))
-      .map((f) => fs.readFileSync(path.join(t.dir, f)).toString('latin1'))
-      .join('\n')
+    expect((await memberRow(t.db, newcomer.mobile)).password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/]+=*\$[A-Za-z0-9+/]+=*$/)
+    let text: string
+    if (t.store.kind === 'sqlite') {
+      // Closing the last connection moves the write-ahead log into the file: every byte is then there.
+      await t.app.close()
+      await t.store.close()
+      text = fs
+        .readdirSync(t.dir)
+        .filter((f) => f.startsWith('hanlian.db'))
+        .map((f) => fs.readFileSync(path.join(t.dir, f)).toString('latin1'))
+        .join('\n')
+    } else {
+      const tables = await sql<{ name: keyof Tables }>`SELECT tablename AS name FROM pg_catalog.pg_tables WHERE schemaname = current_schema()`.execute(t.db)
+      const rows = await Promise.all(tables.rows.map((tb) => t.db.selectFrom(tb.name).selectAll().execute()))
+      text = JSON.stringify(rows)
+    }
     expect(text).toContain(newcomer.mobile)
     const secrets = { password: newcomer.password, demo: DEMO_PASSWORD, token, code }
     const found = Object.entries(secrets).filter(([, v]) => text.includes(v)).map(([k, v]) => `${k} ${v}`)
@@ -394,7 +411,7 @@ describe('service pages and operator commands', () => {
     const code = await t.codeFor(newcomer.mobile)
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     try {
-      const ctx = { db: t.store.db, sqlite: t.db, config: loadConfig({ DATA_DIR: t.dir }) }
+      const ctx = { db: t.db, config: loadConfig({ DATA_DIR: t.dir }) }
       await commands['sms-outbox'].run([newcomer.mobile], ctx)
       expect(log.mock.calls.flat().join('\n')).toContain(code)
       log.mockClear()
@@ -406,6 +423,6 @@ describe('service pages and operator commands', () => {
     } finally {
       log.mockRestore()
     }
-    expect(() => commands.member.run(['show', 'x'], { db: t.store.db, sqlite: t.db, config: loadConfig({}) })).toThrow()
+    await expect(async () => commands.member.run(['show', 'x'], { db: t.db, config: loadConfig({}) })).rejects.toThrow()
   })
 })

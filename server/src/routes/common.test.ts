@@ -3,9 +3,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { setSetting } from '../db/index'
+import { setSetting, type Db } from '../db/index'
 import { repoRoot } from '../config'
 import { coreSettings, SHARE_PICTURE } from '../db/seed/core'
+import { createSession } from '../http/session'
 import { testApp, type TestApp } from '../http/testing'
 import { pictureInfo, UNREADABLE_PICTURE } from '../domain/media/media'
 import { compareVersions, detectMedia } from './common'
@@ -34,16 +35,31 @@ function multipart(parts: { field: string; filename: string; body: Buffer }[]) {
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
+/** A member with a session; answers the session's token. */
+async function member(db: Db, id: number, now: number): Promise<string> {
+  await db
+    .insertInto('members')
+    .values({ id, mobile: `1390000${String(id).padStart(4, '0')}`, yqm: `UP${id}`, inviter_id: null, password_hash: null, closed_at: null, created_at: 0 })
+    .execute()
+  return createSession(db, id, now)
+}
+
+let token = ''
+
 function upload(t: TestApp, parts: Parameters<typeof multipart>[0], headers: Record<string, string> = {}) {
   const m = multipart(parts)
-  return t.app.inject({ method: 'POST', url: '/api/common/upload', payload: m.payload, headers: { ...m.headers, ...headers } })
+  return t.app.inject({ method: 'POST', url: '/api/common/upload', payload: m.payload, headers: { ...m.headers, token, ...headers } })
 }
+
+const uploadCount = async (t: TestApp) =>
+  Number((await t.db.selectFrom('uploads').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
 
 describe('upload', () => {
   let t: TestApp
   beforeAll(async () => {
     // Caps of about 1 KB for pictures and 2 KB for videos.
     t = await testApp({ config: { uploadImageMaxMb: 1 / 1024, uploadVideoMaxMb: 2 / 1024 } })
+    token = await member(t.db, 1, t.clock.now)
   })
   afterAll(() => t.close())
 
@@ -53,13 +69,18 @@ describe('upload', () => {
     expect(code).toBe(1)
     expect(data.url).toMatch(/^uploads\/20260115\/[0-9a-f]{32}\.png$/)
     expect(data.fullurl).toBe(`http://phone.example:8443/${data.url}`)
-    // What is kept is the picture re-encoded without metadata, so its size is that of the kept file.
+    // The record counts the bytes the member sent; the file kept is the picture re-encoded without metadata.
+    expect(await t.db.selectFrom('uploads').select(['kind', 'size', 'member_id']).where('path', '=', data.url).executeTakeFirst()).toEqual({
+      kind: 'image',
+      size: PNG.length,
+      member_id: 1,
+    })
     const kept = fs.readFileSync(path.join(t.config.dataDir, data.url))
-    expect(t.sqlite.prepare('SELECT kind, size FROM uploads WHERE path = ?').get(data.url)).toEqual({ kind: 'image', size: kept.length })
 
     const served = await t.app.inject({ url: `/${data.url}` })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
     expect(served.rawPayload.equals(kept)).toBe(true)
     expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 })
   })
@@ -72,13 +93,14 @@ describe('upload', () => {
     expect(await exifr.gps(photo)).toMatchObject({ latitude: expect.closeTo(22.53, 1) })
     const big = await testApp()
     try {
-      const { code, data } = (await upload(big, [{ field: 'file', filename: 'IMG_0001.jpg', body: photo }])).json()
+      const own = await member(big.db, 1, big.clock.now)
+      const { code, data } = (await upload(big, [{ field: 'file', filename: 'IMG_0001.jpg', body: photo }], { token: own })).json()
       expect(code).toBe(1)
       const served = await big.app.inject({ url: `/${data.url}` })
       expect(await exifr.parse(served.rawPayload, { gps: true, tiff: true })).toBeUndefined()
       for (const w of [320, 640, 1080]) {
         const res = await big.app.inject({ url: `/${data.url.replace(/\.jpg$/, `.w${w}.webp`)}` })
-        expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/webp'])
+        expect([res.statusCode, res.headers['content-type'], res.headers['x-content-type-options']]).toEqual([200, 'image/webp', 'nosniff'])
         expect((await sharp(res.rawPayload).metadata()).width).toBe(Math.min(w, 900))
       }
       const info = await pictureInfo(big.db, [data.fullurl, 'http://x/static/logo.png'])
@@ -98,11 +120,11 @@ describe('upload', () => {
     ['a picture over its cap', [{ field: 'file', filename: 'x.png', body: Buffer.concat([PNG, Buffer.alloc(1100)]) }], '文件过大'],
     ['a video over every cap', [{ field: 'file', filename: 'x.mp4', body: Buffer.concat([MP4_HEAD, Buffer.alloc(3000)]) }], '文件过大'],
   ])('refuses %s and keeps nothing', async (_name, parts, msg) => {
-    const before = t.sqlite.prepare('SELECT COUNT(*) AS n FROM uploads').get()
+    const before = await uploadCount(t)
     const res = await upload(t, parts)
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code: 0, msg })
-    expect(t.sqlite.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual(before)
+    expect(await uploadCount(t)).toEqual(before)
     const leftovers = fs.readdirSync(path.join(t.config.dataDir, 'uploads'), { recursive: true }).map(String)
     expect(leftovers.filter((f) => path.basename(f).startsWith('.'))).toEqual([])
   })
@@ -113,8 +135,19 @@ describe('upload', () => {
   })
 
   it('refuses a request that is not a form upload', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/common/upload', payload: {} })
+    const res = await t.app.inject({ method: 'POST', url: '/api/common/upload', payload: {}, headers: { token } })
     expect(res.json()).toMatchObject({ code: 0, msg: '请选择文件' })
+  })
+
+  it.each([
+    ['without a token', {}],
+    ['with an unknown token', { token: 'e'.repeat(64) }],
+  ])('asks for a login %s and stores nothing', async (_name, headers) => {
+    const before = await uploadCount(t)
+    const m = multipart([{ field: 'file', filename: 'a.png', body: PNG }])
+    const res = await t.app.inject({ method: 'POST', url: '/api/common/upload', payload: m.payload, headers: { ...m.headers, ...headers } })
+    expect(res.json()).toEqual({ code: 401, msg: '请先登录', data: null })
+    expect(await uploadCount(t)).toBe(before)
   })
 
   it('lists no folder and serves no dotfile', async () => {
@@ -183,15 +216,42 @@ describe('remote settings and app update', () => {
     ['abc', '1.0.1', true],
     ['1..2', '1.0.1', true],
   ])('installed %j, latest %j: update %s', async (version, latest, status) => {
-    setSetting(t.sqlite, 'app_version', latest)
+    await setSetting(t.db, 'app_version', latest)
     const res = await t.app.inject({ url: `/api/common/app_update?version=${encodeURIComponent(version)}` })
     expect(res.json()).toEqual({ code: 1, msg: '', data: { status, url: 'http://localhost/download', version: latest } })
   })
 
   it('offers no update when the latest version is not set to a version', async () => {
-    setSetting(t.sqlite, 'app_version', 'soon')
+    await setSetting(t.db, 'app_version', 'soon')
     const res = await t.app.inject({ url: '/api/common/app_update?version=1.0.0' })
     expect(res.json().data.status).toBe(false)
     expect(compareVersions('1.10', '1.9')).toBeGreaterThan(0)
+  })
+})
+
+describe('the daily upload allowance', () => {
+  let t: TestApp
+  // 1 MB a day: ten pictures of 100 KB fit, the eleventh does not.
+  const picture = Buffer.concat([PNG, Buffer.alloc(100 * 1024 - PNG.length)])
+  beforeAll(async () => {
+    t = await testApp({ env: { UPLOAD_DAILY_MB: '1' } })
+  })
+  afterAll(() => t.close())
+
+  it('is counted per member and per day in China, with a clear message once used up', async () => {
+    const first = await member(t.db, 1, t.clock.now)
+    const second = await member(t.db, 2, t.clock.now)
+    const send = (tok: string) => upload(t, [{ field: 'file', filename: 'p.png', body: picture }], { token: tok }).then((r) => r.json())
+    const sent = await Promise.all(Array.from({ length: 12 }, () => send(first)))
+    expect(sent.filter((r) => r.code === 1)).toHaveLength(10)
+    expect(sent.filter((r) => r.code === 0).map((r) => r.msg)).toEqual(['今日上传文件已达上限，请明天再试', '今日上传文件已达上限，请明天再试'])
+    const stored = fs.readdirSync(path.join(t.config.dataDir, 'uploads', '20260115'))
+    // Each taken picture is kept with its three WebP display copies; a refused one leaves nothing.
+    expect(stored.filter((f) => !/\.w\d+\./.test(f))).toHaveLength(10)
+    expect(stored.filter((f) => /\.w\d+\.webp$/.test(f))).toHaveLength(30)
+    // Another member has an allowance of their own; the next day (from midnight in China) starts afresh.
+    expect((await send(second)).code).toBe(1)
+    t.clock.now = Date.UTC(2026, 0, 15, 16, 0, 0)
+    expect((await send(first)).code).toBe(1)
   })
 })

@@ -1,12 +1,13 @@
+import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
-import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { getSetting } from '../db/index'
+import { recordUpload } from '../domain/uploads/uploads'
 import { route, type Deps } from '../http/endpoint'
 import { Refusal } from '../http/envelope'
-import { preparePicture, savePicture, type PictureExt } from '../domain/media/media'
+import { preparePicture, putBytes, savePicture, type PictureExt } from '../domain/media/media'
 
 const MB = 1024 * 1024
 
@@ -68,24 +69,39 @@ export function compareVersions(a: string, b: string): number | null {
   return 0
 }
 
-export function register(app: FastifyInstance, deps: Deps): void {
-  route(app, deps, 'api/common/get_config', ({ params }) => {
-    const value = getSetting(deps.sqlite, params.key)
+export async function register(app: FastifyInstance, deps: Deps): Promise<void> {
+  route(app, deps, 'api/common/get_config', async ({ params }) => {
+    const value = await getSetting(deps.db, params.key)
     if (value === undefined) throw new Refusal('配置不存在', '')
     return value
   })
 
-  route(app, deps, 'api/common/app_update', ({ params }) => {
-    const latest = getSetting(deps.sqlite, 'app_version') ?? ''
-    const url = getSetting(deps.sqlite, 'app_download_url') ?? ''
+  route(app, deps, 'api/common/app_update', async ({ params }) => {
+    const [latest = '', url = ''] = await Promise.all([getSetting(deps.db, 'app_version'), getSetting(deps.db, 'app_download_url')])
     // An unreadable installed version is treated as outdated, so that the member is offered the update.
     const cmp = compareVersions(params.version, latest)
     const status = compareVersions(latest, latest) === null ? false : cmp === null || cmp < 0
     return { status, url, version: latest }
   })
 
-  route(app, deps, 'api/common/upload', async ({ req }) => {
-    const { config, sqlite: db } = deps
+  // Multipart parsing hooks into every request of the scope it is registered in: only uploads need it.
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: {
+        fileSize: Math.ceil(Math.max(deps.config.uploadImageMaxMb, deps.config.uploadVideoMaxMb) * MB),
+        files: 1,
+        fields: 10,
+        fieldSize: 64 * 1024,
+        parts: 20,
+      },
+    })
+    registerUpload(scope, deps)
+  })
+}
+
+function registerUpload(app: FastifyInstance, deps: Deps): void {
+  route(app, deps, 'api/common/upload', async ({ req, member }) => {
+    const { config, files } = deps
     if (!req.isMultipart()) throw new Refusal('请选择文件')
     const file = await req.file()
     if (!file) throw new Refusal('请选择文件')
@@ -94,10 +110,7 @@ export function register(app: FastifyInstance, deps: Deps): void {
       throw new Refusal('请选择文件')
     }
 
-    const root = path.join(config.dataDir, 'uploads')
-    fs.mkdirSync(root, { recursive: true })
-    // Dot-named, so the static handler never serves a half-written file.
-    const tmp = path.join(root, `.part-${randomBytes(8).toString('hex')}`)
+    const tmp = files.scratch()
     try {
       try {
         await pipeline(file.file, fs.createWriteStream(tmp))
@@ -113,14 +126,13 @@ export function register(app: FastifyInstance, deps: Deps): void {
       const capMb = type.kind === 'image' ? config.uploadImageMaxMb : config.uploadVideoMaxMb
       if (size > capMb * MB) throw new Refusal('文件过大')
       const now = deps.now()
-      const dir = day(now)
-      fs.mkdirSync(path.join(root, dir), { recursive: true })
-      const url = `uploads/${dir}/${randomBytes(16).toString('hex')}.${type.ext}`
+      const url = `uploads/${day(now)}/${randomBytes(16).toString('hex')}.${type.ext}`
       // Pictures are kept without their metadata, beside their display variants.
       const pic = type.kind === 'image' ? await preparePicture(tmp, url, type.ext as PictureExt) : null
-      await pic?.putVariants((key, data) => fs.promises.writeFile(path.join(config.dataDir, key), data))
-      fs.renameSync(tmp, path.join(config.dataDir, url))
-      db.prepare('INSERT INTO uploads (path, kind, size, created_at) VALUES (?, ?, ?, ?)').run(url, type.kind, pic?.size ?? size, now)
+      await recordUpload(deps.db, { memberId: member!.id, url, kind: type.kind, size, now, dailyCap: config.uploadDailyMb * MB }, async () => {
+        await files.put(url, tmp)
+        await pic?.putVariants((key, data) => putBytes(files, key, data))
+      })
       if (pic) await savePicture(deps.db, url, pic.picture, now)
       return { url, fullurl: deps.publicUrl(req) + url }
     } finally {

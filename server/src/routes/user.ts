@@ -13,28 +13,28 @@ import type { Deps } from '../http/deps'
 import { route } from '../http/endpoint'
 
 export function register(app: FastifyInstance, deps: Deps): void {
-  route(app, deps, 'api/user/register', ({ params, deps }) => {
-    registerMember(deps.sqlite, params, deps.now())
+  route(app, deps, 'api/user/register', async ({ params, deps }) => {
+    await registerMember(deps.db, params, deps.now())
     return null
   })
 
-  route(app, deps, 'api/user/login', ({ params, deps }) => login(deps.sqlite, params.account, params.password, deps.now()))
+  route(app, deps, 'api/user/login', ({ params, deps }) => login(deps.db, params.account, params.password, deps.now()))
 
   route(app, deps, 'api/user/mobilelogin', ({ params, deps }) =>
-    mobileLogin(deps.sqlite, params.mobile, params.captcha, deps.now()),
+    mobileLogin(deps.db, params.mobile, params.captcha, deps.now()),
   )
 
-  route(app, deps, 'api/user/resetpwd', ({ params, deps }) => {
-    resetPassword(deps.sqlite, params.mobile, params.captcha, params.newpassword, deps.now())
+  route(app, deps, 'api/user/resetpwd', async ({ params, deps }) => {
+    await resetPassword(deps.db, params.mobile, params.captcha, params.newpassword, deps.now())
     return null
   })
 
-  route(app, deps, 'api/user/zhuxiao', ({ member, deps }) => {
-    closeAccount(deps.sqlite, member!.id, deps.now())
+  route(app, deps, 'api/user/zhuxiao', async ({ member, deps }) => {
+    await closeAccount(deps.db, member!.id, deps.now())
     return null
   })
 
-  route(app, deps, 'api/user/profile', ({ params, member, deps }) => updateProfile(deps.sqlite, member!.id, params))
+  route(app, deps, 'api/user/profile', ({ params, member, deps }) => updateProfile(deps.db, member!.id, params))
 
   route(app, deps, 'api/user/app_wode', ({ member, deps }) => mineSummary(deps.db, member!))
 

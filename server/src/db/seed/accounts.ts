@@ -1,4 +1,4 @@
-import type { Db, RawDb } from '../index'
+import { syncIdentity, type Db } from '../index'
 import type { SeedCtx } from './index'
 import { hashPassword } from '../../domain/accounts/password'
 
@@ -129,31 +129,35 @@ const demoMembers = [
 ]
 
 /** Text categories and texts, and the three demo members (the second and third invited by the first). */
-export function seed(_trx: Db, ctx: SeedCtx): void {
-  const db: RawDb = ctx.sqlite!
-  const cat = db.prepare('INSERT INTO text_categories (id, name) VALUES (?, ?)')
-  for (const [id, name] of categories) cat.run(id, name)
-  const text = db.prepare('INSERT INTO texts (id, cid, info, content, sort, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-  for (const [id, cid, info, content, sort] of texts) text.run(id, cid, info, content, sort, ctx.now)
+export async function seed(db: Db, ctx: SeedCtx): Promise<void> {
+  await db.insertInto('text_categories').values(categories.map(([id, name]) => ({ id, name }))).execute()
+  await db
+    .insertInto('texts')
+    .values(texts.map(([id, cid, info, content, sort]) => ({ id, cid, info, content, sort, created_at: ctx.now })))
+    .execute()
+  await syncIdentity(db, 'text_categories')
+  await syncIdentity(db, 'texts')
 
-  const member = db.prepare(
-    `INSERT INTO members (mobile, username, email, password_hash, nickname, avatar, bio, company, yqm, inviter_id, status, created_at)
-     VALUES (?, ?, ?, ?, ?, '', ?, ?, ?, ?, 'active', ?)`,
-  )
   let firstId: number | null = null
   for (const m of demoMembers) {
-    const { lastInsertRowid } = member.run(
-      m.mobile,
-      m.mobile,
-      m.email,
-      hashPassword(ctx.config.demoPassword),
-      m.nickname,
-      m.bio,
-      m.company,
-      m.yqm,
-      firstId,
-      ctx.now,
-    )
-    firstId ??= Number(lastInsertRowid)
+    const row = await db
+      .insertInto('members')
+      .values({
+        mobile: m.mobile,
+        username: m.mobile,
+        email: m.email,
+        password_hash: await hashPassword(ctx.config.demoPassword),
+        nickname: m.nickname,
+        avatar: '',
+        bio: m.bio,
+        company: m.company,
+        yqm: m.yqm,
+        inviter_id: firstId,
+        status: 'active',
+        created_at: ctx.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    firstId ??= row.id
   }
 }

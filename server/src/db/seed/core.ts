@@ -1,7 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { repoRoot } from '../../config'
-import { setSetting, type Db, type RawDb } from '../index'
+import { createFileStore } from '../../http/files'
+import { setSetting, type Db } from '../index'
 import type { SeedCtx } from './index'
 
 /** The default share picture's place, which the app names by this fixed path. */
@@ -27,20 +28,21 @@ export function coreSettings(publicUrl: string): Record<string, string> {
   }
 }
 
-export function seed(_trx: Db, ctx: SeedCtx): void {
-  const db: RawDb = ctx.sqlite!
-  for (const [key, value] of Object.entries(coreSettings(ctx.publicUrl))) setSetting(db, key, value)
+export async function seed(db: Db, ctx: SeedCtx): Promise<void> {
+  for (const [key, value] of Object.entries(coreSettings(ctx.publicUrl))) await setSetting(db, key, value)
 
   const source = path.join(repoRoot, 'app', 'public', 'static', 'share-default.png')
   if (fs.existsSync(source)) {
-    const target = path.join(ctx.config.dataDir, SHARE_PICTURE)
-    fs.mkdirSync(path.dirname(target), { recursive: true })
-    fs.copyFileSync(source, target)
-    db.prepare('INSERT OR IGNORE INTO uploads (path, kind, size, created_at) VALUES (?, ?, ?, ?)').run(
-      SHARE_PICTURE,
-      'image',
-      fs.statSync(target).size,
-      ctx.now,
-    )
+    // The store takes its file over, so it gets a copy.
+    const files = createFileStore(ctx.config)
+    const copy = files.scratch()
+    fs.copyFileSync(source, copy)
+    const size = fs.statSync(copy).size
+    await files.put(SHARE_PICTURE, copy)
+    await db
+      .insertInto('uploads')
+      .values({ path: SHARE_PICTURE, kind: 'image', size, created_at: ctx.now, member_id: null })
+      .onConflict((oc) => oc.column('path').doNothing())
+      .execute()
   }
 }

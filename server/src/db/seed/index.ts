@@ -1,16 +1,19 @@
 import type { Config } from '../../config'
-import { transaction, type Db, type RawDb, type Store } from '../index'
+import { transaction, type Db, type Store } from '../index'
 import * as accounts from './accounts'
+import * as cards from './cards'
 import * as core from './core'
+import * as mine from './mine'
+import * as home from './home'
 import * as shared from './shared'
+import * as activities from './activities'
+import * as wallet from './wallet'
 
 export interface SeedCtx {
   config: Config
   /** Base URL written into seeded values that must be absolute, ending in "/". */
   publicUrl: string
   now: number
-  /** The bare SQLite connection, for seeds not yet moved onto the query layer. New seeds never use it. */
-  sqlite: RawDb | null
 }
 
 /** An area's demo content; `db` is the transaction the whole seed runs in. */
@@ -21,6 +24,11 @@ const modules: [string, SeedModule][] = [
   ['core', core],
   ['accounts', accounts],
   ['shared', shared],
+  ['home', home],
+  ['activities', activities],
+  ['wallet', wallet],
+  ['cards', cards],
+  ['mine', mine],
 ]
 
 /** True for a database that holds neither settings nor members (a fresh one). */
@@ -31,11 +39,11 @@ export async function isEmpty(db: Db): Promise<boolean> {
 }
 
 /** Loads the demo content all or nothing: a failing area leaves the database as it was. */
-export async function seedAll(store: Store, ctx: Omit<SeedCtx, 'sqlite'>): Promise<void> {
+export async function seedAll(store: Store, ctx: SeedCtx): Promise<void> {
   await transaction(store.db, async (trx) => {
     for (const [name, m] of modules) {
       try {
-        await m.seed(trx, { ...ctx, sqlite: store.sqlite })
+        await m.seed(trx, ctx)
       } catch (err) {
         throw new Error(`demo seed "${name}" failed: ${(err as Error).message}`, { cause: err })
       }

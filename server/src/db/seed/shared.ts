@@ -48,7 +48,7 @@ export const demoZones = [
 const pic = (publicUrl: string, p: string) => publicUrl + p
 
 export async function seed(db: Db, ctx: SeedCtx): Promise<void> {
-  const hash = hashPassword(ctx.config.demoPassword)
+  const hash = await hashPassword(ctx.config.demoPassword)
   const ids = new Map<string, number>()
   for (const m of await db.selectFrom('members').select(['id', 'mobile']).execute()) ids.set(m.mobile, m.id)
   let n = 0

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/index'
+import { prepared, type Db } from '../../db/index'
 
 export interface MineCounts {
   guanzhu: number
@@ -7,27 +7,38 @@ export interface MineCounts {
   article_count: number
 }
 
-async function count(q: { executeTakeFirst(): Promise<{ n: number | string | bigint } | undefined> }): Promise<number> {
-  return Number((await q.executeTakeFirst())?.n ?? 0)
-}
+const countOf = (q: { rows: { n: number | string | bigint }[] }) => Number(q.rows[0]?.n ?? 0)
+
+// The Mine tab asks for these on every show: each query is built once.
+const following = prepared((db: Db, memberId: number) =>
+  db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId),
+)
+const followers = prepared((db: Db, memberId: number) =>
+  db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where('target_id', '=', memberId),
+)
+const followedCards = prepared((db: Db, memberId: number) =>
+  db.selectFrom('card_follows').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId),
+)
+const publishedArticles = prepared((db: Db, memberId: number) =>
+  db
+    .selectFrom('articles')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('author_id', '=', memberId)
+    .where('status', '=', 'approved'),
+)
 
 /**
  * The counters of the Mine tab: the members the member follows, the members following them, the cards they
- * follow (filled by the cards area when its tables land) and their published articles.
+ * follow and their published articles.
  */
 export async function mineCounts(db: Db, memberId: number): Promise<MineCounts> {
-  const [guanzhu, fans, article_count] = await Promise.all([
-    count(db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId)),
-    count(db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where('target_id', '=', memberId)),
-    count(
-      db
-        .selectFrom('articles')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('author_id', '=', memberId)
-        .where('status', '=', 'approved'),
-    ),
+  const [guanzhu, fans, kaopu, article_count] = await Promise.all([
+    following(db, memberId).then(countOf),
+    followers(db, memberId).then(countOf),
+    followedCards(db, memberId).then(countOf),
+    publishedArticles(db, memberId).then(countOf),
   ])
-  return { guanzhu, fans, kaopu: 0, article_count }
+  return { guanzhu, fans, kaopu, article_count }
 }
 
 export interface IdentityFlags {
@@ -42,8 +53,10 @@ export interface IdentityFlags {
  * The id of the listing of each kind the member holds, or ''. A listing still waiting for review counts:
  * its holder opens the form in edit mode rather than applying twice.
  */
+const heldOrgs = prepared((db: Db, memberId: number) => db.selectFrom('orgs').select(['id', 'kind']).where('owner_id', '=', memberId))
+
 export async function identityFlags(db: Db, memberId: number): Promise<IdentityFlags> {
-  const rows = await db.selectFrom('orgs').select(['id', 'kind']).where('owner_id', '=', memberId).execute()
+  const { rows } = await heldOrgs(db, memberId)
   const of = (kind: string) => rows.find((r) => r.kind === kind)?.id ?? ''
   return {
     is_zhanzhang: of('zhanzhang'),

@@ -1,10 +1,10 @@
 import { randomInt } from 'node:crypto'
-import type { Db, RawDb } from '../../db/index'
+import { forUpdate, transaction, type Db } from '../../db/index'
 import { Refusal } from '../../http/envelope'
 import { createSession, revokeSessions, type Member } from '../../http/session'
 import { checkCode } from '../sms/codes'
 import { identityFlags, mineCounts } from './counts'
-import { DUMMY_HASH, hashPassword, verifyPassword } from './password'
+import { dummyHash, hashPassword, verifyPassword } from './password'
 
 /** The member's own record as the app stores it (never the password hash). */
 export interface MemberRecord {
@@ -56,23 +56,23 @@ export function toRecord(m: Member): MemberRecord {
   }
 }
 
-export function memberById(db: RawDb, id: number): Member | undefined {
-  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as Member | undefined
+export function memberById(db: Db, id: number): Promise<Member | undefined> {
+  return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export function memberByMobile(db: RawDb, mobile: string): Member | undefined {
-  return db.prepare('SELECT * FROM members WHERE mobile = ?').get(mobile) as Member | undefined
+export function memberByMobile(db: Db, mobile: string): Promise<Member | undefined> {
+  return db.selectFrom('members').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 }
 
 // Invitation codes avoid 0/O and 1/I, which members misread when typing a code from a picture.
 const YQM_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
-export function newYqm(db: RawDb): string {
-  const taken = db.prepare('SELECT 1 FROM members WHERE yqm = ?')
+export async function newYqm(db: Db): Promise<string> {
   for (let attempt = 0; attempt < 50; attempt++) {
     let code = ''
     for (let i = 0; i < 6; i++) code += YQM_ALPHABET[randomInt(YQM_ALPHABET.length)]
-    if (!taken.get(code)) return code
+    const taken = await db.selectFrom('members').select('id').where('yqm', '=', code).executeTakeFirst()
+    if (!taken) return code
   }
   throw new Error('no free invitation code found')
 }
@@ -87,133 +87,147 @@ export interface RegisterInput {
 }
 
 /** Creates a member after checking the invitation code and the SMS code; returns the new id. */
-export function register(db: RawDb, input: RegisterInput, now: number): number {
-  const existing = memberByMobile(db, input.mobile)
+export async function register(db: Db, input: RegisterInput, now: number): Promise<number> {
+  const existing = await memberByMobile(db, input.mobile)
   if (existing && existing.status === 'active') throw new Refusal('该手机号已注册')
 
   let inviterId: number | null = null
   const yam = input.yam.trim().toUpperCase()
   if (yam) {
-    const inviter = db
-      .prepare("SELECT id FROM members WHERE yqm = ? AND status = 'active'")
-      .get(yam) as { id: number } | undefined
+    const inviter = await db
+      .selectFrom('members')
+      .select('id')
+      .where('yqm', '=', yam)
+      .where('status', '=', 'active')
+      .executeTakeFirst()
     if (!inviter) throw new Refusal('邀请码不存在')
     inviterId = inviter.id
   }
 
-  const consume = checkCode(db, { mobile: input.mobile, event: 'register', code: input.code, now })
-  const passwordHash = hashPassword(input.password)
-  return db.transaction(() => {
-    consume()
+  const consume = await checkCode(db, { mobile: input.mobile, event: 'register', code: input.code, now })
+  const passwordHash = await hashPassword(input.password)
+  return transaction(db, async (trx) => {
+    await consume(trx)
     if (existing) {
       // A closed account keeps its data but gives up its number, so registering again gives a new account.
-      db.prepare('UPDATE members SET mobile = ? WHERE id = ?').run(`${existing.mobile}#closed${existing.id}`, existing.id)
+      await trx
+        .updateTable('members')
+        .set({ mobile: `${existing.mobile}#closed${existing.id}` })
+        .where('id', '=', existing.id)
+        .where('status', '=', 'closed')
+        .execute()
     }
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO members (mobile, username, email, password_hash, nickname, avatar, bio, yqm, inviter_id, status, created_at)
-         VALUES (?, ?, ?, ?, ?, '', '', ?, ?, 'active', ?)`,
-      )
-      .run(
-        input.mobile,
-        input.username.trim() || input.mobile,
-        input.email,
-        passwordHash,
-        `用户${input.mobile.slice(-4)}`,
-        newYqm(db),
-        inviterId,
-        now,
-      )
-    return Number(lastInsertRowid)
-  })()
+    const row = await trx
+      .insertInto('members')
+      .values({
+        mobile: input.mobile,
+        username: input.username.trim() || input.mobile,
+        email: input.email,
+        password_hash: passwordHash,
+        nickname: `用户${input.mobile.slice(-4)}`,
+        avatar: '',
+        bio: '',
+        yqm: await newYqm(trx),
+        inviter_id: inviterId,
+        status: 'active',
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
 }
 
-export function sessionRecord(db: RawDb, member: Member, now: number): SessionRecord {
-  const token = createSession(db, member.id, now)
+export async function sessionRecord(db: Db, member: Member, now: number): Promise<SessionRecord> {
+  const token = await createSession(db, member.id, now)
   return { userinfo: { ...toRecord(member), token } }
-}
-
-interface FailureRow {
-  fails: number
-  first_failed_at: number
-  locked_until: number
 }
 
 const LOCKED_MSG = '密码错误次数过多，请15分钟后再试'
 
-function recordFailure(db: RawDb, account: string, now: number): boolean {
-  const row = db.prepare('SELECT * FROM login_failures WHERE account = ?').get(account) as FailureRow | undefined
-  const fresh = !row || now - row.first_failed_at >= FAIL_WINDOW_MS || (row.locked_until > 0 && row.locked_until <= now)
-  const fails = fresh ? 1 : row.fails + 1
-  const lockedUntil = fails >= LOCK_AFTER_FAILS ? now + LOCK_MS : 0
-  db.prepare(
-    `INSERT INTO login_failures (account, fails, first_failed_at, locked_until) VALUES (?, ?, ?, ?)
-     ON CONFLICT (account) DO UPDATE SET fails = excluded.fails, first_failed_at = excluded.first_failed_at,
-       locked_until = excluded.locked_until`,
-  ).run(account, fails, fresh ? now : row.first_failed_at, lockedUntil)
-  return lockedUntil > 0
+async function recordFailure(db: Db, account: string, now: number): Promise<boolean> {
+  return transaction(db, async (trx) => {
+    const row = await forUpdate(trx, trx.selectFrom('login_failures').selectAll().where('account', '=', account)).executeTakeFirst()
+    const fresh = !row || now - row.first_failed_at >= FAIL_WINDOW_MS || (row.locked_until > 0 && row.locked_until <= now)
+    const fails = fresh ? 1 : row.fails + 1
+    const lockedUntil = fails >= LOCK_AFTER_FAILS ? now + LOCK_MS : 0
+    const values = { fails, first_failed_at: fresh ? now : row.first_failed_at, locked_until: lockedUntil }
+    await trx
+      .insertInto('login_failures')
+      .values({ account, ...values })
+      .onConflict((oc) => oc.column('account').doUpdateSet(values))
+      .execute()
+    return lockedUntil > 0
+  })
 }
 
-export function clearFailures(db: RawDb, account: string): void {
-  db.prepare('DELETE FROM login_failures WHERE account = ?').run(account)
+export async function clearFailures(db: Db, account: string): Promise<void> {
+  await db.deleteFrom('login_failures').where('account', '=', account).execute()
 }
 
 /** Password login by mobile number. */
-export function login(db: RawDb, account: string, password: string, now: number): SessionRecord {
+export async function login(db: Db, account: string, password: string, now: number): Promise<SessionRecord> {
   const key = account.trim()
-  const lock = db.prepare('SELECT locked_until FROM login_failures WHERE account = ?').get(key) as
-    | { locked_until: number }
-    | undefined
+  const lock = await db.selectFrom('login_failures').select('locked_until').where('account', '=', key).executeTakeFirst()
   if (lock && lock.locked_until > now) throw new Refusal(LOCKED_MSG)
 
-  const member = memberByMobile(db, key)
+  const member = await memberByMobile(db, key)
   // An unknown account still costs one hash check, so the reply time does not tell which numbers exist.
-  const matches = verifyPassword(password, member ? member.password_hash : DUMMY_HASH)
+  const matches = await verifyPassword(password, member ? member.password_hash : await dummyHash())
   if (!member || !matches) {
-    if (recordFailure(db, key, now)) throw new Refusal(LOCKED_MSG)
+    if (await recordFailure(db, key, now)) throw new Refusal(LOCKED_MSG)
     throw new Refusal('账号或密码错误')
   }
   if (member.status !== 'active') throw new Refusal('账号已注销')
-  clearFailures(db, key)
+  await clearFailures(db, key)
   return sessionRecord(db, member, now)
 }
 
-function activeByMobile(db: RawDb, mobile: string): Member {
-  const member = memberByMobile(db, mobile)
+async function activeByMobile(db: Db, mobile: string): Promise<Member> {
+  const member = await memberByMobile(db, mobile)
   if (!member) throw new Refusal('该手机号未注册')
   if (member.status !== 'active') throw new Refusal('账号已注销')
   return member
 }
 
 /** Login with an SMS code (event mobilelogin). */
-export function mobileLogin(db: RawDb, mobile: string, captcha: string, now: number): SessionRecord {
-  const member = activeByMobile(db, mobile)
-  const consume = checkCode(db, { mobile, event: 'mobilelogin', code: captcha, now })
-  return db.transaction(() => {
-    consume()
-    return sessionRecord(db, member, now)
-  })()
+export async function mobileLogin(db: Db, mobile: string, captcha: string, now: number): Promise<SessionRecord> {
+  const member = await activeByMobile(db, mobile)
+  const consume = await checkCode(db, { mobile, event: 'mobilelogin', code: captcha, now })
+  return transaction(db, async (trx) => {
+    await consume(trx)
+    return sessionRecord(trx, member, now)
+  })
 }
 
 /** Sets a new password by SMS code; every open session of the member ends and the lockout is lifted. */
-export function resetPassword(db: RawDb, mobile: string, captcha: string, newPassword: string, now: number): void {
-  const member = activeByMobile(db, mobile)
-  const consume = checkCode(db, { mobile, event: 'resetpwd', code: captcha, now })
-  const hash = hashPassword(newPassword)
-  db.transaction(() => {
-    consume()
-    db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, member.id)
-    revokeSessions(db, member.id)
-    clearFailures(db, mobile)
-  })()
+export async function resetPassword(db: Db, mobile: string, captcha: string, newPassword: string, now: number): Promise<void> {
+  const member = await activeByMobile(db, mobile)
+  const consume = await checkCode(db, { mobile, event: 'resetpwd', code: captcha, now })
+  const hash = await hashPassword(newPassword)
+  await transaction(db, async (trx) => {
+    await consume(trx)
+    await trx.updateTable('members').set({ password_hash: hash }).where('id', '=', member.id).execute()
+    await revokeSessions(trx, member.id)
+    await clearFailures(trx, mobile)
+  })
 }
 
 /** Closes the account: the data stays, the sessions end, logins are refused from now on. */
-export function closeAccount(db: RawDb, memberId: number, now: number): void {
-  db.transaction(() => {
-    db.prepare("UPDATE members SET status = 'closed', closed_at = ? WHERE id = ?").run(now, memberId)
-    revokeSessions(db, memberId)
-  })()
+export async function closeAccount(db: Db, memberId: number, now: number): Promise<void> {
+  await transaction(db, async (trx) => {
+    await trx.updateTable('members').set({ status: 'closed', closed_at: now }).where('id', '=', memberId).execute()
+    await revokeSessions(trx, memberId)
+  })
+}
+
+/** Login failures whose window has passed and that lock nothing any more. */
+export async function pruneLoginFailures(db: Db, now: number): Promise<void> {
+  await db
+    .deleteFrom('login_failures')
+    .where('first_failed_at', '<', now - FAIL_WINDOW_MS)
+    .where('locked_until', '<=', now)
+    .execute()
 }
 
 export function isWebUrl(text: string): boolean {
@@ -226,20 +240,15 @@ export function isWebUrl(text: string): boolean {
   }
 }
 
-export function updateProfile(
-  db: RawDb,
+export async function updateProfile(
+  db: Db,
   memberId: number,
   input: { nickname: string; bio: string; avatar: string },
-): MemberRecord {
+): Promise<MemberRecord> {
   const avatar = input.avatar.trim()
   if (avatar && !isWebUrl(avatar)) throw new Refusal('头像地址无效')
-  db.prepare('UPDATE members SET nickname = ?, bio = ?, avatar = ? WHERE id = ?').run(
-    input.nickname,
-    input.bio,
-    avatar,
-    memberId,
-  )
-  const member = memberById(db, memberId)
+  await db.updateTable('members').set({ nickname: input.nickname, bio: input.bio, avatar }).where('id', '=', memberId).execute()
+  const member = await memberById(db, memberId)
   if (!member) throw new Refusal('账号不存在')
   return toRecord(member)
 }

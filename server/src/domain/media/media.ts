@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import type { Db } from '../../db/index'
+import type { FileStore } from '../../http/files'
 import { storedPicture, variantKey, variantList, type PictureExt, type StoredPicture } from './pictures'
 
 export { VARIANT_WIDTHS, variantKey, UNREADABLE_PICTURE, type PictureExt } from './pictures'
@@ -26,6 +27,17 @@ export async function preparePicture(
     async putVariants(put) {
       for (const v of picture.variants) await put(variantKey(key, v.target, v.format), v.data)
     },
+  }
+}
+
+/** Keeps `data` in the file store under `key`, through a scratch file as the store takes files. */
+export async function putBytes(files: FileStore, key: string, data: Buffer): Promise<void> {
+  const scratch = files.scratch()
+  try {
+    await fs.promises.writeFile(scratch, data)
+    await files.put(key, scratch)
+  } finally {
+    await fs.promises.rm(scratch, { force: true })
   }
 }
 

@@ -1,4 +1,4 @@
-import type { RawDb } from '../../db/index'
+import type { Db } from '../../db/index'
 
 /** Delivers one text message to a mobile number. A failure rejects, so the caller can report it. */
 export interface SmsSender {
@@ -9,17 +9,16 @@ export interface SmsSender {
  * Development sender: nothing leaves the machine; the text lands in `sms_outbox`, which only the
  * operator command reads.
  */
-export function outboxSender(db: RawDb, now: () => number = Date.now): SmsSender {
-  const insert = db.prepare('INSERT INTO sms_outbox (mobile, text, created_at) VALUES (?, ?, ?)')
+export function outboxSender(db: Db, now: () => number = Date.now): SmsSender {
   return {
     async send(mobile, text) {
-      insert.run(mobile, text, now())
+      await db.insertInto('sms_outbox').values({ mobile, text, created_at: now() }).execute()
     },
   }
 }
 
 /** The sender named by the settings (`smsSender`); only the outbox exists so far. */
-export function createSmsSender(config: { smsSender: 'outbox' }, db: RawDb, now?: () => number): SmsSender {
+export function createSmsSender(config: { smsSender: 'outbox' }, db: Db, now?: () => number): SmsSender {
   switch (config.smsSender) {
     case 'outbox':
       return outboxSender(db, now)

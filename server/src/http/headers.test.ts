@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig } from '../config'
+import { contentSecurityPolicy } from './headers'
+import { testApp, type TestApp } from './testing'
+
+/** The policy as directive → sources. */
+function directives(csp: string): Record<string, string[]> {
+  return Object.fromEntries(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
+}
+
+describe('security headers', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await testApp({ seed: true })
+  })
+  afterAll(() => t.close())
+
+  it.each([
+    ['an API reply', '/api/common/get_config?key=kefu', false],
+    ['an unknown API path after a doubled slash', '//api/nothing', false],
+    ['a service page', '/index/user/register', true],
+    ['a page script', '/index/user/register.js', true],
+    ['a missing page', '/no/such/page', true],
+    ['an uploaded file', '/uploads/20211224/1e179f2e8385d25c3fcea8a09fca26a9.png', true],
+  ])('are on %s', async (_name, url, isDocument) => {
+    const res = await t.app.inject({ url })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+    if (!isDocument) {
+      // JSON envelopes are never rendered as a page; they carry no policy.
+      expect(res.headers['content-security-policy']).toBeUndefined()
+      return
+    }
+    const csp = directives(String(res.headers['content-security-policy']))
+    expect(csp['script-src']).toEqual(["'self'"])
+    expect(csp['frame-ancestors']).toEqual(["'self'"])
+    expect(csp['object-src']).toEqual(["'none'"])
+  })
+
+  it('let the registration page run its script from a file of the service', async () => {
+    const page = await t.app.inject({ url: '/index/user/register' })
+    expect(page.body).toContain('<script src="register.js" defer></script>')
+    expect(page.body).not.toMatch(/<script>/)
+    const script = await t.app.inject({ url: '/index/user/register.js' })
+    expect(script.headers['content-type']).toMatch(/^text\/javascript/)
+    expect(script.body).toContain("post('../../api/sms/send'")
+  })
+})
+
+describe('the content security policy', () => {
+  it('allows what the app needs and names the configured hosts', () => {
+    const csp = directives(
+      contentSecurityPolicy(
+        loadConfig({
+          PUBLIC_URL: 'https://hl.example/app/',
+          MEDIA_HOSTS: 'cdn.example, https://img.example:8443/x',
+          VITE_AMAP_HOST: 'geo.example',
+          VITE_EDITOR_FONT_URL: 'https://fonts.example/pacifico.woff2',
+        }),
+      ),
+    )
+    expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://hl.example', 'https://cdn.example', 'https://img.example:8443'])
+    expect(csp['media-src']).toEqual(csp['img-src'])
+    expect(csp['connect-src']).toContain('https://geo.example')
+    expect(csp['font-src']).toEqual(["'self'", 'data:', 'https://fonts.example'])
+    // Inline style attributes of rich text; frames of any http(s) page in the web view.
+    expect(csp['style-src']).toEqual(["'self'", "'unsafe-inline'"])
+    expect(csp['frame-src']).toEqual(["'self'", 'http:', 'https:'])
+    expect(csp['default-src']).toEqual(["'self'"])
+  })
+
+  it('defaults to the geocoding service the app defaults to', () => {
+    expect(directives(contentSecurityPolicy(loadConfig({})))['connect-src']).toEqual(["'self'", 'https://restapi.amap.com'])
+  })
+})

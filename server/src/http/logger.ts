@@ -1,0 +1,45 @@
+import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify'
+
+const LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal'] as const
+
+/**
+ * Fastify gives every request a child logger of its own; at the usual levels most requests never log a
+ * line, and making the child costs more than a settings read. This one stands in for it and makes the real
+ * child on the first line that passes the level.
+ */
+class LazyChild {
+  #made: FastifyBaseLogger | undefined
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Record<string, unknown>,
+    private readonly opts: object,
+  ) {}
+  get #child(): FastifyBaseLogger {
+    return (this.#made ??= this.parent.child(this.bindings, this.opts))
+  }
+  get level(): string {
+    return this.#made?.level ?? this.parent.level
+  }
+  set level(level: string) {
+    this.#child.level = level
+  }
+  child(bindings: Record<string, unknown>, opts?: object): FastifyBaseLogger {
+    return this.#child.child(bindings, opts)
+  }
+  silent(): void {}
+  static {
+    for (const name of LEVELS) {
+      Object.defineProperty(LazyChild.prototype, name, {
+        value(this: LazyChild, ...args: unknown[]) {
+          const logger = (this.#made ?? this.parent) as unknown as { isLevelEnabled?(l: string): boolean }
+          if (logger.isLevelEnabled && !logger.isLevelEnabled(name)) return
+          ;(this.#child[name] as (...a: unknown[]) => void)(...args)
+        },
+      })
+    }
+  }
+}
+
+export const lazyChildLogger: NonNullable<FastifyServerOptions['childLoggerFactory']> = (logger, bindings, opts) =>
+  // A route with a log level of its own gets its real child at once.
+  'level' in opts && opts.level ? logger.child(bindings, opts) : (new LazyChild(logger, bindings, opts) as unknown as FastifyBaseLogger)
