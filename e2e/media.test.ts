@@ -113,3 +113,30 @@ test.describe('pictures from the phone', () => {
     expect(tries).toBe(2)
   })
 })
+
+test.describe('pictures on screens', () => {
+  test('the home tab loads the banner copies of the phone column\'s width, fewer bytes than the originals', async ({ app, page }) => {
+    const pictures = new Map<string, number>()
+    page.on('response', async (res) => {
+      if (res.request().resourceType() !== 'image' || !res.ok()) return
+      pictures.set(res.url(), (await res.body()).length)
+    })
+    await app.open('pages/home/home')
+    await page.waitForLoadState('networkidle')
+    await app.shot('media-home')
+    const banners = [...pictures.keys()].filter((u) => u.includes('/static/banners/'))
+    const copies = banners.filter((u) => /\.w\d+\.webp$/.test(u))
+    // The carousel's slides take copies; the feed's rows still take what their screen names.
+    expect(copies.length).toBeGreaterThan(0)
+    expect(copies.every((u) => u.endsWith('.w1080.webp'))).toBe(true)
+    let asCopies = 0
+    let asOriginals = 0
+    for (const [url, bytes] of pictures) {
+      asCopies += bytes
+      const original = url.replace(/\.w\d+\.webp$/, '.png')
+      asOriginals += original === url ? bytes : Buffer.from(await (await page.request.get(original)).body()).length
+    }
+    expect(asCopies).toBeLessThan(asOriginals)
+    console.log(`home first screen pictures: ${(asCopies / 1024).toFixed(1)} KB, as originals ${(asOriginals / 1024).toFixed(1)} KB`)
+  })
+})
