@@ -114,6 +114,48 @@ test.describe('pictures from the phone', () => {
   })
 })
 
+test.describe('picture tiles of a form', () => {
+  test('each tile shows its upload\'s progress on a slow network, a failed one says so and goes again on a tap', async ({ app, page }) => {
+    const photo = await phonePhoto()
+    await freshMember(app)
+    await app.open('pages/wode/feedback/feedback')
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 80, downloadThroughput: 1_000_000, uploadThroughput: 150_000 })
+    // The first upload is cut off halfway; the rest go through.
+    let tries = 0
+    await page.route('**/api/common/upload', (route) => (++tries === 1 ? route.abort('connectionreset') : route.continue()))
+
+    const chooser = page.waitForEvent('filechooser')
+    await app.top().getByRole('button', { name: '添加图片' }).click()
+    const small = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#c8102e' } }).png().toBuffer()
+    await (await chooser).setFiles([
+      { name: 'IMG_0002.JPG', mimeType: 'image/jpeg', buffer: photo },
+      { name: 'red.png', mimeType: 'image/png', buffer: small },
+    ])
+    const failed = app.top().getByRole('button', { name: '图片上传失败，点击重试' })
+    await expect(failed).toBeVisible({ timeout: 10_000 })
+    const ring = app.top().getByRole('progressbar', { name: '图片上传中' })
+    await expect(ring).toBeVisible({ timeout: 10_000 })
+    await expect.poll(async () => Number(await ring.getAttribute('aria-valuenow')), { timeout: 10_000 }).toBeGreaterThan(0)
+    await app.shot('media-tiles-uploading')
+
+    await expect(ring).toBeHidden({ timeout: 30_000 })
+    await expect(app.top().getByRole('button', { name: '查看大图' })).toHaveCount(1)
+    await failed.click()
+    await expect(failed).toBeHidden()
+    await expect(app.top().getByRole('button', { name: '查看大图' })).toHaveCount(2, { timeout: 30_000 })
+    // The finished tiles show their small copies, in the order the uploads finished.
+    const shown = await app.top().locator('.tiles .pic img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).currentSrc))
+    expect(shown.map((u) => u.match(/\.(w\d+\.webp|\w+)$/)![1])).toEqual(['w320.webp', 'w320.webp'])
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+    await expect(app.top().locator('.tiles .picture.loaded')).toHaveCount(2)
+    await page.waitForTimeout(300)
+    await app.shot('media-tiles-done')
+    expect(tries).toBe(3)
+  })
+})
+
 test.describe('pictures on screens', () => {
   test('the home tab loads the banner copies of the phone column\'s width, fewer bytes than the originals', async ({ app, page }) => {
     const pictures = new Map<string, number>()
