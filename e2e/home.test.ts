@@ -27,7 +27,8 @@ test.describe('home tab', () => {
     await expect(top.locator('.carousel .slide img').first()).toBeVisible()
     await expect(top.locator('.grid .entry')).toHaveCount(8)
     await expect(top.locator('.msg')).toHaveCount(3)
-    await expect(top.locator('article.card')).toHaveCount(15)
+    // Three for each of the five channels, and two of 李华's chamber from the Mine area's demo.
+    await expect(top.locator('article.card')).toHaveCount(17)
     const line = top.locator('.ticker .line')
     await expect(line).not.toBeEmpty()
     const first = await line.textContent()
@@ -48,12 +49,13 @@ test.describe('home tab', () => {
     await app.loginAs(MEMBER)
     await app.open()
     const li = cardsBy(app, '李华')
-    await expect(li).toHaveCount(2)
+    // His two demo articles of the home feed and the two of the Mine area's demo.
+    await expect(li).toHaveCount(4)
     await li.first().locator('.follow').click()
-    await expect(li.locator('.follow')).toHaveText(['已关注', '已关注'])
+    await expect(li.locator('.follow')).toHaveText(Array(4).fill('已关注'))
     await app.shot('home-followed')
     await li.last().locator('.follow').click()
-    await expect(li.locator('.follow')).toHaveText(['关注', '关注'])
+    await expect(li.locator('.follow')).toHaveText(Array(4).fill('关注'))
 
     const like = app.top().locator('article.card').first().locator('.count[aria-pressed]')
     const before = Number(await like.textContent())
@@ -98,7 +100,14 @@ test.describe('articles', () => {
   test('opens an article, posts a comment that is listed, collects it', async ({ app }) => {
     await app.loginAs(MEMBER)
     await app.open()
-    await app.top().locator('article.card .body').nth(1).click()
+    // Not one of 李华's: the Mine area's demo has 张明 collect those already.
+    await app
+      .top()
+      .locator('article.card')
+      .filter({ hasNot: app.page.locator('.name', { hasText: '李华' }) })
+      .nth(1)
+      .locator('.body')
+      .click()
     await app.expectTop('pages/home/article')
     const top = app.top()
     await expect(top.locator('.article .title')).not.toBeEmpty()
@@ -184,7 +193,7 @@ test.describe('search', () => {
     // Every published article, ten a page: the rest comes as the list reaches the end of the page (here at
     // once, since ten rows do not fill it), then the end mark.
     await app.top().locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await expect(app.top().locator('.result')).toHaveCount(15)
+    await expect(app.top().locator('.result')).toHaveCount(17)
     await expect(app.top().locator('.load-more')).toHaveText('没有更多了')
   })
 

@@ -120,9 +120,11 @@ test.describe('my content', () => {
     await button(app, '我的文章').click()
     await app.expectTop('pages/wode/myarticle')
     const rows = app.top().locator('li')
-    await expect(rows).toHaveCount(3)
-    await expect(rows.first()).toContainText('关于开展会员企业出口合规培训的通知')
-    await expect(rows.nth(1).locator('img.cover')).toHaveJSProperty('complete', true)
+    // His three for the Mine tab and three of the home feed's demo, newest first.
+    await expect(rows).toHaveCount(6)
+    await expect(rows.filter({ hasText: '关于开展会员企业出口合规培训的通知' })).toHaveCount(1)
+    await expect(rows.filter({ hasText: '（待审核）' }).first()).toBeVisible()
+    await expect(rows.locator('img.cover').first()).toHaveJSProperty('complete', true)
     await app.shot('mine-articles')
     const id = (await app.req('api/shl/my_article')).data[0].id
     await rows.first().getByRole('button').click()
