@@ -7,7 +7,7 @@ import type { AppDriver } from './lib/app'
 let serial = 0
 function freshMobile(): string {
   serial += 1
-  return '137' + String(process.pid % 10000).padStart(4, '0') + String(serial).padStart(4, '0')
+  return '158' + String(process.pid % 10000).padStart(4, '0') + String(serial).padStart(4, '0')
 }
 
 async function freshMember(app: AppDriver): Promise<void> {
