@@ -91,6 +91,8 @@ describe('MediaTiles with videos', () => {
     fake.pickedVideo = pickedFile('b.mp4', 'video/mp4')
     const w = mount(MediaTiles, { props: { list, max: 2, video: true } })
     expect(w.get('video').attributes()).toHaveProperty('controls')
+    // Inline, and only the metadata until the member plays it.
+    expect(w.get('video').attributes()).toMatchObject({ playsinline: '', preload: 'metadata' })
     await w.get('[aria-label="添加视频"]').trigger('click')
     await flushPromises()
     fake.respondUpload({ code: 1, msg: '', data: { fullurl: 'http://cdn/b.mp4' } })
