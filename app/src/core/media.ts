@@ -33,7 +33,8 @@ interface Job {
 // The tiles of each list (a screen's reactive array), kept beside it rather than in it, so that the list
 // itself only ever holds finished URLs, as every screen sends them.
 const tilesOf = new WeakMap<object, UploadTile[]>()
-const jobs = new Map<number, Job>()
+// By tile, so that the uploads of a page that has gone (its list, its tiles and their files) can go too.
+const jobs = new WeakMap<object, Job>()
 let nextId = 1
 
 /** The unfinished uploads of `list`, for its tiles (reactive). */
@@ -93,7 +94,7 @@ async function run(job: Job): Promise<void> {
 }
 
 function forget(job: Job): void {
-  jobs.delete(job.tile.id)
+  jobs.delete(toRaw(job.tile))
   const tiles = pendingUploads(job.list)
   const i = tiles.findIndex((t) => t.id === job.tile.id)
   if (i >= 0) tiles.splice(i, 1)
@@ -105,13 +106,13 @@ function startUpload(file: PickedFile, kind: UploadTile['kind'], max: number, li
   tiles.push({ id: nextId++, kind, preview: file.path, state: kind === 'image' ? 'preparing' : 'uploading', progress: 0 })
   const tile = tiles[tiles.length - 1]
   const job: Job = { tile, file, list, max, abort: new AbortController(), removed: false }
-  jobs.set(tile.id, job)
+  jobs.set(toRaw(tile), job)
   return run(job)
 }
 
 /** Sends a failed upload again (the member tapped its tile). */
 export function retryUpload(tile: UploadTile): Promise<void> {
-  const job = jobs.get(tile.id)
+  const job = jobs.get(toRaw(tile))
   if (!job || job.tile.state !== 'failed') return Promise.resolve()
   job.abort = new AbortController()
   return run(job)
@@ -119,7 +120,7 @@ export function retryUpload(tile: UploadTile): Promise<void> {
 
 /** Drops an unfinished upload: it is stopped, and its URL would not join the list. */
 export function removeUpload(tile: UploadTile): void {
-  const job = jobs.get(tile.id)
+  const job = jobs.get(toRaw(tile))
   if (!job) return
   job.removed = true
   job.abort.abort()
