@@ -5,17 +5,13 @@ import { test, expect } from './fixtures'
 import type { Locator } from '@playwright/test'
 import { DEMO_PASSWORD, type AppDriver } from './lib/app'
 import { repoRoot } from './lib/server'
+import { freshMobile } from './lib/mobiles'
 
 const ZHANG = '13800000001' // ordinary member, collects one of everything
 const LI = '13800000002' // chamber holder, real name verified, author of articles and activities
 const GUILD_HOLDER = '13800000103'
 const ENTERPRISE_HOLDER = '13800000105'
 
-let serial = 0
-function freshMobile(): string {
-  serial += 1
-  return '137' + String(process.pid % 10000).padStart(4, '0') + String(serial).padStart(4, '0')
-}
 
 /** Registers a member through the service with a real SMS code, and logs in as them. */
 async function newMember(app: AppDriver): Promise<string> {

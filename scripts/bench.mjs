@@ -120,3 +120,10 @@ await run(service.cmd, service.args)
   console.log('')
   await run(w.cmd, w.args)
 }
+
+// The directory's service: its lists and pages against bare Fastify, and its list at 1,000 and 1,000,000 rows.
+{
+  const { run: runCmd, tsNode } = await import('./lib.mjs')
+  const { cmd, args } = tsNode('server/src/bench/directory.ts')
+  await runCmd(cmd, args)
+}

@@ -1,10 +1,12 @@
 import type { Generated } from 'kysely'
 import type { SharedTables } from './tables/shared'
+import type { DirectoryTables } from './tables/directory'
 import type { HomeTables } from './tables/home'
 import type { ActivityTables } from './tables/activities'
 import type { WalletTables } from './tables/wallet'
 import type { CardTables } from './tables/cards'
 import type { MineTables } from './tables/mine'
+import type { PublishingTables } from './tables/publishing'
 import type { MediaTables } from './tables/media'
 
 /**
@@ -81,5 +83,7 @@ export interface Database
     ActivityTables,
     WalletTables,
     MineTables,
+    DirectoryTables,
     HomeTables,
+    PublishingTables,
     MediaTables {}

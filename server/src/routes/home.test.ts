@@ -217,4 +217,11 @@ describe('service zone providers', () => {
     expect(second).toHaveLength(2)
     expect(first[0]).toMatchObject({ profession: '律师', name: '张律师', good: expect.any(String), img: expect.stringMatching(/^http/), see: expect.any(Number) })
   })
+
+  it('are what the organization list path gives without a kind, as the service zone asks for them', async () => {
+    const r = await call('api/sh/get_item_list_by_id', { page: 2, limit: 10 })
+    expect(r).toMatchObject({ code: 1 })
+    expect(r.data).toEqual(await (await import('../domain/home/service')).serviceProviders(t.db, 2, 10))
+    expect((await call('api/sh/get_item_list_by_id', { page: 1, limit: 10, type: 3 })).data[0]).toHaveProperty('address')
+  })
 })

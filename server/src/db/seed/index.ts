@@ -4,10 +4,12 @@ import * as accounts from './accounts'
 import * as cards from './cards'
 import * as core from './core'
 import * as mine from './mine'
+import * as directory from './directory'
 import * as home from './home'
 import * as shared from './shared'
 import * as activities from './activities'
 import * as wallet from './wallet'
+import * as publishing from './publishing'
 
 export interface SeedCtx {
   config: Config
@@ -29,6 +31,8 @@ const modules: [string, SeedModule][] = [
   ['wallet', wallet],
   ['cards', cards],
   ['mine', mine],
+  ['directory', directory],
+  ['publishing', publishing],
 ]
 
 /** True for a database that holds neither settings nor members (a fresh one). */
