@@ -168,9 +168,11 @@ test.describe('pictures on screens', () => {
     await app.shot('media-home')
     const banners = [...pictures.keys()].filter((u) => u.includes('/static/banners/'))
     const copies = banners.filter((u) => /\.w\d+\.webp$/.test(u))
-    // The carousel's slides take copies; the feed's rows still take what their screen names.
-    expect(copies.length).toBeGreaterThan(0)
-    expect(copies.every((u) => u.endsWith('.w1080.webp'))).toBe(true)
+    // The carousel's slides take the full-width copy; the feed's row pictures take smaller ones. No
+    // banner picture goes as its original.
+    expect(copies.some((u) => u.endsWith('.w1080.webp'))).toBe(true)
+    expect(copies.some((u) => /\.w(320|640)\.webp$/.test(u))).toBe(true)
+    expect(banners.filter((u) => u.endsWith('.png'))).toEqual([])
     let asCopies = 0
     let asOriginals = 0
     for (const [url, bytes] of pictures) {
