@@ -114,6 +114,16 @@ test.describe('applications', () => {
     const flags = await app.req('api/user/my_ident')
     expect(String(flags.data.is_shanghui)).toBe(id)
 
+    // Approved, the chamber is listed on the browse tab's chambers.
+    await app.open('pages/home/home')
+    await app.tab('逛一逛').click()
+    await app.expectTop('pages/shanghui/shanghui')
+    const listed = app.top().locator('.org-row', { hasText: name })
+    await expect(async () => {
+      await app.top().locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await expect(listed).toBeVisible({ timeout: 500 })
+    }).toPass({ timeout: 10_000 })
+
     // The Mine tab's entry now opens the form on the listing the member holds.
     await app.open('pages/wode/wode')
     await app.top().getByRole('button', { name: '联盟商会' }).click()

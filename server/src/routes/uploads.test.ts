@@ -122,16 +122,19 @@ describe('the upload sweep', () => {
     const recorded = `20260110/${'a'.repeat(32)}`
     await t.db.insertInto('uploads').values({ path: `uploads/${recorded}.png`, kind: 'image', size: 1, created_at: 0, member_id: 1 }).execute()
     put(`${recorded}.png`, old)
+    // A picture's display copies go with its record.
+    put(`${recorded}.w640.webp`, old)
     put(`20260110/${'b'.repeat(32)}.png`, old)
+    put(`20260110/${'b'.repeat(32)}.w640.webp`, old)
     put(`20260110/${'d'.repeat(32)}.mp4`, old)
     put(`20260115/${'c'.repeat(32)}.png`, null)
     put('.part-0123456789abcdef', (t.clock.now - 3600_000) / 1000)
     put('.part-fedcba9876543210', null)
 
-    expect(await sweepUploads(t.db, createFileStore(t.config), t.clock.now)).toEqual({ files: 2, scratch: 1 })
+    expect(await sweepUploads(t.db, createFileStore(t.config), t.clock.now)).toEqual({ files: 3, scratch: 1 })
     const left = fs.readdirSync(root, { recursive: true }).map(String).filter((f) => f.includes('.')).sort()
     expect(left).toEqual(
-      [`${recorded}.png`, `20260115/${'c'.repeat(32)}.png`, '.part-fedcba9876543210'].map((f) => f.replace('/', path.sep)).sort(),
+      [`${recorded}.png`, `${recorded}.w640.webp`, `20260115/${'c'.repeat(32)}.png`, '.part-fedcba9876543210'].map((f) => f.replace('/', path.sep)).sort(),
     )
   })
 })
