@@ -9,7 +9,8 @@ afterEach(async () => {
   for (const t of open.splice(0)) await t.close().catch(() => undefined)
 })
 
-const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52])
+// A video's first bytes: stored as it comes, with no picture decoding in the way.
+const MP4_HEAD = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(12)])
 
 async function listening(env: Record<string, string> = {}) {
   const t = await testApp({
@@ -53,16 +54,16 @@ describe('slow clients', () => {
 
   it('lets an upload take longer than a body may, as long as it moves, and closes it once it stalls', async () => {
     // Silence of a second closes; the upload sends every 150 ms for longer than a body may take.
-    const { t, port } = await listening({ UPLOAD_IMAGE_MAX_MB: '1', IDLE_TIMEOUT_MS: '1000' })
+    const { t, port } = await listening({ IDLE_TIMEOUT_MS: '1000' })
     await t.db
       .insertInto('members')
       .values({ id: 1, mobile: '13900000001', yqm: 'UP1', inviter_id: null, password_hash: null, closed_at: null, created_at: 0 })
       .execute()
     const token = await createSession(t.db, 1, t.clock.now)
     const b = '----slow'
-    const head = `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`
+    const head = `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.mp4"\r\n\r\n`
     const tail = `\r\n--${b}--\r\n`
-    const chunks = [Buffer.from(head), PNG_HEAD, ...Array.from({ length: 5 }, () => Buffer.alloc(100)), Buffer.from(tail)]
+    const chunks = [Buffer.from(head), MP4_HEAD, ...Array.from({ length: 5 }, () => Buffer.alloc(100)), Buffer.from(tail)]
     const length = chunks.reduce((n, c) => n + c.length, 0)
     const request = `POST /api/common/upload HTTP/1.1\r\nHost: x\r\ntoken: ${token}\r\nContent-Type: multipart/form-data; boundary=${b}\r\nContent-Length: ${length}\r\n\r\n`
 
