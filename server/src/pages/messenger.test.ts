@@ -169,9 +169,11 @@ describe('chatting', () => {
     expect(got.map((m: any) => [m.body, m.mine])).toEqual([['王主任，名片已收到，有空来商会坐坐。', true], ['李会长好', false]])
 
     const token = (await t.app.inject({ method: 'POST', url: '/api/user/login', payload: { account: LI, password: t.config.demoPassword } })).json().data.userinfo.token
+    const icon = 'uploads/20260115/' + 'c'.repeat(32) + '.png'
+    await t.db.insertInto('uploads').values({ path: icon, kind: 'image', size: 10, created_at: Date.now() }).execute()
     const created = await t.app.inject({
       url: '/webim/groups/newGroup',
-      query: { name: '新群', icon: 'uploads/20260115/' + 'c'.repeat(32) + '.png', intro: '简介' },
+      query: { name: '新群', icon, intro: '简介' },
       headers: { token },
     })
     const gid = created.json().data.id
