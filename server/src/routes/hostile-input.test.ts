@@ -74,3 +74,39 @@ describe('a NUL character in a text parameter', () => {
     expect(ok.json()).toMatchObject({ code: 1 })
   })
 })
+
+async function messengerCookie(mobile: string): Promise<string> {
+  const res = await t.app.inject({ method: 'POST', url: '/webim/chat/login', payload: { mobile, password: t.config.demoPassword } })
+  return String(res.headers['set-cookie']).split(';')[0]
+}
+
+// Row ids are 32-bit on PostgreSQL: a number past that range must be refused as invalid, not reach the
+// database (where it fails as "busy"); the largest 32-bit id is an ordinary id that matches nothing.
+describe('an id past the 32-bit range', () => {
+  const TOO_BIG = 2 ** 31
+  it.each([
+    ['api/sh/get_articles_by_cate', { id: TOO_BIG }, '频道无效'],
+    ['api/articles/get_articles_by_cate', { cid: TOO_BIG }, 'cid无效'],
+  ] as [EndpointPath, Record<string, unknown>, string][])('%s %j is refused', async (path, params, msg) => {
+    const token = await login('13800000001')
+    expect(await call(path, params, token)).toMatchObject({ code: 0, msg })
+    const largest = Object.fromEntries(Object.keys(params).map((k) => [k, TOO_BIG - 1]))
+    expect(await call(path, largest, token)).toMatchObject({ code: 1, data: [] })
+  })
+
+  it.each([
+    ['GET', `/webim/chat/messages?with=g1&after=${TOO_BIG}`, undefined, '参数“after”无效'],
+    ['POST', '/webim/chat/invite', { group: TOO_BIG, friend: 3 }, '群聊无效'],
+    ['POST', '/webim/chat/invite', { group: 1, friend: TOO_BIG }, '好友无效'],
+  ] as const)('in the messenger, %s %s %j is refused', async (method, url, payload, msg) => {
+    const cookie = await messengerCookie('13800000002')
+    const res = await t.app.inject({ method, url, headers: { cookie }, ...(payload ? { payload } : {}) })
+    expect(res.json()).toMatchObject({ code: 0, msg })
+  })
+
+  it('the messenger takes the largest 32-bit message id as a place to read after', async () => {
+    const cookie = await messengerCookie('13800000002')
+    const res = await t.app.inject({ url: `/webim/chat/messages?with=g1&after=${TOO_BIG - 1}`, headers: { cookie } })
+    expect(res.json()).toMatchObject({ code: 1, data: [] })
+  })
+})
