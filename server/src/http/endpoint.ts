@@ -36,11 +36,14 @@ function defaultMessage(iss: { path?: PropertyKey[] }): string {
   return field === undefined ? '参数无效' : `参数“${String(field)}”无效`
 }
 
-/** True when a text anywhere in the parsed parameters holds a NUL character. */
+/**
+ * True when a text anywhere in the parsed parameters holds a NUL character. Passwords are left out: they
+ * only ever reach the database hashed, and a password set before this check must keep logging in.
+ */
 function holdsNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000')
   if (depth > 8 || value === null || typeof value !== 'object') return false
-  return Object.values(value).some((v) => holdsNul(v, depth + 1))
+  return Object.entries(value).some(([key, v]) => !/password$/i.test(key) && holdsNul(v, depth + 1))
 }
 
 /** Validates request parameters against a schema; the first problem becomes the refusal's message. */

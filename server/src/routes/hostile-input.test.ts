@@ -56,6 +56,10 @@ describe('a NUL character in a text parameter', () => {
     expect(await counts()).toEqual(before)
   })
 
+  it('in a password is checked like any password: passwords reach the database only hashed', async () => {
+    expect(await call('api/user/login', { account: '13800000001', password: NUL }, '')).toMatchObject({ code: 0, msg: '账号或密码错误' })
+  })
+
   it('in a messenger message is refused', async () => {
     const res = await t.app.inject({
       method: 'POST',
