@@ -36,13 +36,14 @@ test.describe('hostile text where members show it', () => {
   test('a nickname, comment, feedback, group name and messenger message made of markup show as text and run nothing', async ({ app, page }) => {
     test.setTimeout(60_000)
     const guard = watch(page)
-    // 王晋生 is a demo member no other browser test uses; his nickname is put back at the end.
+    // 王晋生 is a demo member no other browser test uses; his profile is put back at the end.
     const wang = await app.loginAs(WANG)
     const token = wang.data.userinfo.token as string
-    const profile = (nickname: string) =>
-      page.request.post(`${app.server.url}/api/user/profile`, { headers: { token }, data: { nickname } }).then((r) => r.json())
+    const { nickname, bio, avatar } = wang.data.userinfo as { nickname: string; bio: string; avatar: string }
+    const profile = (data: Record<string, string>) =>
+      page.request.post(`${app.server.url}/api/user/profile`, { headers: { token }, data }).then((r) => r.json())
     try {
-      expect(await profile(NICK)).toMatchObject({ code: 1 })
+      expect(await profile({ nickname: NICK, bio, avatar })).toMatchObject({ code: 1 })
       expect(await app.req('api/shl/article_comment', 'POST', { id: ARTICLE, comment: HOSTILE })).toMatchObject({ code: 1 })
       expect(await app.req('api/shl/fankui', 'POST', { title: '反馈', text: HOSTILE })).toMatchObject({ code: 1 })
       const up = await page.request.post(`${app.server.url}/api/common/upload`, {
@@ -84,7 +85,7 @@ test.describe('hostile text where members show it', () => {
       await app.shot('qa-attack-messenger')
       await guard.check()
     } finally {
-      await profile('王晋生')
+      await profile({ nickname, bio, avatar })
     }
   })
 })
