@@ -13,3 +13,8 @@ declare const __APP_VERSION__: string
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }
+declare module 'virtual:page-links' {
+  /** The pages each screen can open, by page path (see scripts/pageLinks.ts). */
+  const links: Record<string, string[]>
+  export default links
+}

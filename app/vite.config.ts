@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
+import { pageLinks } from './scripts/pageLinks.ts'
 
 // The version the app shows and reports is the project's own.
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
@@ -16,6 +17,8 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: false } }),
     // Vant components are imported on use, so a page pulls only the controls (and CSS) it shows.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    // Which pages each screen can open, so their code is fetched while the network is idle.
+    pageLinks(fileURLToPath(new URL('./src/pages', import.meta.url))),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

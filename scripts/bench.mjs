@@ -109,4 +109,12 @@ const line = (x) => x.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(
 console.log(line(['', 'gzip', 'target', '']))
 for (const x of rows) console.log(line(x))
 
+// Fifty withdrawals sent at once against one balance (SQLite, and PostgreSQL with BENCH_DATABASE_URL).
+{
+  const { run, tsNode } = await import('./lib.mjs')
+  const w = tsNode('server/src/bench/withdrawals.ts')
+  console.log('')
+  await run(w.cmd, w.args)
+}
+
 await benchService()

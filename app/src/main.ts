@@ -8,9 +8,18 @@ import './styles/base.css'
 const app = createApp(App)
 installGlobals(app)
 app.mount('#app')
-void startHistory()
+
+// The splash stays until the first page has drawn itself, or until its loading state is all there is to
+// show on a slow network; no address and no failure may keep it up.
+const removeSplash = () => requestAnimationFrame(() => document.getElementById('splash')?.remove())
+setTimeout(removeSplash, 3000)
+let started: Promise<void>
+try {
+  started = startHistory()
+} catch (e) {
+  started = Promise.reject(e)
+}
+void started
   .then(settled)
-  .finally(() => {
-    // The splash stays until the first page has drawn itself.
-    requestAnimationFrame(() => document.getElementById('splash')?.remove())
-  })
+  .catch((e) => console.error(e))
+  .finally(removeSplash)

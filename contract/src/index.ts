@@ -1,23 +1,36 @@
 import type { z } from 'zod'
 import type { Endpoint } from './define'
 import { articles } from './articles'
+import { borrowedCards } from './borrowed_cards'
+import { cards } from './cards'
+import { borrowedMine } from './borrowed_mine'
 import { common } from './common'
+import { mine } from './mine'
 import { sms } from './sms'
 import { user } from './user'
+import { activities } from './activities'
+import { wallet } from './wallet'
 
 export * from './define'
 export { memberRecord, mineSummary, sessionRecord } from './user'
 export { smsEvents } from './sms'
+export { feedbackTypes, FEEDBACK_MAX_PICTURES, FEEDBACK_MAX_TEXT, orgKindStrings } from './mine'
 
 /**
  * Every endpoint of the service, keyed by its path. Each API area adds its own file and spreads it here;
  * the service registers and validates from this table, the app types its requests by it.
  */
 export const endpoints = {
+  ...borrowedCards,
+  ...borrowedMine,
   ...common,
   ...articles,
   ...sms,
   ...user,
+  ...activities,
+  ...wallet,
+  ...cards,
+  ...mine,
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints

@@ -1,5 +1,6 @@
 import { platform } from '../platform'
-import { back as navBack, push, switchTab } from './navigator'
+import { closePage, push, switchTab } from './navigator'
+import { currentScope, pageTimeout } from './lifecycle'
 import { amapUrl, AMAP_KEY, DEFAULT_SHARE_LINK, DEFAULT_SHARE_PICTURE } from './settings'
 
 type Done = (res?: unknown) => void
@@ -29,9 +30,28 @@ export function share(
   )
 }
 
-/** Goes back one page. */
+/**
+ * Goes back one page: closes the page whose code calls it, if that page is still open and on top, and
+ * does nothing otherwise (it never leaves the app, even on a tab page). From a tap that is the page on
+ * top; from a reply or a `pageTimeout` it is the page that sent or started it, so a late close can never
+ * close the page the member has moved on to.
+ */
 export function back(): void {
-  void navBack()
+  void closePage(currentScope())
+}
+
+/**
+ * Closes the calling page after `ms` (the short pause after a success), only if it is then still open and
+ * on top. The timer dies with the page, and the page's send buttons stay held until it has closed.
+ */
+export function closeAfter(ms: number): void {
+  const scope = currentScope()
+  if (scope) scope.closing = true
+  pageTimeout(() => {
+    back()
+    // Covered by another page by then: it stays, and its buttons work again.
+    if (scope?.alive) scope.stayOpen()
+  }, ms)
 }
 
 /** Mode 1 pushes the page at `url`, mode 2 switches to the tab page at `url`; any other mode does nothing. */

@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, markRaw, type InjectionKey } from 'vue'
 
 export type Query = Record<string, string>
 
@@ -16,16 +16,142 @@ export function createHooks(): PageHooks {
   return { load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [] }
 }
 
+/**
+ * The lifetime of one open page. Whatever the page starts that may finish later (a request's reply, a
+ * timer) is tied to it: after the page is closed (`alive` false) its replies are dropped and its timers
+ * are cleared, so nothing that arrives late can change another page's screen.
+ *
+ * Which page a call belongs to is known without the screen saying so: code run by the navigator for a page
+ * (its lifecycle handlers), a reply or timer callback of that page, or the setup of a component inside it
+ * runs "in" the page; anything else (a tap, which can only land on the page on top) belongs to the page
+ * on top.
+ */
+export class PageScope {
+  alive = true
+  /** Set once the page has asked to close itself after a delay; its send buttons stay held until then. */
+  closing = false
+  private disposers = new Set<() => void>()
+  private heldUntilClosed: (() => void)[] = []
+
+  constructor(readonly path: string) {
+    markRaw(this)
+  }
+
+  /** Runs `fn` when the page closes; answers a function that forgets it. */
+  onDispose(fn: () => void): () => void {
+    if (!this.alive) {
+      fn()
+      return () => {}
+    }
+    this.disposers.add(fn)
+    return () => this.disposers.delete(fn)
+  }
+
+  /** Keeps `release` for when the page has closed, or has stayed open after all (`stayOpen`). */
+  holdUntilClosed(release: () => void): void {
+    this.heldUntilClosed.push(release)
+    this.onDispose(release)
+  }
+
+  /** The page asked to close but could not (it was covered by then): it is an ordinary open page again. */
+  stayOpen(): void {
+    this.closing = false
+    const list = this.heldUntilClosed
+    this.heldUntilClosed = []
+    for (const fn of list) fn()
+  }
+
+  /** Called by the navigator when the page is closed. */
+  dispose(): void {
+    if (!this.alive) return
+    this.alive = false
+    const list = [...this.disposers]
+    this.disposers.clear()
+    for (const fn of list) {
+      try {
+        fn()
+      } catch (e) {
+        console.error(e)
+      }
+    }
+  }
+}
+
 /** What a page host hands to the page inside it. */
 export interface PageContext {
   path: string
   hooks: PageHooks
+  scope?: PageScope
 }
 
 export const pageContextKey: InjectionKey<PageContext> = Symbol('page')
 
 function context(): PageContext | undefined {
   return inject(pageContextKey, undefined)
+}
+
+let running: PageScope | undefined
+let topScope: () => PageScope | undefined = () => undefined
+
+/** Set by the navigator: the scope of the page on top, the owner of code that no page runs explicitly. */
+export function setTopScope(fn: () => PageScope | undefined): void {
+  topScope = fn
+}
+
+/** The page the code running now belongs to (see PageScope); undefined before any page is open. */
+export function currentScope(): PageScope | undefined {
+  if (running) return running
+  if (getCurrentInstance()) {
+    const scope = context()?.scope
+    if (scope) return scope
+  }
+  return topScope()
+}
+
+/** Runs `fn` as code of the page `scope` (undefined: of no page in particular). */
+export function runInScope<T>(scope: PageScope | undefined, fn: () => T): T {
+  const before = running
+  running = scope
+  try {
+    return fn()
+  } finally {
+    running = before
+  }
+}
+
+/**
+ * `setTimeout` for screens: the timer belongs to the calling page, is cleared when that page closes, and
+ * its callback runs as that page's code (so a `back()` in it closes that page only if it is still on top).
+ * Answers a function that cancels the timer.
+ */
+export function pageTimeout(fn: () => void, ms: number): () => void {
+  const scope = currentScope()
+  let forget = () => {}
+  const id = setTimeout(() => {
+    forget()
+    if (!scope || scope.alive) runInScope(scope, fn)
+  }, ms)
+  const cancel = () => {
+    clearTimeout(id)
+    forget()
+  }
+  if (scope) forget = scope.onDispose(() => clearTimeout(id))
+  return cancel
+}
+
+/** `setInterval` for screens, tied to the calling page like `pageTimeout`; answers the cancel function. */
+export function pageInterval(fn: () => void, ms: number): () => void {
+  const scope = currentScope()
+  let forget = () => {}
+  const id = setInterval(() => {
+    if (!scope || scope.alive) runInScope(scope, fn)
+  }, ms)
+  const cancel = () => {
+    clearInterval(id)
+    forget()
+  }
+  if (scope) forget = scope.onDispose(() => clearInterval(id))
+  return cancel
 }
 
 function register<K extends keyof PageHooks>(kind: K, fn: PageHooks[K][number]): void {

@@ -3,6 +3,7 @@ import { platform } from '../platform'
 import type { PickedFile, SourceType } from '../platform'
 import { getSession } from './session'
 import { $apihost, NETWORK_TIMEOUT } from './settings'
+import { requestEnded, requestStarted } from './netIdle'
 
 const SOURCES: SourceType[] = ['album', 'camera']
 
@@ -11,6 +12,7 @@ const SOURCES: SourceType[] = ['album', 'camera']
  * unreadable reply, no URL in it). The reply's code is not looked at, only whether a URL came back.
  */
 async function uploadFile(file: PickedFile): Promise<string | null> {
+  requestStarted()
   try {
     // The service takes uploads from logged-in members only.
     const token = getSession()?.userinfo?.token
@@ -21,6 +23,8 @@ async function uploadFile(file: PickedFile): Promise<string | null> {
     return typeof url === 'string' && url !== '' ? url : null
   } catch {
     return null
+  } finally {
+    requestEnded()
   }
 }
 

@@ -24,7 +24,7 @@ vi.mock('./pages', async (orig) => {
   return { ...real, pages, findPage: (path: string) => byPath.get(path) }
 })
 
-const { nav, back, push, resetNavigator, resolveUrl, settled, switchTab, topPath } = await import('./navigator')
+const { nav, back, push, resetNavigator, resolveUrl, settled, switchTab, systemBack, topPath } = await import('./navigator')
 const { default: App } = await import('../App.vue')
 const { FakePlatform } = await import('../platform/fake')
 const { setPlatform } = await import('../platform')
@@ -148,8 +148,10 @@ describe('page stack', () => {
     expect((document.querySelector('nav.tabbar') as HTMLElement).style.display).toBe('none')
   })
 
-  it('back on a tab page leaves the app', async () => {
+  it('the system back key on a tab page leaves the app; back() from a screen never does', async () => {
     await back()
+    expect(fake.callsOf('exitApp')).toHaveLength(0)
+    await systemBack()
     expect(fake.callsOf('exitApp')).toHaveLength(1)
   })
 })

@@ -1,6 +1,9 @@
 import { markRaw, reactive, type Component } from 'vue'
-import { callHooks, createHooks, type PageHooks, type Query } from './lifecycle'
+import { callHooks, createHooks, PageScope, runInScope, setTopScope, type PageHooks, type Query } from './lifecycle'
 import { ENTRY_PAGE, findPage, type PageDef } from './pages'
+import { NETWORK_TIMEOUT } from './settings'
+import { $msg } from './toast'
+import { prefetchFrom } from './prefetch'
 import { platform } from '../platform'
 
 /** One open page: a tab page, or a page pushed over the tabs. */
@@ -8,8 +11,13 @@ export interface PageEntry {
   key: number
   def: PageDef
   query: Query
-  component: Component
+  /** The page's code; null while it is still downloading (the host shows the loading state). */
+  component: Component | null
+  /** Its code could not be fetched (a tab page shows a retry; a pushed page is closed). */
+  failed: boolean
   hooks: PageHooks
+  /** The page's lifetime: replies and timers of a closed page change nothing. */
+  scope: PageScope
   /** The page's own load handlers ran (they run once, when it is first mounted). */
   loaded: boolean
   /** Whether the page should be told it is showing once it is mounted. */
@@ -27,24 +35,18 @@ interface NavState {
 
 export const nav = reactive<NavState>({ tabs: [], currentTab: ENTRY_PAGE, stack: [] }) as NavState
 
-let nextKey = 1
-/** Navigation steps run one after another, in the order asked, each after its page's code has arrived. */
-let queue: Promise<unknown> = Promise.resolve()
+export const LOAD_FAILED = '网络不给力，请稍后重试'
 
-function enqueue(step: () => Promise<void> | void): Promise<void> {
-  const run = queue.then(step).catch((e) => console.error(e))
-  queue = run
-  return run
-}
+let nextKey = 1
+/** Downloads of page code still out; `settled()` waits for them. */
+const loading = new Set<Promise<void>>()
+const ready = new WeakMap<PageEntry, Promise<void>>()
 
 /** Splits "path?query" and resolves the path against the folder of the page on top. */
 export function resolveUrl(url: string, from = topPath()): { path: string; query: Query } {
   const qAt = url.indexOf('?')
   const rawPath = qAt >= 0 ? url.slice(0, qAt) : url
-  const query: Query = {}
-  if (qAt >= 0) {
-    for (const [k, v] of new URLSearchParams(url.slice(qAt + 1))) query[k] = v
-  }
+  const query = qAt >= 0 ? parseQuery(url.slice(qAt + 1)) : {}
   const parts = rawPath.startsWith('/') ? [] : from.split('/').slice(0, -1)
   for (const seg of rawPath.split('/')) {
     if (seg === '' || seg === '.') continue
@@ -52,6 +54,33 @@ export function resolveUrl(url: string, from = topPath()): { path: string; query
     else parts.push(seg)
   }
   return { path: parts.join('/'), query }
+}
+
+/** Decodes one piece of an address; a piece that does not decode (a stray "%") is taken as typed. */
+export function decodePart(s: string): string {
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
+}
+
+/** "a=1&b=%E5%9B%AD" as text values; "+" is a space, and a value that does not decode stays as typed. */
+export function parseQuery(qs: string): Query {
+  const query: Query = {}
+  for (const pair of qs.split('&')) {
+    if (!pair) continue
+    const eq = pair.indexOf('=')
+    const k = decodePart((eq >= 0 ? pair.slice(0, eq) : pair).replace(/\+/g, ' '))
+    const v = eq >= 0 ? decodePart(pair.slice(eq + 1).replace(/\+/g, ' ')) : ''
+    query[k] = v
+  }
+  return query
+}
+
+function sameQuery(a: Query, b: Query): boolean {
+  const ka = Object.keys(a)
+  return ka.length === Object.keys(b).length && ka.every((k) => a[k] === b[k])
 }
 
 export function topEntry(): PageEntry | undefined {
@@ -62,109 +91,214 @@ export function topPath(): string {
   return nav.stack.length ? nav.stack[nav.stack.length - 1].def.path : nav.currentTab
 }
 
-async function makeEntry(def: PageDef, query: Query): Promise<PageEntry> {
-  const component = markRaw(await def.load())
-  return { key: nextKey++, def, query, component, hooks: createHooks(), loaded: false, pendingShow: true, mounted: false }
+// Code that no page runs explicitly (a tap) belongs to the page on top.
+setTopScope(() => topEntry()?.scope)
+
+/** The page's code, given up after the network time-out. */
+function fetchPage(def: PageDef): Promise<Component> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`page code of ${def.path} timed out`)), NETWORK_TIMEOUT)
+    def.load().then(
+      (c) => {
+        clearTimeout(timer)
+        resolve(c)
+      },
+      (e) => {
+        clearTimeout(timer)
+        reject(e)
+      },
+    )
+  })
+}
+
+/**
+ * A new entry, on screen at once in its loading state; its code arrives later. When the code cannot be
+ * fetched, `onFail` decides what becomes of the entry.
+ */
+function makeEntry(def: PageDef, query: Query, onFail: (entry: PageEntry) => void): PageEntry {
+  const entry = reactive<PageEntry>({
+    key: nextKey++,
+    def,
+    query,
+    component: null,
+    failed: false,
+    hooks: createHooks(),
+    scope: new PageScope(def.path),
+    loaded: false,
+    pendingShow: true,
+    mounted: false,
+  }) as PageEntry
+  startLoad(entry, onFail)
+  return entry
+}
+
+function startLoad(entry: PageEntry, onFail: (entry: PageEntry) => void): void {
+  entry.failed = false
+  const done: Promise<void> = fetchPage(entry.def).then(
+    (c) => {
+      entry.component = markRaw(c)
+    },
+    (e) => {
+      console.error(e)
+      entry.failed = true
+      // A page the member has already left fails quietly.
+      if (entry.scope.alive) onFail(entry)
+    },
+  )
+  const tracked = done.finally(() => loading.delete(tracked))
+  loading.add(tracked)
+  ready.set(entry, tracked)
 }
 
 function hide(entry: PageEntry | undefined) {
-  if (entry?.mounted) callHooks(entry.hooks.hide)
+  if (entry?.mounted) runInScope(entry.scope, () => callHooks(entry.hooks.hide))
 }
 
 function show(entry: PageEntry | undefined) {
   if (!entry) return
-  if (entry.mounted) callHooks(entry.hooks.show)
-  else entry.pendingShow = true
+  if (entry.mounted) {
+    runInScope(entry.scope, () => callHooks(entry.hooks.show))
+    prefetchFrom(entry.def)
+  } else entry.pendingShow = true
 }
 
 function unload(entry: PageEntry) {
-  if (entry.mounted) callHooks(entry.hooks.unload)
+  if (entry.mounted) runInScope(entry.scope, () => callHooks(entry.hooks.unload))
+  entry.scope.dispose()
 }
 
 /** Called by the page host once the page's component is mounted and has registered its handlers. */
 export function pageMounted(entry: PageEntry): void {
   entry.mounted = true
+  if (!entry.scope.alive) return
   if (!entry.loaded) {
     entry.loaded = true
-    callHooks(entry.hooks.load, { ...entry.query })
+    runInScope(entry.scope, () => callHooks(entry.hooks.load, { ...entry.query }))
   }
   if (entry.pendingShow && topEntry() === entry) {
     entry.pendingShow = false
-    callHooks(entry.hooks.show)
+    show(entry)
   }
 }
 
 // Listeners told of every change, so the browser's address can follow the top page.
-type Change = { kind: 'push' | 'back' | 'tab'; count?: number; fromBrowser?: boolean }
+export type Change = { kind: 'push' | 'back' | 'tab'; count?: number; fromBrowser?: boolean }
 let onChange: (c: Change) => void = () => {}
 export function setChangeListener(fn: (c: Change) => void): void {
   onChange = fn
 }
 
-/** Opens the page at `url` on top of the stack. A path that names no page, or a tab page, opens nothing. */
-export function push(url: string, fromBrowser = false): Promise<void> {
-  const { path, query } = resolveUrl(url)
-  return enqueue(async () => {
-    const def = findPage(path)
-    if (!def || def.tab) {
-      console.warn(def ? `a tab page is not pushed: ${path}` : `no page at ${path}`)
-      return
-    }
-    const entry = await makeEntry(def, query)
-    hide(topEntry())
-    nav.stack.push(entry)
-    onChange({ kind: 'push', fromBrowser })
-  })
+/** A pushed page whose code cannot be fetched is closed again (with any page opened over it meanwhile). */
+function pushFailed(entry: PageEntry) {
+  $msg(LOAD_FAILED)
+  const at = nav.stack.indexOf(entry)
+  if (at >= 0) void back(nav.stack.length - at)
 }
 
-/** Closes the top page (or `count` pages) and shows the one below. On a tab page it leaves the app. */
+/** A tab page whose code cannot be fetched stays selected and offers to try again. */
+function tabFailed() {
+  $msg(LOAD_FAILED)
+}
+
+/** Tries again to fetch the code of a page that failed (the host's "重试"). */
+export function retryLoad(entry: PageEntry): Promise<void> {
+  if (!entry.failed || !entry.scope.alive) return Promise.resolve()
+  startLoad(entry, entry.def.tab ? tabFailed : pushFailed)
+  return ready.get(entry)!
+}
+
+/**
+ * Opens the page at `url` on top of the stack, at once: it shows its loading state until its code has
+ * arrived, and back works meanwhile. Pushing the same address again while that page is still loading on
+ * top does nothing (three taps open one page). A path that names no page, or a tab page, opens nothing. The promise tells
+ * when the page's code has arrived (or failed).
+ */
+export function push(url: string, fromBrowser = false): Promise<void> {
+  const { path, query } = resolveUrl(url)
+  const def = findPage(path)
+  if (!def || def.tab) {
+    console.warn(def ? `a tab page is not pushed: ${path}` : `no page at ${path}`)
+    return Promise.resolve()
+  }
+  const top = nav.stack[nav.stack.length - 1]
+  if (!fromBrowser && top && !top.component && !top.failed && top.def.path === path && sameQuery(top.query, query))
+    return ready.get(top)!
+  const entry = makeEntry(def, query, pushFailed)
+  hide(topEntry())
+  nav.stack.push(entry)
+  onChange({ kind: 'push', fromBrowser })
+  return ready.get(entry)!
+}
+
+/**
+ * Closes the top page (or `count` pages) and shows the one below. On a tab page it does nothing: only the
+ * system back key leaves the app (`systemBack`).
+ */
 export function back(count = 1, fromBrowser = false): Promise<void> {
-  return enqueue(() => {
-    if (!nav.stack.length) {
-      if (!fromBrowser) platform().exitApp()
-      return
-    }
-    const n = Math.min(Math.max(1, count), nav.stack.length)
-    for (let i = 0; i < n; i++) unload(nav.stack.pop()!)
-    show(topEntry())
-    onChange({ kind: 'back', count: n, fromBrowser })
-  })
+  if (!nav.stack.length) return Promise.resolve()
+  const n = Math.min(Math.max(1, count), nav.stack.length)
+  for (let i = 0; i < n; i++) unload(nav.stack.pop()!)
+  show(topEntry())
+  onChange({ kind: 'back', count: n, fromBrowser })
+  return Promise.resolve()
+}
+
+/** The system back key: closes the top page, and on a root (tab) page leaves the app. */
+export function systemBack(): Promise<void> {
+  if (!nav.stack.length) {
+    platform().exitApp()
+    return Promise.resolve()
+  }
+  return back(1)
+}
+
+/**
+ * Closes the page of `scope` if it is still open and on top; otherwise (covered, closed, or a tab page)
+ * nothing. This is what a screen's own `back()` does, so that a delayed close never closes another page.
+ */
+export function closePage(scope: PageScope | undefined): Promise<void> {
+  const top = nav.stack[nav.stack.length - 1]
+  if (!top) return Promise.resolve()
+  if (scope && (scope !== top.scope || !scope.alive)) return Promise.resolve()
+  return back(1)
 }
 
 /** Clears the pushed pages and shows the tab page at `url`; a page that is not a tab opens nothing. */
 export function switchTab(url: string, fromBrowser = false): Promise<void> {
   const { path } = resolveUrl(url)
-  return enqueue(async () => {
-    const def = findPage(path)
-    if (!def || !def.tab) {
-      console.warn(def ? `not a tab page: ${path}` : `no page at ${path}`)
-      return
-    }
-    const before = topEntry()
-    const entry = nav.tabs.find((t) => t.def.path === path) ?? (await makeEntry(def, {}))
-    if (before === entry) return
-    const cleared = nav.stack.length
-    if (cleared) {
-      for (let i = nav.stack.length - 1; i >= 0; i--) unload(nav.stack[i])
-      nav.stack.splice(0)
-    } else hide(before)
-    if (!nav.tabs.includes(entry)) nav.tabs.push(entry)
-    nav.currentTab = path
-    show(entry)
-    onChange({ kind: 'tab', count: cleared, fromBrowser })
-  })
+  const def = findPage(path)
+  if (!def || !def.tab) {
+    console.warn(def ? `not a tab page: ${path}` : `no page at ${path}`)
+    return Promise.resolve()
+  }
+  const before = topEntry()
+  const entry = nav.tabs.find((t) => t.def.path === path) ?? makeEntry(def, {}, tabFailed)
+  const arrived = ready.get(entry) ?? Promise.resolve()
+  if (before === entry) return arrived
+  const cleared = nav.stack.length
+  if (cleared) {
+    for (let i = nav.stack.length - 1; i >= 0; i--) unload(nav.stack[i])
+    nav.stack.splice(0)
+  } else hide(before)
+  if (!nav.tabs.includes(entry)) nav.tabs.push(entry)
+  nav.currentTab = path
+  show(entry)
+  onChange({ kind: 'tab', count: cleared, fromBrowser })
+  if (entry.failed) void retryLoad(entry)
+  return ready.get(entry) ?? arrived
 }
 
-/** Waits until every navigation asked for so far has been applied. */
-export function settled(): Promise<void> {
-  return queue.then(() => undefined)
+/** Waits until the code of every page asked for so far has arrived (or failed). */
+export async function settled(): Promise<void> {
+  while (loading.size) await Promise.all([...loading])
 }
 
 /** For tests: forgets every open page. */
 export function resetNavigator(): void {
+  for (const e of [...nav.stack, ...nav.tabs]) e.scope.dispose()
   nav.tabs.splice(0)
   nav.stack.splice(0)
   nav.currentTab = ENTRY_PAGE
-  queue = Promise.resolve()
+  loading.clear()
   onChange = () => {}
 }

@@ -1,6 +1,7 @@
 import type { MemberRecord, SessionRecord } from '@hanlian/contract'
 import { platform } from '../platform'
 import { push } from './navigator'
+import { onShow } from './lifecycle'
 
 export const SESSION_KEY = 'userinfo'
 
@@ -37,4 +38,32 @@ export function requireSession(): SessionRecord | null {
   const rec = getSession()
   if (!rec) void push('/pages/public/login')
   return rec
+}
+
+/**
+ * For screens whose data needs a member: `load(rec)` runs when the page is shown with a session it has not
+ * loaded for yet (on first show, after the login detour, or when another member has logged in meanwhile),
+ * and not again on later shows with the same session. Shown without a session, it opens the login page
+ * once; a member who comes back from it without logging in is not sent there again until a session has
+ * come and gone. Call it in the screen's setup, in place of `onLoad` + `requireSession()`.
+ */
+export function onSessionShow(load: (rec: SessionRecord) => void): void {
+  let loadedFor: string | null = null
+  let askedLogin = false
+  onShow(() => {
+    const rec = getSession()
+    if (!rec) {
+      loadedFor = null
+      if (!askedLogin) {
+        askedLogin = true
+        void push('/pages/public/login')
+      }
+      return
+    }
+    const token = String(rec.userinfo?.token ?? '')
+    if (token === loadedFor) return
+    loadedFor = token
+    askedLogin = false
+    load(rec)
+  })
 }

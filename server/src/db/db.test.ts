@@ -34,14 +34,11 @@ describe('migrations', () => {
     await again.close()
   })
 
-  it('numbers every migration in order, each number once', () => {
-    // Areas take their numbers ahead of landing, so a branch may miss numbers below its own.
+  it('lists every migration once, by a number of its own, in the order of the numbers', () => {
     const names = Object.keys(migrations)
-    expect(names).toEqual([...names].sort())
-    const numbers = names.map((n) => n.slice(0, 4))
-    numbers.forEach((n) => expect(n).toMatch(/^\d{3}_$/))
-    expect(new Set(numbers).size).toBe(numbers.length)
-    expect(numbers[0]).toBe('001_')
+    for (const n of names) expect(n).toMatch(/^\d{3}_[a-z0-9_]+$/)
+    const numbers = names.map((n) => Number(n.slice(0, 3)))
+    expect(numbers).toEqual([...new Set(numbers)].sort((a, b) => a - b))
   })
 
   it('a failing migration leaves no trace and stops the later ones', async () => {

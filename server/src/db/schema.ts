@@ -1,5 +1,9 @@
 import type { Generated } from 'kysely'
 import type { SharedTables } from './tables/shared'
+import type { ActivityTables } from './tables/activities'
+import type { WalletTables } from './tables/wallet'
+import type { CardTables } from './tables/cards'
+import type { MineTables } from './tables/mine'
 
 /**
  * The tables, as the query layer sees them. Each area declares its own tables in an interface here (or in a
@@ -67,4 +71,11 @@ export interface AccountTables {
   }
 }
 
-export interface Database extends CoreTables, AccountTables, SharedTables {}
+export interface Database
+  extends CoreTables,
+    AccountTables,
+    SharedTables,
+    CardTables,
+    ActivityTables,
+    WalletTables,
+    MineTables {}

@@ -2,6 +2,8 @@ import type { Config } from '../config'
 import type { Db } from '../db/index'
 import { commands as accounts } from './accounts'
 import { commands as core } from './core'
+import { commands as wallet } from './wallet'
+import { commands as mine } from './mine'
 
 export interface OpsCtx {
   db: Db
@@ -14,4 +16,9 @@ export interface Command {
 }
 
 /** Every operator command, by its first word. */
-export const commands: Record<string, Command> = { ...core, ...accounts }
+export const commands: Record<string, Command> = {
+  ...core,
+  ...accounts,
+  ...wallet,
+  ...mine,
+}

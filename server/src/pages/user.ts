@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../http/deps'
 import { escapeHtml, htmlPage } from './html'
+import { endMessengerLogin } from './messenger'
 
-/** The web login cookie of the messenger pages. */
-export const WEB_COOKIE = 'hl_web'
+export { WEB_COOKIE } from './messenger'
 
 function registerForm(code: string): string {
   return `<h1>注册瀚联商会</h1>
@@ -73,7 +73,7 @@ const registerScript = `
 
 const registerStyle = `.row{display:flex;gap:8px}.row input{flex:1}.row button{flex:none;white-space:nowrap;min-width:7.5em}`
 
-export function register(app: FastifyInstance, _deps: Deps): void {
+export function register(app: FastifyInstance, deps: Deps): void {
   app.get('/index/user/register', (req, reply) => {
     const query = req.query as Record<string, unknown>
     const code = typeof query.code === 'string' ? query.code.slice(0, 16) : ''
@@ -86,9 +86,9 @@ export function register(app: FastifyInstance, _deps: Deps): void {
     return reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(registerScript)
   })
 
-  app.get('/index/user/logout', (_req, reply) => {
+  app.get('/index/user/logout', async (req, reply) => {
+    await endMessengerLogin(deps, req, reply)
     return reply
-      .header('Set-Cookie', `${WEB_COOKIE}=; Max-Age=0; Path=/; HttpOnly; SameSite=Lax`)
       .header('Cache-Control', 'no-store')
       .type('text/html; charset=utf-8')
       .send(htmlPage('已退出登录 - 瀚联商会', '<h1>已退出登录</h1>'))

@@ -2,6 +2,10 @@ import type { Migration } from 'kysely'
 import * as m001 from './001_core'
 import * as m002 from './002_accounts'
 import * as m003 from './003_shared'
+import * as m007 from './007_cards'
+import * as m008 from './008_activities'
+import * as m009 from './009_wallet'
+import * as m010 from './010_mine'
 import * as m011 from './011_storage'
 
 /**
@@ -12,5 +16,9 @@ export const migrations: Record<string, Migration> = {
   '001_core': m001,
   '002_accounts': m002,
   '003_shared': m003,
+  '007_cards': m007,
+  '008_activities': m008,
+  '009_wallet': m009,
+  '010_mine': m010,
   '011_storage': m011,
 }

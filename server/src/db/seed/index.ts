@@ -1,8 +1,12 @@
 import type { Config } from '../../config'
 import { transaction, type Db, type Store } from '../index'
 import * as accounts from './accounts'
+import * as cards from './cards'
 import * as core from './core'
+import * as mine from './mine'
 import * as shared from './shared'
+import * as activities from './activities'
+import * as wallet from './wallet'
 
 export interface SeedCtx {
   config: Config
@@ -19,6 +23,10 @@ const modules: [string, SeedModule][] = [
   ['core', core],
   ['accounts', accounts],
   ['shared', shared],
+  ['activities', activities],
+  ['wallet', wallet],
+  ['cards', cards],
+  ['mine', mine],
 ]
 
 /** True for a database that holds neither settings nor members (a fresh one). */

@@ -23,18 +23,22 @@ const publishedArticles = prepared((db: Db, memberId: number) =>
     .where('author_id', '=', memberId)
     .where('status', '=', 'approved'),
 )
+const followedCards = prepared((db: Db, memberId: number) =>
+  db.selectFrom('card_follows').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId),
+)
 
 /**
  * The counters of the Mine tab: the members the member follows, the members following them, the cards they
- * follow (filled by the cards area when its tables land) and their published articles.
+ * follow and their published articles.
  */
 export async function mineCounts(db: Db, memberId: number): Promise<MineCounts> {
-  const [guanzhu, fans, article_count] = await Promise.all([
+  const [guanzhu, fans, kaopu, article_count] = await Promise.all([
     following(db, memberId).then(countOf),
     followers(db, memberId).then(countOf),
+    followedCards(db, memberId).then(countOf),
     publishedArticles(db, memberId).then(countOf),
   ])
-  return { guanzhu, fans, kaopu: 0, article_count }
+  return { guanzhu, fans, kaopu, article_count }
 }
 
 export interface IdentityFlags {

@@ -1,0 +1,4 @@
+export * from './cards'
+export * from './follows'
+export * from './groups'
+export * from './websession'

@@ -1,0 +1,48 @@
+import { feedbackForStaff, markCalledBack } from '../domain/mine/feedback'
+import { chinaTime } from '../domain/texts/texts'
+import { Refusal } from '../http/envelope'
+import { UsageError } from './core'
+import type { Command } from './index'
+
+const USAGE = 'feedback list [open] | feedback callback ID   members\' feedback (newest first); mark one as called back'
+
+function oneLine(s: string): string {
+  return s.replace(/\s+/g, ' ').trim()
+}
+
+export const commands: Record<string, Command> = {
+  feedback: {
+    usage: USAGE,
+    async run(args, { db }) {
+      const [sub, arg, ...rest] = args
+      if (sub === 'list' && rest.length === 0 && (arg === undefined || arg === 'open')) {
+        const rows = await feedbackForStaff(db, { open: arg === 'open' })
+        if (rows.length === 0) {
+          console.log(arg === 'open' ? 'no feedback waits for a call back' : 'no feedback yet')
+          return
+        }
+        for (const r of rows) {
+          const state = r.status === 1 ? `called back ${chinaTime(r.called_back_at ?? r.created_at)}` : 'open'
+          const pictures = r.images === '' ? 0 : r.images.split(',').length
+          console.log(`#${r.id}  ${chinaTime(r.created_at)}  ${r.member_mobile}  ${r.title}  [${state}]`)
+          console.log(`    contact: ${oneLine(r.mobile) || '-'}  pictures: ${pictures}`)
+          console.log(`    ${oneLine(r.text) || '-'}`)
+        }
+        return
+      }
+      if (sub === 'callback' && arg !== undefined && rest.length === 0) {
+        if (!/^[1-9]\d{0,9}$/.test(arg)) throw new UsageError(`not a feedback number: ${arg}`)
+        const id = Number(arg)
+        try {
+          const changed = await markCalledBack(db, id, Date.now())
+          console.log(changed ? `feedback #${id} marked as called back` : `feedback #${id} was already called back`)
+        } catch (err) {
+          if (err instanceof Refusal) throw new UsageError(`no feedback #${id}`)
+          throw err
+        }
+        return
+      }
+      throw new UsageError(this.usage)
+    },
+  },
+}
