@@ -223,7 +223,7 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
 
 /** Serious and critical axe findings within `include` (the page on top, by default). */
 async function audit(app: AppDriver, include = 'section.page:not(.page--hidden)'): Promise<string[]> {
-  await app.page.addScriptTag({ content: axeSource })
+  await app.page.evaluate(axeSource)
   const violations = await app.page.evaluate(async (include) => {
     const axe = (window as any).axe
     const res = await axe.run({ include: [include], exclude: ['nav.tabbar'] }, { resultTypes: ['violations'] })

@@ -74,7 +74,8 @@ test.describe('the Mine tab', () => {
     await openMine(app, LI)
     await expect(top.locator('.name')).toHaveText('李华')
     await expect(top.getByRole('img', { name: '已实名认证' })).toBeVisible()
-    await expect(top.locator('.counter')).toHaveText([/2\s*关注/, /2\s*粉丝/, /0\s*靠谱/])
+    // The demo ties of the cards area: 李华 follows three members and seven cards; four members follow him.
+    await expect(top.locator('.counter')).toHaveText([/3\s*关注/, /4\s*粉丝/, /7\s*靠谱/])
     await expect(button(app, '机构人员管理')).toBeVisible()
     await app.shot('mine-tab')
 
@@ -133,14 +134,15 @@ test.describe('my content', () => {
     await button(app, '我的活动').click()
     await app.expectTop('pages/wode/myactivity')
     const rows = app.top().locator('li')
-    await expect(rows).toHaveCount(3)
-    await expect(rows.locator('.badge')).toHaveText(['审核中', '已结束', '已通过'])
+    // His three for the Mine tab, and the activities area's demo activity of his chamber.
+    await expect(rows).toHaveCount(4)
+    expect((await rows.locator('.badge').allTextContents()).sort()).toEqual(['审核中', '已结束', '已通过', '已通过'].sort())
     await app.shot('mine-activities')
     await app.top().getByRole('tab', { name: '我参与的' }).click()
     await expect(app.top().getByRole('tab', { name: '我参与的' })).toHaveAttribute('aria-selected', 'true')
     await expect(app.top().locator('.load-more')).toHaveText('没有更多了')
     await app.top().getByRole('tab', { name: '我发起的' }).click()
-    await expect(rows).toHaveCount(3)
+    await expect(rows).toHaveCount(4)
     await rows.first().getByRole('button').click()
     await app.expectTop('pages/activity/publish')
   })
@@ -238,7 +240,7 @@ test.describe('accessibility of the Mine screens', () => {
       await app.open(path)
       await app.expectTop(path)
       await app.page.waitForLoadState('networkidle')
-      await app.page.addScriptTag({ content: axeSource })
+      await app.page.evaluate(axeSource)
       const found = await app.page.evaluate(async () => {
         const axe = (window as any).axe
         // The unselected tab texts keep the light grey the tab bar is drawn with.

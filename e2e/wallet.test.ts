@@ -292,7 +292,7 @@ test.describe('accessibility', () => {
       await app.open(path)
       await app.expectTop(path.split('?')[0])
       await app.page.waitForLoadState('networkidle')
-      await app.page.addScriptTag({ content: axeSource })
+      await app.page.evaluate(axeSource)
       const found = await app.page.evaluate(async () => {
         const axe = (window as any).axe
         const res = await axe.run({ include: ['section.page:not(.page--hidden)'] }, { resultTypes: ['violations'] })

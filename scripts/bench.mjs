@@ -116,5 +116,4 @@ for (const x of rows) console.log(line(x))
   console.log('')
   await run(w.cmd, w.args)
 }
-
 await benchService()

@@ -138,13 +138,13 @@ export async function migrate(
   set: Record<string, import('kysely').Migration> = migrations,
   schema?: string,
 ): Promise<string[]> {
+  // Areas land in any order: a database made before an earlier-numbered area landed still takes it.
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => set },
-    // Areas land in any order: a database made before an earlier-numbered area landed still takes it.
     allowUnorderedMigrations: true,
-    // The migrator looks for its tables in every schema it can see unless told which one is its own: a
-    // second schema on one server would otherwise find the first one's tables and skip making its own.
+    // In a schema of its own the migrator's bookkeeping must live there too, not in whatever schema of
+    // the same name the server's search path finds first.
     ...(schema ? { migrationTableSchema: schema } : {}),
   })
   const { error, results } = await migrator.migrateToLatest()

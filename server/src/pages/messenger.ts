@@ -296,19 +296,19 @@ main{padding:0;display:flex;flex-direction:column}
 `
 
 export function register(app: FastifyInstance, deps: Deps): void {
+  // The pages carry no inline script (the content security policy refuses it): their code is served here.
+  for (const [file, code] of [['messenger-login.js', loginScript], ['messenger.js', chatScript]]) {
+    app.get(`/index/user/${file}`, (_req, reply) =>
+      reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(code),
+    )
+  }
+
   app.get('/index/user/index.html', async (req, reply) => {
     const memberId = await memberForWebToken(deps.db, cookieOf(req, WEB_COOKIE), deps.now())
     reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8')
     if (memberId === null) return reply.send(htmlPage('登录 - 瀚联社交', loginForm, { scripts: ['messenger-login.js'] }))
     return reply.send(htmlPage('瀚联社交', chatBody, { scripts: ['messenger.js'], style: chatStyle }))
   })
-
-  // The pages' scripts are files: the service's pages run no inline script.
-  for (const [file, script] of [['messenger-login.js', loginScript], ['messenger.js', chatScript]] as const) {
-    app.get(`/index/user/${file}`, (_req, reply) =>
-      reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(script),
-    )
-  }
 
   app.post(
     '/webim/chat/login',

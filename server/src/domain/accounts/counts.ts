@@ -16,15 +16,15 @@ const following = prepared((db: Db, memberId: number) =>
 const followers = prepared((db: Db, memberId: number) =>
   db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where('target_id', '=', memberId),
 )
+const followedCards = prepared((db: Db, memberId: number) =>
+  db.selectFrom('card_follows').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId),
+)
 const publishedArticles = prepared((db: Db, memberId: number) =>
   db
     .selectFrom('articles')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('author_id', '=', memberId)
     .where('status', '=', 'approved'),
-)
-const followedCards = prepared((db: Db, memberId: number) =>
-  db.selectFrom('card_follows').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId),
 )
 
 /**
