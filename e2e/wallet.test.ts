@@ -6,11 +6,11 @@ import type { AppDriver } from './lib/app'
 import { DEMO_PASSWORD } from './lib/app'
 import { repoRoot } from './lib/server'
 
-/** A mobile number of its own for each test, so that tests sharing one service never meet. */
+/** A mobile number of its own for each test, so that tests sharing one service never meet (136: the Mine roads use 137). */
 let serial = 0
 function freshMobile(): string {
   serial += 1
-  return '137' + String(process.pid % 10000).padStart(4, '0') + String(serial).padStart(4, '0')
+  return '136' + String(process.pid % 10000).padStart(4, '0') + String(serial).padStart(4, '0')
 }
 
 /** Registers a member through the service with a real SMS code, optionally invited by `yam`. */
