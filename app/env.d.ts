@@ -18,3 +18,8 @@ declare module 'virtual:page-links' {
   const links: Record<string, string[]>
   export default links
 }
+
+declare module 'virtual:city-table' {
+  const groups: { letter: string; citylist: { id: number; text: string }[] }[]
+  export default groups
+}

@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { pageLinks } from './scripts/pageLinks.ts'
+import { cityTablePlugin } from './scripts/cityTable.ts'
 
 // The version the app shows and reports is the project's own.
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
@@ -19,6 +20,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     // Which pages each screen can open, so their code is fetched while the network is idle.
     pageLinks(fileURLToPath(new URL('./src/pages', import.meta.url))),
+    // The city chooser's table, grouped by pinyin at build time.
+    cityTablePlugin(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

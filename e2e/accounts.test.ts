@@ -2,6 +2,7 @@ import { test, expect } from './fixtures'
 import type { Locator } from '@playwright/test'
 import { AppDriver, DEMO_PASSWORD } from './lib/app'
 import { startServer } from './lib/server'
+import { freshMobile } from './lib/mobiles'
 
 const DEMO = '13800000001'
 // Only logs in by SMS code, so other tests that use its password are not disturbed.
@@ -13,12 +14,6 @@ const PNG = Buffer.from(
   'base64',
 )
 
-/** A mobile number of its own for each test, so that tests sharing a database never meet. */
-let serial = 0
-function freshMobile(): string {
-  serial += 1
-  return '139' + String(process.pid % 10000).padStart(4, '0') + String(serial).padStart(4, '0')
-}
 
 function button(app: AppDriver, name: string | RegExp): Locator {
   return app.top().getByRole('button', { name, exact: typeof name === 'string' })

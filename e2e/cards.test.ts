@@ -146,12 +146,8 @@ test.describe('cards', () => {
 
   test('from the Mine tab counters to the follow lists, unfollowing a member', async ({ app }) => {
     await app.loginAs(WANG)
-    // An invalid id: the answer tells whether the endpoint exists without following anybody.
-    const probe = await app.req('api/shl/guanzhu', 'GET', { id: 0 })
-    test.skip(probe.msg === '接口不存在', 'the member follow toggle is served by the home area')
     await app.tab('我的').click()
-    const counter = (caption: string) => app.top().getByText(caption, { exact: true })
-    test.skip((await counter('靠谱').count()) === 0, 'the Mine tab is built by its own area')
+    const counter = (caption: string) => app.top().locator('.counter', { hasText: caption })
     for (const [caption, tab] of [['关注', '我的关注'], ['粉丝', '我的粉丝'], ['靠谱', '我的靠谱']] as const) {
       await counter(caption).click()
       await app.expectTop('pages/wode/friends')

@@ -5,17 +5,13 @@ import { test, expect } from './fixtures'
 import type { Locator } from '@playwright/test'
 import { DEMO_PASSWORD, type AppDriver } from './lib/app'
 import { repoRoot } from './lib/server'
+import { freshMobile } from './lib/mobiles'
 
 const ZHANG = '13800000001' // ordinary member, collects one of everything
 const LI = '13800000002' // chamber holder, real name verified, author of articles and activities
 const GUILD_HOLDER = '13800000103'
 const ENTERPRISE_HOLDER = '13800000105'
 
-let serial = 0
-function freshMobile(): string {
-  serial += 1
-  return '137' + String(process.pid % 10000).padStart(4, '0') + String(serial).padStart(4, '0')
-}
 
 /** Registers a member through the service with a real SMS code, and logs in as them. */
 async function newMember(app: AppDriver): Promise<string> {
@@ -120,9 +116,11 @@ test.describe('my content', () => {
     await button(app, '我的文章').click()
     await app.expectTop('pages/wode/myarticle')
     const rows = app.top().locator('li')
-    await expect(rows).toHaveCount(3)
-    await expect(rows.first()).toContainText('关于开展会员企业出口合规培训的通知')
-    await expect(rows.nth(1).locator('img.cover')).toHaveJSProperty('complete', true)
+    // His three for the Mine tab and three of the home feed's demo, newest first.
+    await expect(rows).toHaveCount(6)
+    await expect(rows.filter({ hasText: '关于开展会员企业出口合规培训的通知' })).toHaveCount(1)
+    await expect(rows.filter({ hasText: '（待审核）' }).first()).toBeVisible()
+    await expect(rows.locator('img.cover').first()).toHaveJSProperty('complete', true)
     await app.shot('mine-articles')
     const id = (await app.req('api/shl/my_article')).data[0].id
     await rows.first().getByRole('button').click()

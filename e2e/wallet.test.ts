@@ -5,13 +5,8 @@ import { test, expect } from './fixtures'
 import type { AppDriver } from './lib/app'
 import { DEMO_PASSWORD } from './lib/app'
 import { repoRoot } from './lib/server'
+import { freshMobile } from './lib/mobiles'
 
-/** A mobile number of its own for each test, so that tests sharing one service never meet (136: the Mine roads use 137). */
-let serial = 0
-function freshMobile(): string {
-  serial += 1
-  return '136' + String(process.pid % 10000).padStart(4, '0') + String(serial).padStart(4, '0')
-}
 
 /** Registers a member through the service with a real SMS code, optionally invited by `yam`. */
 async function register(app: AppDriver, mobile: string, yam = ''): Promise<void> {

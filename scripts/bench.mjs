@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { benchService } from './bench-service.mjs'
-import { distDir, ensureAppBuilt, ensureInstalled } from './lib.mjs'
+import { distDir, ensureAppBuilt, ensureInstalled, run, tsNode } from './lib.mjs'
 
 const KB = 1024
 const TARGET = { js: 60 * KB, css: 15 * KB, lazy: 20 * KB, editor: 80 * KB }
@@ -109,11 +109,21 @@ const line = (x) => x.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(
 console.log(line(['', 'gzip', 'target', '']))
 for (const x of rows) console.log(line(x))
 
+// The service's hot reads under load, against bare Fastify in the same run: the shared reads, then the
+// home feed and article detail.
+await benchService()
+const service = tsNode('scripts/bench-service.ts')
+await run(service.cmd, service.args)
 // Fifty withdrawals sent at once against one balance (SQLite, and PostgreSQL with BENCH_DATABASE_URL).
 {
-  const { run, tsNode } = await import('./lib.mjs')
   const w = tsNode('server/src/bench/withdrawals.ts')
   console.log('')
   await run(w.cmd, w.args)
 }
-await benchService()
+
+// The directory's service: its lists and pages against bare Fastify, and its list at 1,000 and 1,000,000 rows.
+{
+  const { run: runCmd, tsNode } = await import('./lib.mjs')
+  const { cmd, args } = tsNode('server/src/bench/directory.ts')
+  await runCmd(cmd, args)
+}

@@ -183,6 +183,21 @@ add('notice.jpg', 'drawn megaphone pill 160×64', S.notice, { jpeg: true })
 add('pgt.jpg', 'drawn feedback card 690×200', S.pgt, { jpeg: true })
 add('select-blue.jpg', 'drawn tick on blue disc 48×48', S.selectBlue, { jpeg: true })
 
+// The article editor's toolbar, one glyph per button.
+for (const [file, name] of [
+  ['bold', 'bold'], ['italic', 'italic'], ['underline', 'underline'], ['strike', 'strikethrough'],
+  ['align-left', 'align-left'], ['align-center', 'align-center'], ['align-right', 'align-right'],
+  ['align-justify', 'align-left-justified'], ['line-height', 'line-height'], ['letter-spacing', 'letter-spacing'],
+  ['margin-top', 'arrow-bar-to-up'], ['margin-bottom', 'arrow-bar-to-down'], ['remove-format', 'clear-formatting'],
+  ['font', 'typography'], ['font-size', 'text-size'], ['color', 'palette'], ['background', 'highlight'],
+  ['date', 'calendar'], ['checklist', 'list-check'], ['ordered', 'list-numbers'], ['bullet', 'list'],
+  ['undo', 'arrow-back-up'], ['redo', 'arrow-forward-up'], ['outdent', 'indent-decrease'], ['indent', 'indent-increase'],
+  ['divider', 'separator-horizontal'], ['image', 'photo'], ['header', 'h-1'], ['sub', 'subscript'],
+  ['super', 'superscript'], ['clear', 'eraser'], ['rtl', 'text-direction-rtl'],
+]) {
+  line(`editor/${file}.png`, name, C.dark, 48)
+}
+
 function main(): void {
   const seen = new Set<string>()
   let bytes = 0

@@ -1,11 +1,12 @@
 import type { z } from 'zod'
 import type { Endpoint } from './define'
 import { articles } from './articles'
-import { borrowedCards } from './borrowed_cards'
 import { cards } from './cards'
-import { borrowedMine } from './borrowed_mine'
 import { common } from './common'
 import { mine } from './mine'
+import { directory } from './directory'
+import { home } from './home'
+import { publishing } from './publishing'
 import { sms } from './sms'
 import { user } from './user'
 import { activities } from './activities'
@@ -21,16 +22,17 @@ export { feedbackTypes, FEEDBACK_MAX_PICTURES, FEEDBACK_MAX_TEXT, orgKindStrings
  * the service registers and validates from this table, the app types its requests by it.
  */
 export const endpoints = {
-  ...borrowedCards,
-  ...borrowedMine,
   ...common,
   ...articles,
   ...sms,
   ...user,
+  ...home,
   ...activities,
   ...wallet,
   ...cards,
   ...mine,
+  ...directory,
+  ...publishing,
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints

@@ -22,8 +22,8 @@ export const AMAP_KEY: string = env.VITE_AMAP_KEY || ''
 export const MALL_PACKAGE: string = env.VITE_MALL_PACKAGE || 'com.hanlian.mall'
 /** Account id of the business-card mini program on WeChat. */
 export const CARD_MINIPROGRAM_ID: string = env.VITE_CARD_MINIPROGRAM_ID || ''
-/** Web font of the article editor; empty keeps the phone's own fonts. */
-export const EDITOR_FONT_URL: string = env.VITE_EDITOR_FONT_URL || ''
+/** Web font of the article editor ("Pacifico"); by default the service serves it. */
+export const EDITOR_FONT_URL: string = env.VITE_EDITOR_FONT_URL || $apihost + 'fonts/pacifico.woff2'
 
 export const DEFAULT_SHARE_LINK = $apihost + 'index/user/register'
 export const DEFAULT_SHARE_PICTURE = $apihost + 'uploads/20211224/1e179f2e8385d25c3fcea8a09fca26a9.png'

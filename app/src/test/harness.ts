@@ -27,10 +27,15 @@ export async function flush(): Promise<void> {
  */
 let mounted: VueWrapper | null = null
 
-export async function mountApp(url?: string): Promise<{ wrapper: VueWrapper; fake: FakePlatform; top: () => HTMLElement }> {
+export async function mountApp(
+  url?: string,
+  script?: (fake: FakePlatform) => void,
+): Promise<{ wrapper: VueWrapper; fake: FakePlatform; top: () => HTMLElement }> {
   mounted?.unmount()
   resetNavigator()
   const fake = fakePlatform()
+  // Replies the entry tab needs as it first loads.
+  script?.(fake)
   document.body.innerHTML = '<div id="app"></div>'
   const wrapper = mount(App, {
     attachTo: '#app',

@@ -1,9 +1,12 @@
 import type { Generated } from 'kysely'
 import type { SharedTables } from './tables/shared'
+import type { DirectoryTables } from './tables/directory'
+import type { HomeTables } from './tables/home'
 import type { ActivityTables } from './tables/activities'
 import type { WalletTables } from './tables/wallet'
 import type { CardTables } from './tables/cards'
 import type { MineTables } from './tables/mine'
+import type { PublishingTables } from './tables/publishing'
 
 /**
  * The tables, as the query layer sees them. Each area declares its own tables in an interface here (or in a
@@ -78,4 +81,7 @@ export interface Database
     CardTables,
     ActivityTables,
     WalletTables,
-    MineTables {}
+    MineTables,
+    DirectoryTables,
+    HomeTables,
+    PublishingTables {}

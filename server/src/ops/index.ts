@@ -4,6 +4,8 @@ import { commands as accounts } from './accounts'
 import { commands as core } from './core'
 import { commands as wallet } from './wallet'
 import { commands as mine } from './mine'
+import { commands as directory } from './directory'
+import { commands as publishing } from './publishing'
 
 export interface OpsCtx {
   db: Db
@@ -21,4 +23,6 @@ export const commands: Record<string, Command> = {
   ...accounts,
   ...wallet,
   ...mine,
+  ...directory,
+  ...publishing,
 }

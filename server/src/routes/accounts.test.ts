@@ -354,7 +354,7 @@ describe('texts', () => {
       expect(r.data, String(id)).toMatchObject({ id, info })
       expect(r.data.content).toMatch(/<p>/)
     }
-    const paged = await t.call('api/articles/get_articles_by_cate', { cid: 2, page: 2, limit: 4 })
+    const paged = await t.call('api/articles/get_articles_by_cate', { cid: 4, page: 2, limit: 4 })
     expect(paged.data.map((r: any) => r.id)).toEqual([9, 10])
     expect(await t.call('api/articles/get_article_info', { id: 999 })).toMatchObject({ code: 0, msg: '内容不存在' })
   })

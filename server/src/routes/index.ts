@@ -4,6 +4,9 @@ import * as articles from './articles'
 import * as cards from './cards'
 import * as common from './common'
 import * as mine from './mine'
+import * as directory from './directory'
+import * as home from './home'
+import * as publishing from './publishing'
 import * as sms from './sms'
 import * as user from './user'
 import * as activities from './activities'
@@ -19,6 +22,9 @@ const modules: { register(app: FastifyInstance, deps: Deps): void | Promise<void
   wallet,
   cards,
   mine,
+  directory,
+  home,
+  publishing,
 ]
 
 export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {

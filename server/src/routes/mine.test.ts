@@ -48,7 +48,10 @@ describe('the Mine endpoints', () => {
   it('give each member their own content only', async () => {
     const liArticles = await call('api/shl/my_article', {}, LI)
     expect(liArticles.data.length).toBeGreaterThanOrEqual(3)
-    expect(liArticles.data[0].images).toMatch(/^http:\/\/localhost\//)
+    // Cover pictures come back absolute (some of his articles from other areas' demo have none).
+    const covers = liArticles.data.map((a: { images: string }) => a.images).filter(Boolean)
+    expect(covers.length).toBeGreaterThan(0)
+    for (const c of covers) expect(c).toMatch(/^http:\/\/localhost\//)
     expect((await call('api/shl/my_article', {}, ZHANG)).data).toEqual([])
 
     const liActivities = await call('api/shl/my_huodong', { page: 1, limit: 10 }, LI)

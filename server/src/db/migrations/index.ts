@@ -2,6 +2,9 @@ import type { Migration } from 'kysely'
 import * as m001 from './001_core'
 import * as m002 from './002_accounts'
 import * as m003 from './003_shared'
+import * as m004 from './004_home'
+import * as m005 from './005_directory'
+import * as m006 from './006_publishing'
 import * as m007 from './007_cards'
 import * as m008 from './008_activities'
 import * as m009 from './009_wallet'
@@ -16,6 +19,9 @@ export const migrations: Record<string, Migration> = {
   '001_core': m001,
   '002_accounts': m002,
   '003_shared': m003,
+  '004_home': m004,
+  '005_directory': m005,
+  '006_publishing': m006,
   '007_cards': m007,
   '008_activities': m008,
   '009_wallet': m009,

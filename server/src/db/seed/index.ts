@@ -4,9 +4,12 @@ import * as accounts from './accounts'
 import * as cards from './cards'
 import * as core from './core'
 import * as mine from './mine'
+import * as directory from './directory'
+import * as home from './home'
 import * as shared from './shared'
 import * as activities from './activities'
 import * as wallet from './wallet'
+import * as publishing from './publishing'
 
 export interface SeedCtx {
   config: Config
@@ -23,10 +26,13 @@ const modules: [string, SeedModule][] = [
   ['core', core],
   ['accounts', accounts],
   ['shared', shared],
+  ['home', home],
   ['activities', activities],
   ['wallet', wallet],
   ['cards', cards],
   ['mine', mine],
+  ['directory', directory],
+  ['publishing', publishing],
 ]
 
 /** True for a database that holds neither settings nor members (a fresh one). */

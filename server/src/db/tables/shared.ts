@@ -117,6 +117,8 @@ export interface SharedTables {
     content: Generated<string>
     status: Generated<ReviewState>
     reject_reason: Generated<string>
+    /** An edit of an approved article waiting for review (JSON of the changed fields). */
+    pending_edit: Generated<string | null>
     view_count: Generated<number>
     comment_count: Generated<number>
     zan_count: Generated<number>
@@ -142,6 +144,8 @@ export interface SharedTables {
     endtime: number
     status: Generated<ReviewState>
     reject_reason: Generated<string>
+    /** An edit of an approved activity waiting for review (JSON of the changed fields). */
+    pending_edit: Generated<string | null>
     canyu_count: Generated<number>
     created_at: number
     updated_at: number

@@ -1,0 +1,132 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mountApp, flush } from '@/test/harness'
+import { push } from '@/core/navigator'
+import type { FakePlatform } from '@/platform/fake'
+
+Range.prototype.getBoundingClientRect ??= () => new DOMRect()
+Range.prototype.getClientRects ??= () => [] as unknown as DOMRectList
+
+const ok = (data: unknown) => ({ body: { code: 1, msg: '', data } })
+const orgs = [
+  { name: '深圳市潮汕商会', type: 'shanghui', xid: 3 },
+  { name: '丽水运营中心', type: 'yunyingzhongxin', xid: 9 },
+]
+
+async function open(url: string, script: (fake: FakePlatform) => void) {
+  const m = await mountApp()
+  script(m.fake)
+  const before = m.fake.requests.length
+  await push(url)
+  // The page is a lazy chunk: under load it may take longer than a few turns to arrive and ask.
+  await vi.waitFor(() => expect(m.fake.requests.length).toBeGreaterThan(before), { timeout: 5000 })
+  await flush()
+  return m
+}
+const sent = (fake: FakePlatform, part: string) => fake.requests.filter((r) => r.url.includes(part))
+const button = (top: HTMLElement, text: string) => [...top.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!
+const path = () => document.querySelector('section.page:not(.page--hidden)')?.getAttribute('data-path')
+
+afterEach(() => vi.useRealTimers())
+
+describe('article publishing', () => {
+  it('says so and goes back when the member has no certified organization', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const { fake } = await open('/pages/home/publish', (f) => f.on('api/shl/get_shs', ok([])))
+    expect(fake.toast).toBe('你还没有认证机构')
+    expect(path()).toBe('pages/home/publish')
+    vi.advanceTimersByTime(1000)
+    await flush()
+    expect(path()).toBe('pages/home/home')
+  })
+
+  it('sends an article opened for editing untouched with its loaded body and the first organization', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const article = { title: '年会', style: 1, info: '简介', images: 'http://cdn/a.png,http://cdn/b.png', content: '<p><strong>正文</strong></p><hr>' }
+    const { fake, top } = await open('/pages/home/publish?id=12', (f) =>
+      f.on('api/shl/get_shs', ok(orgs)).on('api/sh/get_article_detail_by_id', ok(article)).on('api/shl/edit_article', ok(null)),
+    )
+    expect(top().querySelector('h1')!.textContent).toBe('编辑文章')
+    expect(top().querySelector<HTMLSelectElement>('[aria-label="选择封面"]')!.value).toBe('1')
+    expect(top().querySelectorAll('.covers .pic')).toHaveLength(2)
+    vi.advanceTimersByTime(1000)
+    await flush()
+    expect(top().querySelector('.ql-editor')!.innerHTML).toContain('<strong>正文</strong>')
+
+    button(top(), '提交').click()
+    await flush()
+    const [req] = sent(fake, 'api/shl/edit_article')
+    expect(req!.url).toMatch(/api\/shl\/edit_article\?id=12$/)
+    expect(req!.data).toEqual({ title: '年会', style: 1, info: '简介', images: article.images, type: 'shanghui', xid: 3, content: article.content })
+    expect(fake.toast).toBe('发布成功')
+  })
+
+  it('picks up to three covers for the three-picture style whatever is held, and one otherwise', async () => {
+    const held = Array.from({ length: 8 }, (_, i) => `http://cdn/${i}.png`).join(',')
+    const { fake, top } = await open('/pages/home/publish?id=5', (f) =>
+      f.on('api/shl/get_shs', ok(orgs)).on('api/sh/get_article_detail_by_id', ok({ title: 't', style: 2, images: held, content: '' })),
+    )
+    top().querySelector<HTMLButtonElement>('.covers .add')!.click()
+    await flush()
+    expect(fake.callsOf('chooseImage')[0]![0]).toMatchObject({ count: 3 })
+    const style = top().querySelector<HTMLSelectElement>('[aria-label="选择封面"]')!
+    style.value = '0'
+    style.dispatchEvent(new Event('change'))
+    top().querySelector<HTMLButtonElement>('.covers .add')!.click()
+    await flush()
+    expect(fake.callsOf('chooseImage')[1]![0]).toMatchObject({ count: 1 })
+  })
+
+  it('deletes at once and shows the refusal when the service says no', async () => {
+    const { fake, top } = await open('/pages/home/publish?id=7', (f) =>
+      f.on('api/shl/get_shs', ok(orgs)).on('api/shl/del_article', { body: { code: 0, msg: '只能删除你自己发布的文章', data: null } }),
+    )
+    button(top(), '删除').click()
+    await flush()
+    expect(sent(fake, 'api/shl/del_article')[0]!.data).toEqual({ id: 7 })
+    expect(fake.toast).toBe('只能删除你自己发布的文章')
+  })
+})
+
+describe('activity publishing', () => {
+  const today = () => {
+    const d = new Date()
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+  }
+
+  it('edits with today’s dates, the first type and organization, and goes back at once', async () => {
+    const activity = { background: 'http://cdn/bg.png', title: '沙龙', price: '免费', address: '深圳', renshu: 80, servicephone: '400', info: '详情' }
+    const { fake, top } = await open('/pages/activity/publish?id=4', (f) =>
+      f
+        .on('api/shl/get_shs', ok(orgs))
+        .on('api/sh/get_huodong_detail_by_id', ok(activity))
+        .on('api/common/get_config', ok('商务沙龙,行业峰会'))
+        .on('api/shl/edit_huodong', ok(null)),
+    )
+    // The home tab under the page asks for its own settings too.
+    expect(sent(fake, 'api/common/get_config').map((r) => r.data)).toContainEqual({ key: 'huodong_leixing' })
+    expect(top().querySelector('h1')!.textContent).toBe('编辑活动')
+    expect(top().querySelector<HTMLImageElement>('.bg .pic')!.getAttribute('src')).toBe('http://cdn/bg.png')
+    expect(top().querySelector<HTMLInputElement>('[aria-label="开始日期"]')!.value).toBe(today())
+    button(top(), '发布').click()
+    await flush()
+    const [req] = sent(fake, 'api/shl/edit_huodong')
+    expect(req!.url).toMatch(/edit_huodong\?id=4$/)
+    expect(req!.data).toEqual({
+      title: '沙龙', price: '免费', address: '深圳', renshu: '80', info: '详情', servicephone: '400',
+      type: 'shanghui', xid: 3, background: 'http://cdn/bg.png', starttime: today(), endtime: today(), leixing: '商务沙龙',
+    })
+    expect(fake.toast).toBe('发布成功')
+    expect(path()).toBe('pages/home/home')
+  })
+
+  it('offers the two default types when the setting fails, and says so without a certified identity', async () => {
+    const { fake, top } = await open('/pages/activity/publish', (f) =>
+      f.on('api/shl/get_shs', ok(null)).on('api/common/get_config', { error: new Error('offline') }),
+    )
+    expect([...top().querySelectorAll('[aria-label="类型"] option')].map((o) => o.textContent)).toEqual(['展会', '会议'])
+    expect(fake.toast).toBe('您没有已认证的身份')
+    button(top(), '发布').click()
+    await flush()
+    expect(sent(fake, 'add_huodong')).toHaveLength(0)
+  })
+})

@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest'
+import type { FakePlatform } from '@/platform/fake'
+import { flush, mountApp } from '@/test/harness'
+import { articleHtml } from '@/areas/home/richText'
+
+const ok = (data: unknown) => ({ body: { code: 1, msg: '', data } })
+const article = {
+  id: 3,
+  title: '标题',
+  info: '摘要',
+  content: '<p>甲  乙</p><script>window.ran=1</script><img src="http://p/a.png" onerror="window.ran=2"><a href="javascript:window.ran=3">链接</a>',
+  userinfo: { avatar: '', nickname: '李华' },
+  addtime_text: '刚刚',
+  comment_count: 2,
+  share_count: 0,
+  shoucang_count: 4,
+  zan_count: 9,
+}
+const said = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, userinfo: { avatar: '', nickname: '张明' }, time_text: '刚刚', comment: `评论${i}` }))
+
+describe('article body', () => {
+  it('runs nothing and keeps runs of spaces', () => {
+    const out = articleHtml(article.content)
+    expect(out).toContain('甲\u2003\u2003乙')
+    for (const bad of ['<script', 'onerror', 'javascript:']) expect(out).not.toContain(bad)
+    expect(articleHtml('<p>a b</p>')).toBe('<p>a b</p>')
+  })
+})
+
+describe('article page', () => {
+  async function open(script: (f: FakePlatform) => void) {
+    const t = await mountApp('/pages/home/article?id=3', script)
+    const q = (sel: string) => t.top().querySelector(sel) as HTMLElement
+    return { ...t, q }
+  }
+
+  it('shows the article, then its comments; a refused load leaves the page empty', async () => {
+    const t = await open((f) => f.on('api/sh/get_article_detail_by_id', ok(article)).on('api/sh/get_article_comment', ok(said(2))))
+    expect(t.q('.article .title').textContent).toBe('标题')
+    expect(t.q('.counts').textContent).toContain('2条评论|0转发')
+    expect(t.top().querySelectorAll('.comment')).toHaveLength(2)
+    expect(t.q('.comment .who').textContent).toBe('张明.刚刚')
+    expect((window as { ran?: number }).ran).toBeUndefined()
+    expect(t.fake.requests.find((r) => r.path === 'api/sh/get_article_comment')?.data).toEqual({ id: '3', page: 1, limit: 999 })
+
+    const gone = await open((f) => f.on('api/sh/get_article_detail_by_id', { body: { code: 0, msg: '文章不存在', data: null } }))
+    expect(gone.top().querySelector('.article')).toBeNull()
+    expect(gone.fake.toast).toBe('文章不存在')
+    expect(gone.fake.requests.some((r) => r.path === 'api/sh/get_article_comment')).toBe(false)
+  })
+
+  it('posts a comment and lists it; a refused one keeps the text, shows why and still reloads', async () => {
+    const t = await open((f) =>
+      f
+        .on('api/sh/get_article_detail_by_id', ok(article))
+        .on('api/sh/get_article_comment', ok(said(2)), ok(said(2)), ok(said(3)))
+        .on('api/shl/article_comment', { body: { code: 0, msg: '请填写评论内容', data: null } }, ok(null)),
+    )
+    const input = t.q('.write input') as HTMLInputElement
+    t.q('.send').click()
+    await flush()
+    expect(t.fake.toast).toBe('请填写评论内容')
+    input.value = '写得好'
+    input.dispatchEvent(new Event('input'))
+    t.q('.send').click()
+    await flush()
+    expect(t.fake.requests.filter((r) => r.path === 'api/shl/article_comment').map((r) => r.data)).toEqual([
+      { id: '3', comment: '' },
+      { id: '3', comment: '写得好' },
+    ])
+    expect(t.top().querySelectorAll('.comment')).toHaveLength(3)
+    expect(input.value).toBe('')
+    expect(t.q('.counts').textContent).toContain('3条评论')
+  })
+
+  it.each([
+    ['api/shl/article_shoucang', '收藏', [ok(1), ok(0)], ['5', '4']],
+    ['api/shl/article_zan', '点赞', [ok(0), { body: { code: 0, msg: '请先登录', data: null } }], ['8', '8']],
+  ])('%s moves its count by the reply', async (path, label, replies, seen) => {
+    const t = await open((f) => f.on('api/sh/get_article_detail_by_id', ok(article)).on(path, ...replies))
+    const btn = () => t.top().querySelector(`[aria-label^="${label}"]`) as HTMLElement
+    const shown: string[] = []
+    for (let i = 0; i < 2; i++) {
+      btn().click()
+      await flush()
+      shown.push(btn().textContent!.trim())
+    }
+    expect(shown).toEqual(seen)
+  })
+})

@@ -1,0 +1,190 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { HttpRequest } from '@/platform'
+import type { FakePlatform } from '@/platform/fake'
+import { flush, mountApp } from '@/test/harness'
+import { switchTab } from '@/core/navigator'
+
+const ok = (data: unknown) => ({ body: { code: 1, msg: '', data } })
+const card = (id: number, user_id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  user_id,
+  userinfo: { avatar: '', nickname: `作者${user_id}` },
+  addtime_text: '刚刚',
+  is_follow: 0,
+  is_zan: 0,
+  style: id % 3,
+  images: 'http://p/1.png,http://p/2.png,http://p/3.png',
+  title: `标题${id}`,
+  info: `摘要${id}`,
+  view_count: 1,
+  comment_count: 0,
+  zan_count: 5,
+  ...extra,
+})
+
+function script(notices: number, feeds: Record<number, unknown[]> = { 0: [card(1, 7), card(2, 8), card(3, 7)] }) {
+  return (fake: FakePlatform) => {
+    fake
+      .on('api/sh/get_pindao', ok([{ id: 11, name: '商会动态', images: '' }, { id: 12, name: '招商引资', images: '' }]))
+      .on('api/common/get_config', ok('static/banners/app1.png,static/banners/app2.png'))
+      .on('api/sh/get_articles_by_cate', (req: HttpRequest) => ok(feeds[Number(req.data?.id)] ?? []))
+      .on('api/articles/get_articles_by_cate', (req: HttpRequest) =>
+        ok(
+          Number(req.data?.cid) === 2
+            ? Array.from({ length: notices }, (_, i) => ({ id: 100 + i, title: `公告${i}`, info: `公告行${i}` }))
+            : [{ id: 200, title: '欢迎', info: '完善资料' }],
+        ),
+      )
+  }
+}
+
+const ticker = (top: () => HTMLElement) => top().querySelector('.ticker .line')!.textContent!.trim()
+const follows = (top: () => HTMLElement) => [...top().querySelectorAll('.follow')].map((b) => b.textContent!.trim())
+
+beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }))
+afterEach(() => vi.useRealTimers())
+
+describe('home tab', () => {
+  it('loads banners, grid, messages, tabs and the 推荐 feed at once', async () => {
+    const { top, fake } = await mountApp(undefined, script(3))
+    expect(top().querySelectorAll('.carousel .slide').length).toBeGreaterThanOrEqual(2)
+    expect(top().querySelectorAll('.grid .entry')).toHaveLength(8)
+    expect([...top().querySelectorAll('.tab')].map((t) => t.textContent!.trim())).toEqual(['推荐', '商会动态', '招商引资'])
+    expect(top().querySelectorAll('.msg')).toHaveLength(1)
+    expect(top().querySelectorAll('.card')).toHaveLength(3)
+    expect(fake.requests.find((r) => r.path === 'api/sh/get_articles_by_cate')?.data).toEqual({ id: 0 })
+  })
+
+  it.each([
+    [0, ['', '', '', '']],
+    [1, ['公告行0', '公告行0', '公告行0', '公告行0']],
+    [3, ['公告行0', '公告行1', '公告行2', '公告行0']],
+  ])('with %i notices the ticker steps every 3000 ms: %j', async (n, seen) => {
+    const { top } = await mountApp(undefined, script(n))
+    const shown = [ticker(top)]
+    for (let i = 0; i < 3; i++) {
+      vi.advanceTimersByTime(3000)
+      await flush()
+      shown.push(ticker(top))
+    }
+    expect(shown).toEqual(seen)
+  })
+
+  it('stops the ticker while hidden and starts again at the first notice, one timer only', async () => {
+    const { top } = await mountApp(undefined, script(3))
+    vi.advanceTimersByTime(3000)
+    await flush()
+    expect(ticker(top)).toBe('公告行1')
+    await switchTab('/pages/wode/wode')
+    await flush()
+    expect(vi.getTimerCount()).toBe(0)
+    await switchTab('/pages/home/home')
+    await flush()
+    expect(ticker(top)).toBe('公告行0')
+    expect(vi.getTimerCount()).toBe(1)
+    vi.advanceTimersByTime(2999)
+    await flush()
+    expect(ticker(top)).toBe('公告行0')
+    vi.advanceTimersByTime(1)
+    await flush()
+    expect(ticker(top)).toBe('公告行1')
+  })
+
+  it('follows an author on one card and changes all of their cards; a refusal changes nothing', async () => {
+    const { top, fake } = await mountApp(undefined, script(0))
+    fake.on('api/shl/guanzhu', ok(1), { body: { code: 0, msg: '不能关注自己', data: null } })
+    ;(top().querySelector('.follow') as HTMLElement).click()
+    await flush()
+    expect(follows(top)).toEqual(['已关注', '关注', '已关注'])
+    ;(top().querySelectorAll('.follow')[1] as HTMLElement).click()
+    await flush()
+    expect(follows(top)).toEqual(['已关注', '关注', '已关注'])
+    expect(fake.toast).toBe('不能关注自己')
+  })
+
+  it('moves the like count by each reply; a second tap while the first is out sends nothing', async () => {
+    const { top, fake } = await mountApp(undefined, script(0))
+    fake.hold = true
+    const like = () => top().querySelector('.card .count[aria-pressed]') as HTMLElement
+    const likes = () => fake.requests.filter((r) => r.path === 'api/shl/article_zan')
+    like().click()
+    like().click()
+    await flush()
+    expect(likes()).toHaveLength(1)
+    fake.respond(ok(1))
+    await flush()
+    expect(like().textContent!.trim()).toBe('6')
+    like().click()
+    await flush()
+    fake.respond(ok(0))
+    await flush()
+    expect(like().textContent!.trim()).toBe('5')
+    expect(likes()).toHaveLength(2)
+  })
+
+  it('fills the feed with the reply of the tab chosen last, whatever the order replies arrive in', async () => {
+    const { top, fake } = await mountApp(undefined, script(0, { 0: [card(1, 7)], 11: [card(5, 9)], 12: [card(6, 9), card(7, 9)] }))
+    fake.routes.delete('api/sh/get_articles_by_cate')
+    fake.hold = true
+    const tabs = () => top().querySelectorAll<HTMLElement>('.tab')
+    tabs()[1].click()
+    tabs()[2].click()
+    await flush()
+    const byId = (id: number) => fake.held.findIndex((h) => h.req.data?.id === id)
+    fake.respond(ok([card(6, 9), card(7, 9)]), byId(12))
+    fake.respond(ok([card(5, 9)]), byId(11))
+    await flush()
+    expect(top().querySelectorAll('.card')).toHaveLength(2)
+    expect(tabs()[2].getAttribute('aria-selected')).toBe('true')
+  })
+
+  it('opens the share sheet with the card and shares a link to its page', async () => {
+    const { top, fake } = await mountApp(undefined, script(0))
+    ;(top().querySelector('[aria-label="分享"]') as HTMLElement).click()
+    await flush()
+    ;(document.querySelector('.share-sheet .scene') as HTMLElement).click()
+    await flush()
+    expect(fake.callsOf('share')[0][0]).toMatchObject({ title: '标题1', summary: '摘要1', href: expect.stringMatching(/index\/article\/index\?id=1$/) })
+    expect(document.querySelector('.share-sheet')).not.toBeNull()
+  })
+
+  it('a pull-down reloads the banners, the notices and the selected tab, then stops the indicator', async () => {
+    const { top, fake } = await mountApp(undefined, script(3, { 0: [card(1, 7)], 11: [card(5, 9)] }))
+    ;(top().querySelectorAll('.tab')[1] as HTMLElement).click()
+    await flush()
+    const before = fake.requests.length
+    const body = top().querySelector('.page-body') as HTMLElement
+    for (const [type, y] of [['touchstart', 100], ['touchmove', 300], ['touchend', 300]] as const) {
+      const e = new Event(type, { bubbles: true })
+      Object.defineProperty(e, 'touches', { value: [{ clientY: y }] })
+      body.dispatchEvent(e)
+    }
+    await flush()
+    const again = fake.requests.slice(before).map((r) => [r.path, r.data])
+    expect(again).toEqual(
+      expect.arrayContaining([
+        ['api/common/get_config', { key: 'app_banners' }],
+        ['api/articles/get_articles_by_cate', { cid: 2, page: 1, limit: 10 }],
+        ['api/sh/get_articles_by_cate', { id: 11 }],
+      ]),
+    )
+    expect(again).toHaveLength(3)
+    expect(top().querySelector('.pull-spin--on')).toBeNull()
+  })
+
+  it.each([
+    ['android', true, false, null],
+    ['android', true, true, '应用未安装'],
+    ['ios', false, false, '应用未安装'],
+  ])('the mall entry on %s (launch tried %s, fails %s) shows %s', async (os, tried, fails, toast) => {
+    const { top, fake } = await mountApp(undefined, script(0))
+    fake.systemInfo = () => ({ platform: os, appVersion: '1', windowWidth: 390, windowHeight: 844 })
+    if (fails) fake.launchApp = async () => Promise.reject(new Error('no app'))
+    const launched = vi.spyOn(fake, 'launchApp')
+    ;[...top().querySelectorAll<HTMLElement>('.entry')].find((e) => e.textContent!.includes('汇澜商城'))!.click()
+    await flush()
+    expect(launched.mock.calls.length > 0).toBe(tried)
+    if (tried) expect(launched.mock.calls[0][0]).toBe('com.hanlian.mall')
+    expect(fake.toast).toBe(toast)
+  })
+})

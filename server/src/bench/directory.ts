@@ -1,0 +1,118 @@
+// The directory's speed, run by `npm run bench`: the chamber list and a chamber's page against bare Fastify
+// in the same run (req/s and p99 at 50 connections), then page 1 of the list with and without a keyword in
+// databases of 1,000 and 1,000,000 organizations. A measurement, not a test.
+import autocannon from 'autocannon'
+import Fastify from 'fastify'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { sql } from 'kysely'
+import { buildApp } from '../app'
+import { loadConfig } from '../config'
+import { openStore, type Db } from '../db/index'
+import { seedAll } from '../db/seed/index'
+import { listOrgs } from '../domain/directory/orgs'
+
+const CONNECTIONS = 50
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+
+function tmp(name: string): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), `hanlian-bench-${name}-`))
+}
+
+async function load(url: string) {
+  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS })
+  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx }
+}
+
+async function httpPart(): Promise<void> {
+  const dir = tmp('http')
+  const config = loadConfig({ DATA_DIR: dir, APP_DIST: path.join(dir, 'no-dist') })
+  const store = await openStore({ sqlite: dir })
+  await seedAll(store, { config, publicUrl: 'http://127.0.0.1/', now: Date.now() })
+  const app = await buildApp({ config, store, logger: false })
+  const base = await app.listen({ port: 0, host: '127.0.0.1' })
+  const bare = Fastify({ logger: false })
+  bare.get('/bare', async () => ({ code: 1, msg: '', data: [] }))
+  const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' })
+  const chamber = (await store.db.selectFrom('orgs').select('id').where('kind', '=', 'shanghui').orderBy('id').executeTakeFirstOrThrow()).id
+  try {
+    const b = await load(`${bareUrl}/bare`)
+    const rows: [string, Awaited<ReturnType<typeof load>>][] = [
+      ['chamber list (type 3, page 1)', await load(`${base}/api/sh/get_item_list_by_id?type=3&id=0&page=1&limit=10`)],
+      ['chamber page (detail)', await load(`${base}/api/sh/get_item_detail_by_id?id=${chamber}&type=3`)],
+    ]
+    console.log(`\ndirectory service, ${CONNECTIONS} connections, ${SECONDS} s each (target: ratio >= 0.50, p99 <= 20 ms)`)
+    console.log(`  bare Fastify                     ${b.rps.toFixed(0).padStart(7)} req/s  p99 ${String(b.p99).padStart(3)} ms`)
+    for (const [what, r] of rows) {
+      const ratio = r.rps / b.rps
+      const ok = ratio >= 0.5 && r.p99 <= 20 ? 'ok' : 'OVER'
+      console.log(
+        `  ${what.padEnd(32)} ${r.rps.toFixed(0).padStart(7)} req/s  p99 ${String(r.p99).padStart(3)} ms  ratio ${ratio.toFixed(2)}  ${ok}${r.errors ? `  (${r.errors} errors)` : ''}`,
+      )
+    }
+  } finally {
+    await app.close()
+    await bare.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+/** Fills an empty database with `n` approved chambers, each with its own holder; five share a rare name. */
+async function fill(db: Db, n: number): Promise<void> {
+  await sql`WITH RECURSIVE seq(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM seq WHERE i < ${n})
+    INSERT INTO members (mobile, yqm, created_at) SELECT '1' || (3000000000 + i), 'B' || i, 0 FROM seq`.execute(db)
+  const cities = ['上海', '北京', '广州', '深圳', '杭州', '成都', '武汉', '南京', '西安', '重庆']
+  await sql`WITH RECURSIVE seq(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM seq WHERE i < ${n})
+    INSERT INTO orgs (kind, owner_id, name, address, status, certified, sort, created_at, updated_at)
+    SELECT 'shanghui', i,
+      CASE WHEN i % ${Math.floor(n / 5)} = 0 THEN '瀚联测试商会' || i
+           ELSE (CASE i % 10 ${sql.raw(cities.map((c, k) => `WHEN ${k} THEN '${c}'`).join(' '))} END) || '第' || i || '号商会' END,
+      '地址' || i, 'approved', 1, 0, 0, 0
+    FROM seq`.execute(db)
+}
+
+async function time(fn: () => Promise<unknown>, runs = 200): Promise<{ median: number; p99: number }> {
+  for (let i = 0; i < 20; i++) await fn()
+  const t: number[] = []
+  for (let i = 0; i < runs; i++) {
+    const s = process.hrtime.bigint()
+    await fn()
+    t.push(Number(process.hrtime.bigint() - s) / 1000)
+  }
+  t.sort((a, b) => a - b)
+  return { median: t[Math.floor(runs / 2)], p99: t[Math.floor(runs * 0.99)] }
+}
+
+async function scalePart(): Promise<void> {
+  const sizes = [1_000, 1_000_000]
+  const results: Record<string, { median: number; p99: number }>[] = []
+  for (const n of sizes) {
+    const dir = tmp(`scale${n}`)
+    const store = await openStore({ sqlite: dir })
+    try {
+      const started = Date.now()
+      await fill(store.db, n)
+      const filled = ((Date.now() - started) / 1000).toFixed(1)
+      const page = (keyword: string) => () => listOrgs(store.db, null, { type: 3, id: 0, keyword, page: 1, limit: 10 })
+      const found = (await page('瀚联测试')()).length
+      results.push({ plain: await time(page('')), keyword: await time(page('瀚联测试')) })
+      console.log(`  ${n.toLocaleString('en')} organizations (filled in ${filled} s; the keyword finds ${found})`)
+    } finally {
+      await store.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  }
+  console.log('\nlist page 1, in-process, median / p99 in µs (target: 1,000,000 within 2× of 1,000)')
+  for (const what of ['plain', 'keyword'] as const) {
+    const [small, big] = results.map((r) => r[what])
+    const ratio = big.median / small.median
+    console.log(
+      `  ${(what === 'plain' ? 'without keyword' : 'keyword "瀚联测试"').padEnd(20)} ${small.median.toFixed(0).padStart(6)} / ${small.p99.toFixed(0).padStart(6)}   ${big.median.toFixed(0).padStart(6)} / ${big.p99.toFixed(0).padStart(6)}   ×${ratio.toFixed(2)} ${ratio <= 2 ? 'ok' : 'OVER'}`,
+    )
+  }
+}
+
+await httpPart()
+console.log('\ndirectory list at scale')
+await scalePart()

@@ -1,0 +1,413 @@
+import { sql, type ExpressionBuilder } from 'kysely'
+import type { Db, Tables } from '../../db/index'
+import { ORG_KIND_NUMBER, ORG_KINDS, type OrgKind } from '../../db/tables/shared'
+import { Refusal } from '../../http/envelope'
+import { kindAndKeyword } from './search'
+
+/** The kind strings by the lists' and details' numbers (1–5). */
+export const KIND_BY_NUMBER = Object.fromEntries(ORG_KINDS.map((k) => [ORG_KIND_NUMBER[k], k])) as Record<number, OrgKind>
+
+export const NOT_FOUND = '机构不存在或尚未通过审核'
+
+type Eb = ExpressionBuilder<Tables, 'orgs'>
+
+const n = (v: unknown) => Number(v ?? 0)
+const offset = (page: number, limit: number) => (page - 1) * limit
+
+/** Whether `viewer` has collected the item (0/1), as a subquery of a select. */
+function collected(eb: ExpressionBuilder<Tables, any>, viewer: number | null, kind: unknown, targetRef: string) {
+  // Nobody logged in has collected anything: no lookup.
+  if (viewer === null) return sql<number | null>`NULL`
+  return eb
+    .selectFrom('collections')
+    .select(sql<number>`1`.as('one'))
+    .where('collections.member_id', '=', viewer ?? 0)
+    .where('collections.kind', '=', kind as never)
+    .whereRef('collections.target_id', '=', targetRef as never)
+    .limit(1)
+}
+
+const articleCount = (eb: Eb) =>
+  eb
+    .selectFrom('articles')
+    .select((e) => e.fn.countAll().as('n'))
+    .whereRef('articles.org_kind', '=', 'orgs.kind')
+    .whereRef('articles.org_id', '=', 'orgs.id')
+    .where('articles.status', '=', 'approved')
+const huodongCount = (eb: Eb) =>
+  eb
+    .selectFrom('activities')
+    .select((e) => e.fn.countAll().as('n'))
+    .whereRef('activities.org_kind', '=', 'orgs.kind')
+    .whereRef('activities.org_id', '=', 'orgs.id')
+    .where('activities.status', '=', 'approved')
+const memberCount = (eb: Eb) =>
+  eb.selectFrom('org_joins').select((e) => e.fn.countAll().as('n')).whereRef('org_joins.org_id', '=', 'orgs.id').where('org_joins.status', '=', 1)
+
+export interface OrgSummary {
+  id: number
+  image: string
+  name: string
+  address: string
+  info: string
+  tags: string
+  is_shoucang: number
+  article_count: number
+  huodong_count: number
+  /** The members who were approved, and the creator. */
+  user_count: number
+}
+
+/**
+ * A page of approved listings of one kind, in the operator's order. `channel` 0 lists every channel, any
+ * other value the listings that chose that channel; `keyword` narrows by name.
+ */
+export async function listOrgs(
+  db: Db,
+  viewer: number | null,
+  q: { type: number; id: number; keyword: string; page: number; limit: number },
+): Promise<OrgSummary[]> {
+  const kind = KIND_BY_NUMBER[q.type]
+  let query = db
+    .selectFrom('orgs')
+    .select((eb) => [
+      'orgs.id',
+      'orgs.image',
+      'orgs.name',
+      'orgs.address',
+      'orgs.info',
+      'orgs.tags',
+      collected(eb, viewer, kind, 'orgs.id').as('shoucang'),
+      articleCount(eb).as('article_count'),
+      huodongCount(eb).as('huodong_count'),
+      memberCount(eb).as('user_count'),
+    ])
+    .where('orgs.status', '=', 'approved')
+  const keyword = q.keyword.trim()
+  query = keyword ? query.where(kindAndKeyword(db, kind, keyword)) : query.where('orgs.kind', '=', kind)
+  if (q.id > 0) query = query.where(sql<boolean>`(',' || orgs.pindao || ',') LIKE ${`%,${q.id},%`}`)
+  const rows = await query.orderBy('orgs.sort').orderBy('orgs.id').limit(q.limit).offset(offset(q.page, q.limit)).execute()
+  return rows.map((r) => ({
+    id: r.id,
+    image: r.image,
+    name: r.name,
+    address: r.address,
+    info: r.info,
+    tags: r.tags,
+    is_shoucang: r.shoucang ? 1 : 0,
+    article_count: n(r.article_count),
+    huodong_count: n(r.huodong_count),
+    user_count: n(r.user_count) + 1,
+  }))
+}
+
+/** An approved listing, or any listing to its own holder (whose edit form reads it). */
+async function visibleOrg(db: Db, viewer: number | null, id: number, kind: OrgKind) {
+  const org = await db.selectFrom('orgs').selectAll().where('id', '=', id).where('kind', '=', kind).executeTakeFirst()
+  if (!org || (org.status !== 'approved' && org.owner_id !== viewer)) throw new Refusal(NOT_FOUND)
+  return org
+}
+
+export interface OrgRecord {
+  id: number
+  type: OrgKind
+  name: string
+  image: string
+  banners: string
+  tags: string
+  address: string
+  tel: string
+  mobile: string
+  times: string
+  email: string
+  hangye: string
+  info: string
+  images: string
+  videos: string
+  website: string
+  miniprogram: string
+  bio: string
+  pindao: string
+  status: string
+  certified: number
+  is_follow: number
+  [count: `${string}_count`]: number
+}
+
+async function isCollected(db: Db, viewer: number | null, kind: string, id: number): Promise<number> {
+  if (viewer === null) return 0
+  const row = await db
+    .selectFrom('collections')
+    .select('target_id')
+    .where('member_id', '=', viewer)
+    .where('kind', '=', kind as never)
+    .where('target_id', '=', id)
+    .executeTakeFirst()
+  return row ? 1 : 0
+}
+
+function record(org: Awaited<ReturnType<typeof visibleOrg>>, is_follow: number): OrgRecord {
+  return {
+    id: org.id,
+    type: org.kind,
+    name: org.name,
+    image: org.image,
+    banners: org.banners,
+    tags: org.tags,
+    address: org.address,
+    tel: org.tel,
+    mobile: org.mobile,
+    times: org.times,
+    email: org.email,
+    hangye: org.hangye,
+    info: org.info,
+    images: org.images,
+    videos: org.videos,
+    website: org.website,
+    miniprogram: org.miniprogram,
+    bio: org.bio,
+    pindao: org.pindao,
+    status: org.status,
+    certified: org.certified,
+    is_follow,
+  }
+}
+
+/** A listing of kinds 1–4 with its counters and the viewer's collection state. */
+export async function orgDetail(db: Db, viewer: number | null, id: number, type: number): Promise<OrgRecord> {
+  const kind = KIND_BY_NUMBER[type]
+  const org = await visibleOrg(db, viewer, id, kind)
+  const counts = await db
+    .selectFrom('orgs')
+    .select((eb) => [articleCount(eb).as('a'), huodongCount(eb).as('h'), memberCount(eb).as('u')])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow()
+  return {
+    ...record(org, await isCollected(db, viewer, kind, id)),
+    user_count: n(counts.u) + 1,
+    article_count: n(counts.a),
+    huodong_count: n(counts.h),
+  }
+}
+
+/** The kinds that belong to an operation centre. */
+export const CENTRE_MEMBER_KINDS = ['zhanzhang', 'shanghui', 'qiye', 'huiguan'] as const
+
+/** An operation centre with the numbers of its member organizations by kind. */
+export async function centreDetail(db: Db, viewer: number | null, id: number): Promise<OrgRecord> {
+  const org = await visibleOrg(db, viewer, id, 'yunyingzhongxin')
+  const rows = await db
+    .selectFrom('orgs')
+    .select(['kind', (eb) => eb.fn.countAll().as('n')])
+    .where('yunying_id', '=', id)
+    .where('status', '=', 'approved')
+    .groupBy('kind')
+    .execute()
+  const of = (k: string) => n(rows.find((r) => r.kind === k)?.n)
+  return {
+    ...record(org, await isCollected(db, viewer, 'yunyingzhongxin', id)),
+    zhanzhang_count: of('zhanzhang'),
+    shanghui_count: of('shanghui'),
+    qiye_count: of('qiye'),
+    huiguan_count: of('huiguan'),
+  }
+}
+
+/** A member as the directory's people rows show them. */
+export interface Person {
+  id: number
+  avatar: string
+  nickname: string
+  fans_count: number
+  bio: string
+  is_follow: number
+}
+
+/** The name a member goes by: the nickname, else the last digits of the mobile. */
+export function displayName(m: { nickname: string | null; mobile: string }): string {
+  return m.nickname?.trim() || `用户${m.mobile.slice(-4)}`
+}
+
+async function people(db: Db, viewer: number | null, ids: number[]): Promise<Map<number, Person>> {
+  const out = new Map<number, Person>()
+  if (!ids.length) return out
+  const rows = await db
+    .selectFrom('members')
+    .select((eb) => [
+      'members.id',
+      'members.avatar',
+      'members.nickname',
+      'members.mobile',
+      'members.bio',
+      eb.selectFrom('follows').select((e) => e.fn.countAll().as('n')).whereRef('follows.target_id', '=', 'members.id').as('fans'),
+      eb
+        .selectFrom('follows')
+        .select(sql<number>`1`.as('one'))
+        .where('follows.member_id', '=', viewer ?? 0)
+        .whereRef('follows.target_id', '=', 'members.id')
+        .limit(1)
+        .as('followed'),
+    ])
+    .where('members.id', 'in', ids)
+    // Closed accounts no longer show among a listing's people.
+    .where('members.status', '=', 'active')
+    .execute()
+  for (const r of rows) {
+    out.set(r.id, {
+      id: r.id,
+      avatar: r.avatar ?? '',
+      nickname: displayName(r),
+      fans_count: n(r.fans),
+      bio: r.bio ?? '',
+      is_follow: r.followed ? 1 : 0,
+    })
+  }
+  return out
+}
+
+/** The creator of a listing and its approved members, newest first. */
+export async function orgPeople(db: Db, viewer: number | null, q: { id: number; type: number; page: number; limit: number }) {
+  const org = await visibleOrg(db, viewer, q.id, KIND_BY_NUMBER[q.type])
+  const joins = await db
+    .selectFrom('org_joins')
+    .select(['id', 'member_id', 'zhiwei', 'info'])
+    .where('org_id', '=', org.id)
+    .where('status', '=', 1)
+    .orderBy('decided_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(q.limit)
+    .offset(offset(q.page, q.limit))
+    .execute()
+  const byId = await people(db, viewer, [org.owner_id, ...joins.map((j) => j.member_id)])
+  return {
+    create_user: byId.get(org.owner_id) ?? null,
+    users: joins.flatMap((j) => {
+      const p = byId.get(j.member_id)
+      return p ? [{ id: j.id, zhiwei: j.zhiwei, info: j.info, userinfo: p }] : []
+    }),
+  }
+}
+
+/** Article times and activity times as the member reads them (China time). */
+export function timeText(ms: number): string {
+  const d = new Date(Number(ms) + 8 * 3_600_000)
+  const p = (v: number) => String(v).padStart(2, '0')
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`
+}
+
+/** The approved articles published under a listing, newest first. */
+export async function orgArticles(db: Db, viewer: number | null, q: { id: number; type: number; page: number; limit: number }) {
+  const kind = KIND_BY_NUMBER[q.type]
+  await visibleOrg(db, viewer, q.id, kind)
+  const rows = await db
+    .selectFrom('articles')
+    .innerJoin('members', 'members.id', 'articles.author_id')
+    .select((eb) => [
+      'articles.id',
+      'articles.title',
+      'articles.info',
+      'articles.images',
+      'articles.created_at',
+      'members.avatar',
+      'members.nickname',
+      'members.mobile',
+      collected(eb, viewer, 'article', 'articles.id').as('shoucang'),
+    ])
+    .where('articles.org_kind', '=', kind)
+    .where('articles.org_id', '=', q.id)
+    .where('articles.status', '=', 'approved')
+    .orderBy('articles.id', 'desc')
+    .limit(q.limit)
+    .offset(offset(q.page, q.limit))
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    title: r.title,
+    info: r.info,
+    images: r.images,
+    createtime_text: timeText(r.created_at),
+    userinfo: { avatar: r.avatar ?? '', nickname: displayName(r) },
+    is_follow: r.shoucang ? 1 : 0,
+  }))
+}
+
+/** The approved activities of a listing, the latest start first. */
+export async function orgActivities(db: Db, viewer: number | null, q: { id: number; type: number; page: number; limit: number }) {
+  const kind = KIND_BY_NUMBER[q.type]
+  await visibleOrg(db, viewer, q.id, kind)
+  const rows = await db
+    .selectFrom('activities')
+    .innerJoin('members', 'members.id', 'activities.author_id')
+    .select((eb) => [
+      'activities.id',
+      'activities.title',
+      'activities.starttime',
+      'activities.endtime',
+      'activities.background',
+      'members.avatar',
+      'members.nickname',
+      'members.mobile',
+      collected(eb, viewer, 'huodong', 'activities.id').as('shoucang'),
+    ])
+    .where('activities.org_kind', '=', kind)
+    .where('activities.org_id', '=', q.id)
+    .where('activities.status', '=', 'approved')
+    .orderBy('activities.id', 'desc')
+    .limit(q.limit)
+    .offset(offset(q.page, q.limit))
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    title: r.title,
+    background: r.background,
+    starttime_text: timeText(r.starttime),
+    endtime_text: timeText(r.endtime),
+    userinfo: { avatar: r.avatar ?? '', nickname: displayName(r) },
+    is_follow: r.shoucang ? 1 : 0,
+  }))
+}
+
+/** The approved organizations of one kind that belong to an operation centre. */
+export async function centreMembers(db: Db, viewer: number | null, q: { id: number; type: OrgKind; page: number; limit: number }) {
+  await visibleOrg(db, viewer, q.id, 'yunyingzhongxin')
+  const rows = await db
+    .selectFrom('orgs')
+    .select((eb) => ['orgs.id', 'orgs.image', 'orgs.name', 'orgs.info', collected(eb, viewer, q.type, 'orgs.id').as('shoucang')])
+    .where('orgs.yunying_id', '=', q.id)
+    .where('orgs.kind', '=', q.type)
+    .where('orgs.status', '=', 'approved')
+    .orderBy('orgs.sort')
+    .orderBy('orgs.id')
+    .limit(q.limit)
+    .offset(offset(q.page, q.limit))
+    .execute()
+  return rows.map((r) => ({ id: r.id, image: r.image, name: r.name, info: r.info, is_follow: r.shoucang ? 1 : 0 }))
+}
+
+/**
+ * Collects the listing for the member, or takes it out of their collection when it is in: the new state,
+ * 1 or 0. Only approved listings of the named kind can be collected; taking one out always works.
+ */
+export async function toggleCollection(db: Db, memberId: number, xid: number, kind: OrgKind, now: number): Promise<number> {
+  const removed = await db
+    .deleteFrom('collections')
+    .where('member_id', '=', memberId)
+    .where('kind', '=', kind)
+    .where('target_id', '=', xid)
+    .executeTakeFirst()
+  if (Number(removed.numDeletedRows) > 0) return 0
+  const org = await db
+    .selectFrom('orgs')
+    .select('id')
+    .where('id', '=', xid)
+    .where('kind', '=', kind)
+    .where('status', '=', 'approved')
+    .executeTakeFirst()
+  if (!org) throw new Refusal(NOT_FOUND)
+  await db
+    .insertInto('collections')
+    .values({ member_id: memberId, kind, target_id: xid, created_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .execute()
+  return 1
+}

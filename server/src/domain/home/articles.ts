@@ -1,0 +1,285 @@
+import { sql } from 'kysely'
+import { transaction, type Db } from '../../db/index'
+import { Refusal } from '../../http/envelope'
+import { timeText } from './format'
+
+/** How many cards one feed reply holds at most: the feed is not paged, so its newest cards. */
+export const FEED_SIZE = 50
+
+export interface Author {
+  avatar: string
+  nickname: string
+}
+
+export interface FeedArticle {
+  id: number
+  user_id: number
+  userinfo: Author
+  addtime_text: string
+  is_follow: number
+  is_zan: number
+  style: number
+  images: string
+  title: string
+  info: string
+  view_count: number
+  comment_count: number
+  zan_count: number
+}
+
+export interface ArticleDetail extends FeedArticle {
+  content: string
+  share_count: number
+  shoucang_count: number
+  is_shoucang: number
+}
+
+/** What a list needs to show a member: the avatar (a default picture when none) and a name. */
+export function authorOf(m: { avatar: string | null; nickname: string | null; mobile: string }, publicUrl: string): Author {
+  return {
+    avatar: m.avatar || publicUrl + 'static/avatar-default.png',
+    nickname: m.nickname || '用户' + m.mobile.slice(-4),
+  }
+}
+
+export interface Viewer {
+  /** The logged-in member, or null. */
+  memberId: number | null
+  publicUrl: string
+  now: number
+}
+
+export async function channels(db: Db, type: number) {
+  return db.selectFrom('pindao').select(['id', 'name', 'images']).where('type', '=', type).orderBy('sort').orderBy('id').execute()
+}
+
+function articleColumns(db: Db) {
+  return db
+    .selectFrom('articles as a')
+    .innerJoin('members as m', 'm.id', 'a.author_id')
+    .select([
+      'a.id',
+      'a.author_id',
+      'a.style',
+      'a.images',
+      'a.title',
+      'a.info',
+      'a.view_count',
+      'a.comment_count',
+      'a.zan_count',
+      'a.created_at',
+      'm.avatar',
+      'm.nickname',
+      'm.mobile',
+    ])
+}
+
+type ArticleRow = Awaited<ReturnType<ReturnType<typeof articleColumns>['executeTakeFirstOrThrow']>>
+
+/** The viewer's follows among `authors` and likes among `articles`. */
+async function viewerState(db: Db, viewer: Viewer, authors: number[], articles: number[]) {
+  if (!viewer.memberId || articles.length === 0) return { follows: new Set<number>(), likes: new Set<number>() }
+  const [f, l] = await Promise.all([
+    db.selectFrom('follows').select('target_id').where('member_id', '=', viewer.memberId).where('target_id', 'in', authors).execute(),
+    db.selectFrom('likes').select('article_id').where('member_id', '=', viewer.memberId).where('article_id', 'in', articles).execute(),
+  ])
+  return { follows: new Set(f.map((r) => r.target_id)), likes: new Set(l.map((r) => r.article_id)) }
+}
+
+function toFeed(r: ArticleRow, viewer: Viewer, state: { follows: Set<number>; likes: Set<number> }): FeedArticle {
+  return {
+    id: r.id,
+    user_id: r.author_id,
+    userinfo: authorOf(r, viewer.publicUrl),
+    addtime_text: timeText(Number(r.created_at), viewer.now),
+    is_follow: state.follows.has(r.author_id) ? 1 : 0,
+    is_zan: state.likes.has(r.id) ? 1 : 0,
+    style: r.style,
+    images: r.images,
+    title: r.title,
+    info: r.info,
+    view_count: Number(r.view_count),
+    comment_count: Number(r.comment_count),
+    zan_count: Number(r.zan_count),
+  }
+}
+
+/**
+ * The feed of a channel (0: every channel, "推荐"): its newest published articles, with whether the viewer
+ * follows each author and likes each article.
+ */
+export async function feed(db: Db, channelId: number, viewer: Viewer): Promise<FeedArticle[]> {
+  let q = articleColumns(db).where('a.status', '=', 'approved')
+  // The texts of the notice and news lists are not feed articles.
+  q = channelId === 0 ? q.where('a.cate_id', 'is', null) : q.where('a.pindao_id', '=', channelId)
+  const rows = await q.orderBy('a.id', 'desc').limit(FEED_SIZE).execute()
+  const state = await viewerState(
+    db,
+    viewer,
+    [...new Set(rows.map((r) => r.author_id))],
+    rows.map((r) => r.id),
+  )
+  return rows.map((r) => toFeed(r, viewer, state))
+}
+
+/** A published article, or the viewer's own in any review state (the editor reads it back). */
+async function visibleArticle(db: Db, id: number, memberId: number | null) {
+  const row = await db.selectFrom('articles').select(['id', 'author_id', 'status']).where('id', '=', id).executeTakeFirst()
+  if (!row || (row.status !== 'approved' && row.author_id !== memberId)) throw new Refusal('文章不存在')
+  return row
+}
+
+/** One article for its page; each call counts a view. */
+export async function articleDetail(db: Db, id: number, viewer: Viewer): Promise<ArticleDetail> {
+  const found = await articleColumns(db).select(['a.content', 'a.status']).where('a.id', '=', id).executeTakeFirst()
+  if (!found || (found.status !== 'approved' && found.author_id !== viewer.memberId)) throw new Refusal('文章不存在')
+  await db.updateTable('articles').set((eb) => ({ view_count: eb('view_count', '+', 1) })).where('id', '=', id).execute()
+  // The view just counted is part of what the reader sees.
+  const row = { ...found, view_count: Number(found.view_count) + 1 }
+  const [state, collected, mine] = await Promise.all([
+    viewerState(db, viewer, [row.author_id], [row.id]),
+    db
+      .selectFrom('collections')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('kind', '=', 'article')
+      .where('target_id', '=', id)
+      .executeTakeFirst(),
+    viewer.memberId
+      ? db
+          .selectFrom('collections')
+          .select('target_id')
+          .where('member_id', '=', viewer.memberId)
+          .where('kind', '=', 'article')
+          .where('target_id', '=', id)
+          .executeTakeFirst()
+      : undefined,
+  ])
+  return {
+    ...toFeed(row, viewer, state),
+    content: row.content,
+    // Nothing records shares yet: the app shares through the phone and does not report back.
+    share_count: 0,
+    shoucang_count: Number(collected?.n ?? 0),
+    is_shoucang: mine ? 1 : 0,
+  }
+}
+
+/** The comments of an article the viewer may read, newest first. */
+export async function comments(db: Db, articleId: number, page: number, limit: number, viewer: Viewer) {
+  await visibleArticle(db, articleId, viewer.memberId)
+  const rows = await db
+    .selectFrom('article_comments as c')
+    .innerJoin('members as m', 'm.id', 'c.member_id')
+    .select(['c.id', 'c.comment', 'c.created_at', 'm.avatar', 'm.nickname', 'm.mobile'])
+    .where('c.article_id', '=', articleId)
+    .orderBy('c.id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    userinfo: authorOf(r, viewer.publicUrl),
+    time_text: timeText(Number(r.created_at), viewer.now),
+    comment: r.comment,
+  }))
+}
+
+/** Adds a comment (plain text, already checked for length) and counts it on the article. */
+export async function postComment(db: Db, memberId: number, articleId: number, comment: string, now: number): Promise<void> {
+  await transaction(db, async (trx) => {
+    await visibleArticle(trx, articleId, memberId)
+    await trx.insertInto('article_comments').values({ article_id: articleId, member_id: memberId, comment, created_at: now }).execute()
+    await trx
+      .updateTable('articles')
+      .set((eb) => ({ comment_count: eb('comment_count', '+', 1) }))
+      .where('id', '=', articleId)
+      .execute()
+  })
+}
+
+/** Likes the article, or takes the like back; the reply is the new state and the count moves with it. */
+export async function toggleLike(db: Db, memberId: number, articleId: number, now: number): Promise<number> {
+  return transaction(db, async (trx) => {
+    await visibleArticle(trx, articleId, memberId)
+    const removed = await trx.deleteFrom('likes').where('member_id', '=', memberId).where('article_id', '=', articleId).executeTakeFirst()
+    if (Number(removed.numDeletedRows) > 0) {
+      await trx
+        .updateTable('articles')
+        .set((eb) => ({ zan_count: eb('zan_count', '-', 1) }))
+        .where('id', '=', articleId)
+        .where('zan_count', '>', 0)
+        .execute()
+      return 0
+    }
+    const added = await trx
+      .insertInto('likes')
+      .values({ member_id: memberId, article_id: articleId, created_at: now })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst()
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) {
+      await trx
+        .updateTable('articles')
+        .set((eb) => ({ zan_count: eb('zan_count', '+', 1) }))
+        .where('id', '=', articleId)
+        .execute()
+    }
+    return 1
+  })
+}
+
+/** Collects the article, or removes it from the member's collection; the reply is the new state. */
+export async function toggleCollect(db: Db, memberId: number, articleId: number, now: number): Promise<number> {
+  return transaction(db, async (trx) => {
+    await visibleArticle(trx, articleId, memberId)
+    const removed = await trx
+      .deleteFrom('collections')
+      .where('member_id', '=', memberId)
+      .where('kind', '=', 'article')
+      .where('target_id', '=', articleId)
+      .executeTakeFirst()
+    if (Number(removed.numDeletedRows) > 0) return 0
+    await trx
+      .insertInto('collections')
+      .values({ member_id: memberId, kind: 'article', target_id: articleId, created_at: now })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
+    return 1
+  })
+}
+
+/** Follows a member, or stops following; the reply is the new state. */
+export async function toggleFollow(db: Db, memberId: number, targetId: number, now: number): Promise<number> {
+  if (targetId === memberId) throw new Refusal('不能关注自己')
+  return transaction(db, async (trx) => {
+    const target = await trx.selectFrom('members').select(['id', 'status']).where('id', '=', targetId).executeTakeFirst()
+    if (!target || target.status !== 'active') throw new Refusal('用户不存在')
+    const removed = await trx.deleteFrom('follows').where('member_id', '=', memberId).where('target_id', '=', targetId).executeTakeFirst()
+    if (Number(removed.numDeletedRows) > 0) return 0
+    await trx
+      .insertInto('follows')
+      .values({ member_id: memberId, target_id: targetId, created_at: now })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
+    return 1
+  })
+}
+
+/** `%`, `_` and the escape itself stand for themselves in a LIKE pattern built from a keyword. */
+export function likePattern(keyword: string): string {
+  return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
+
+/** Published articles whose title or summary holds the keyword (every article for an empty one), newest first. */
+export async function searchArticles(db: Db, keyword: string, page: number, limit: number, viewer: Viewer) {
+  let q = articleColumns(db).where('a.status', '=', 'approved').where('a.cate_id', 'is', null)
+  if (keyword) {
+    const p = likePattern(keyword)
+    q = q.where((eb) => eb.or([sql<boolean>`a.title like ${p} escape '\\'`, sql<boolean>`a.info like ${p} escape '\\'`]))
+  }
+  const rows = await q
+    .orderBy('a.id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()
+  return rows.map((r) => toFeed(r, viewer, { follows: new Set(), likes: new Set() }))
+}

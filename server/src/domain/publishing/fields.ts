@@ -1,0 +1,48 @@
+import { Refusal } from '../../http/envelope'
+
+/** Splits a list as the app sends it (one text joined with ","); an empty text is an empty list. */
+export function splitList(value: string): string[] {
+  return value === '' ? [] : value.split(',')
+}
+
+const HTTP_URL = /^https?:\/\/[^\s"'<>]+$/i
+
+/**
+ * Checks a joined list of picture or video URLs: each must be a web address (what the upload returns),
+ * and there may be at most `max`. Answers the list joined again, without stray spaces.
+ */
+export function mediaList(value: string | undefined, label: string, max: number): string {
+  const items = splitList((value ?? '').trim()).map((s) => s.trim()).filter((s) => s !== '')
+  if (items.length > max) throw new Refusal(`${label}最多${max}个`)
+  for (const u of items) if (!HTTP_URL.test(u)) throw new Refusal(`${label}地址无效`)
+  return items.join(',')
+}
+
+/** One picture URL, or empty. */
+export function mediaOne(value: string | undefined, label: string): string {
+  return mediaList(value, label, 1)
+}
+
+const BARE_HOST = /^[a-z0-9-]+(\.[a-z0-9-]+)+(:\d{1,5})?([/?#][^\s"'<>]*)?$/i
+
+/**
+ * A website: empty, or a web address (the app opens only those). A bare host as members often type it
+ * ("www.example.com") gets "http://" in front; any other scheme is refused.
+ */
+export function website(value: string | undefined): string {
+  const v = (value ?? '').trim()
+  if (v === '' || HTTP_URL.test(v)) return v
+  if (BARE_HOST.test(v)) return 'http://' + v
+  throw new Refusal('网站地址请以 http:// 或 https:// 开头')
+}
+
+/** Channel ids joined with ",", in the order chosen; each a positive whole number, no repeats. */
+export function channelIds(value: string | undefined): string {
+  const items = splitList((value ?? '').trim()).map((s) => s.trim())
+  const seen = new Set<string>()
+  for (const s of items) {
+    if (!/^[1-9]\d{0,9}$/.test(s)) throw new Refusal('频道无效')
+    seen.add(s)
+  }
+  return [...seen].join(',')
+}

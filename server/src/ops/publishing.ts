@@ -1,0 +1,55 @@
+import { certify, decide, isReviewKind, pendingItems, REVIEW_KINDS, ReviewError, type ReviewKind } from '../domain/publishing/review'
+import { UsageError } from './core'
+import type { Command } from './index'
+
+function kindArg(value: string | undefined, usage: string): ReviewKind {
+  if (value === undefined) throw new UsageError(usage)
+  if (!isReviewKind(value)) throw new UsageError(`unknown kind: ${value} (one of ${REVIEW_KINDS.join(', ')})`)
+  return value
+}
+
+function idArg(value: string | undefined, usage: string): number {
+  if (value === undefined) throw new UsageError(usage)
+  if (!/^[1-9]\d{0,9}$/.test(value)) throw new UsageError(`not an id: ${value}`)
+  return Number(value)
+}
+
+async function decided(run: () => Promise<string>): Promise<void> {
+  try {
+    console.log(await run())
+  } catch (err) {
+    if (err instanceof ReviewError) throw new UsageError(err.message)
+    throw err
+  }
+}
+
+export const commands: Record<string, Command> = {
+  review: {
+    usage: 'review list | review approve KIND ID | review reject KIND ID [REASON]   what members submitted',
+    async run(args, { db }) {
+      const [sub, k, i, ...reason] = args
+      if (sub === 'list' && args.length === 1) {
+        const items = await pendingItems(db)
+        if (items.length === 0) console.log('nothing waits for review')
+        for (const it of items) console.log(`${it.kind} ${it.id} ${it.title}`)
+        return
+      }
+      if ((sub === 'approve' && args.length === 3) || (sub === 'reject' && args.length >= 3)) {
+        const kind = kindArg(k, this.usage)
+        const id = idArg(i, this.usage)
+        await decided(() => decide(db, kind, id, sub === 'approve' ? 'approved' : 'rejected', reason.join(' '), Date.now()))
+        return
+      }
+      throw new UsageError(this.usage)
+    },
+  },
+  certify: {
+    usage: 'certify KIND ID   lets an approved organization publish articles and activities',
+    async run(args, { db }) {
+      if (args.length !== 2) throw new UsageError(this.usage)
+      const kind = kindArg(args[0], this.usage)
+      const id = idArg(args[1], this.usage)
+      await decided(() => certify(db, kind, id))
+    },
+  },
+}
