@@ -48,11 +48,6 @@ async function certifiedHolder(app: AppDriver): Promise<string> {
   return name
 }
 
-/** Whether another area's endpoint is served yet; roads through it wait for that area otherwise. */
-async function served(app: AppDriver, path: string, data: Record<string, unknown> = {}): Promise<boolean> {
-  return (await app.req(path, 'GET', data)).msg !== '接口不存在'
-}
-
 const section = (app: AppDriver, heading: string): Locator =>
   app.top().locator('section').filter({ has: app.page.getByRole('heading', { name: heading }) })
 
@@ -119,13 +114,22 @@ test.describe('applications', () => {
     const flags = await app.req('api/user/my_ident')
     expect(String(flags.data.is_shanghui)).toBe(id)
 
+    // Approved, the chamber is listed on the browse tab's chambers.
+    await app.open('pages/home/home')
+    await app.tab('逛一逛').click()
+    await app.expectTop('pages/shanghui/shanghui')
+    const listed = app.top().locator('.org-row', { hasText: name })
+    await expect(async () => {
+      await app.top().locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await expect(listed).toBeVisible({ timeout: 500 })
+    }).toPass({ timeout: 10_000 })
+
     // The Mine tab's entry now opens the form on the listing the member holds.
     await app.open('pages/wode/wode')
     await app.top().getByRole('button', { name: '联盟商会' }).click()
     await app.expectTop('pages/listinfo/shanghuiapply')
     await expect(app.top().getByRole('button', { name: '保存修改' })).toBeVisible()
     expect(app.page.url()).toContain(`shanghuiapply?id=${id}`)
-    test.skip(!(await served(app, 'api/sh/get_item_detail_by_id', { id, type: 3 })), 'the listing read comes with the directory area')
     await expect(form.getByPlaceholder('名称')).toHaveValue(name)
     await expect(form.locator('.counter')).toHaveText('8/250')
     await expect(section(app, '上传介绍图').locator('.pic img')).toHaveCount(2)
@@ -157,7 +161,6 @@ test.describe('applications', () => {
 
   test('a member applies to the park zone and to another zone', async ({ app }) => {
     await newMember(app)
-    test.skip(!(await served(app, 'api/sh/zhuanqu_list')), 'the zone list comes with the directory area')
     await app.open('pages/zhuanqu/zhuanquapply')
     const picker = app.top().getByRole('combobox', { name: '选择专区' })
     await expect(picker).toBeVisible()
@@ -218,7 +221,6 @@ test.describe('publishing', () => {
 
   test('a holder writes an article, the operator approves it, the holder edits it untouched and deletes it', async ({ app, page }) => {
     const chamber = await certifiedHolder(app)
-    test.skip(!(await served(app, 'api/shl/get_shs')), 'the certified organizations come with the directory area')
     const title = `春茗会${freshMobile().slice(-4)}`
     await app.open('pages/wode/myarticle')
     await app.top().getByRole('button', { name: '发布文章' }).click()
@@ -266,7 +268,6 @@ test.describe('publishing', () => {
 
     const id = await pendingId(app, 'article', title)
     expect(await app.ops('review', 'approve', 'article', id)).toBe(`article ${id} approved\n`)
-    test.skip(!(await served(app, 'api/sh/get_article_detail_by_id', { id })), 'the article read comes with the home area')
     const stored = (await app.req('api/sh/get_article_detail_by_id', 'GET', { id })).data.content as string
     expect(stored).toMatch(/<h1>春茗会通知<\/h1>/)
     expect(stored).toContain('<strong>全体会员</strong>')
@@ -295,7 +296,6 @@ test.describe('publishing', () => {
 
   test('a holder publishes an activity', async ({ app, page }) => {
     const chamber = await certifiedHolder(app)
-    test.skip(!(await served(app, 'api/shl/get_shs')), 'the certified organizations come with the directory area')
     const title = `乡贤沙龙${freshMobile().slice(-4)}`
     await app.open('pages/wode/myactivity')
     await app.top().getByRole('button', { name: '发布活动' }).click()
@@ -325,7 +325,7 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
 
 /** The serious and critical findings of axe on the page on top. */
 async function audit(app: AppDriver): Promise<string[]> {
-  await app.page.addScriptTag({ content: axeSource })
+  await app.page.evaluate(axeSource)
   const violations = await app.page.evaluate(async () => {
     type V = { id: string; impact: string | null; nodes: { target: string[] }[] }
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: V[] }> } }).axe
@@ -336,9 +336,16 @@ async function audit(app: AppDriver): Promise<string[]> {
 
 test('the application and publishing pages have no serious accessibility findings', async ({ app }) => {
   await app.loginAs(CHAMBER_HOLDER)
-  const pages = ['pages/listinfo/shanghuiapply', 'pages/listinfo/zhanzhangapply', 'pages/listinfo/difangapply', 'pages/xiaochengxuapply/xiaochengxuapply', 'pages/component/editor/editor']
-  if (await served(app, 'api/sh/zhuanqu_list')) pages.push('pages/zhuanqu/zhuanquapply')
-  if (await served(app, 'api/shl/get_shs')) pages.push('pages/home/publish', 'pages/activity/publish')
+  const pages = [
+    'pages/listinfo/shanghuiapply',
+    'pages/listinfo/zhanzhangapply',
+    'pages/listinfo/difangapply',
+    'pages/xiaochengxuapply/xiaochengxuapply',
+    'pages/component/editor/editor',
+    'pages/zhuanqu/zhuanquapply',
+    'pages/home/publish',
+    'pages/activity/publish',
+  ]
   for (const path of pages) {
     await app.open(path)
     await app.expectTop(path)

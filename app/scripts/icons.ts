@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { toJpeg, toSmallPng } from './lib/draw'
+import { toJpeg, toSmallPng, toWebp } from './lib/draw'
 import { bare, C, closeMark, disc, tile } from './lib/iconkit'
 import * as S from './lib/scenes'
 
@@ -198,22 +198,33 @@ for (const [file, name] of [
   line(`editor/${file}.png`, name, C.dark, 48)
 }
 
-function main(): void {
+// Drawn pictures that screens show large (banners) get WebP copies at the display widths beside them,
+// named as the app's picture rule expects: banners/x.png → banners/x.w640.webp.
+const VARIANT_DIR = 'banners/'
+const VARIANT_WIDTHS = [320, 640, 1080]
+
+async function main(): Promise<void> {
   const seen = new Set<string>()
   let bytes = 0
   const listing: string[] = []
+  const write = (file: string, data: Buffer, uses: string) => {
+    mkdirSync(dirname(file), { recursive: true })
+    writeFileSync(file, data)
+    bytes += data.length
+    listing.push(`${file.slice(publicDir.length + 1)}\t${data.length}\t${uses}`)
+  }
   for (const p of pictures) {
     if (seen.has(p.file)) throw new Error(`picture listed twice: ${p.file}`)
     seen.add(p.file)
     const out = join(p.root ? publicDir : staticDir, p.file)
-    const data = p.jpeg ? toJpeg(p.svg(), 85) : toSmallPng(p.svg())
-    mkdirSync(dirname(out), { recursive: true })
-    writeFileSync(out, data)
-    bytes += data.length
-    listing.push(`${(p.root ? '' : 'static/') + p.file}\t${data.length}\t${p.uses}`)
+    const svg = p.svg()
+    write(out, p.jpeg ? await toJpeg(svg, 85) : await toSmallPng(svg), p.uses)
+    if (!p.root && p.file.startsWith(VARIANT_DIR) && p.file.endsWith('.png')) {
+      for (const w of VARIANT_WIDTHS) write(out.replace(/\.png$/, `.w${w}.webp`), await toWebp(svg, w), `${p.uses}, WebP copy ≤${w}px`)
+    }
   }
   if (process.argv.includes('--list')) console.log(listing.join('\n'))
-  console.log(`wrote ${pictures.length} pictures, ${Math.round(bytes / 1024)} KB`)
+  console.log(`wrote ${listing.length} files, ${Math.round(bytes / 1024)} KB`)
 }
 
-main()
+await main()

@@ -1,12 +1,12 @@
 // Small toolkit for the generated pictures: tabler glyphs as SVG fragments, a few shapes,
-// and rendering to PNG / JPEG with resvg. Everything here is deterministic: no system
-// fonts are loaded (the pictures carry no text) and randomness comes from a seeded PRNG.
+// rendered with resvg and written by sharp (PNG, palette PNG, JPEG, WebP), the library the
+// service stores pictures with. Everything here is deterministic: no system fonts are loaded
+// (the pictures carry no text) and randomness comes from a seeded PRNG.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
-import { encode as encodeJpeg } from 'jpeg-js'
-import { encodeIndexedPng } from './png'
+import sharp from 'sharp'
 
 const require = createRequire(import.meta.url)
 const tablerDir = join(dirname(require.resolve('@tabler/icons/package.json')), 'icons')
@@ -121,27 +121,28 @@ function render(svg: string, background?: string) {
   }).render()
 }
 
-/** JPEG has no alpha: the picture is laid on `background` first. */
-export function toJpeg(svg: string, quality = 85, background = '#ffffff'): Buffer {
+/** The rendered pixels as a sharp image (resvg's pixels are premultiplied RGBA). */
+function pixels(svg: string, background?: string) {
   const img = render(svg, background)
-  return encodeJpeg({ data: img.pixels, width: img.width, height: img.height }, quality).data
+  return sharp(img.pixels, { raw: { width: img.width, height: img.height, channels: 4, premultiplied: true } })
 }
 
-/** Straight (not premultiplied) copy of resvg's RGBA pixels. */
-function straightRgba(pixels: Buffer): Buffer {
-  const data = Buffer.from(pixels)
-  for (let o = 0; o < data.length; o += 4) {
-    const a = data[o + 3]
-    if (a === 0 || a === 255) continue
-    for (let ch = 0; ch < 3; ch++) data[o + ch] = Math.min(255, Math.round((data[o + ch] * 255) / a))
-  }
-  return data
+/** JPEG has no alpha: the picture is laid on `background` first. */
+export function toJpeg(svg: string, quality = 85, background = '#ffffff'): Promise<Buffer> {
+  return pixels(svg, background).flatten({ background }).jpeg({ quality, mozjpeg: true }).toBuffer()
 }
 
-/** The smaller of resvg's true-colour PNG and a 256-colour indexed PNG of the same picture (rendered once). */
-export function toSmallPng(svg: string): Buffer {
-  const img = render(svg)
-  const full = img.asPng()
-  const indexed = encodeIndexedPng(straightRgba(img.pixels), img.width, img.height)
+/** The smaller of a true-colour PNG and a 256-colour palette PNG (not dithered: drawn flat colours and gradients stay clean, and smaller) of the same picture. */
+export async function toSmallPng(svg: string): Promise<Buffer> {
+  const img = pixels(svg)
+  const [full, indexed] = await Promise.all([
+    img.clone().png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer(),
+    img.clone().png({ palette: true, colours: 256, dither: 0, compressionLevel: 9, effort: 10 }).toBuffer(),
+  ])
   return indexed.length < full.length ? indexed : full
+}
+
+/** A WebP copy at most `width` pixels wide, for pictures screens show at several sizes. */
+export function toWebp(svg: string, width: number, quality = 80): Promise<Buffer> {
+  return pixels(svg).resize({ width, withoutEnlargement: true }).webp({ quality, effort: 6 }).toBuffer()
 }

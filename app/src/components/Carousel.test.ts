@@ -83,3 +83,18 @@ describe('Carousel', () => {
     expect((w.vm as unknown as { current: number }).current).toBe(0)
   })
 })
+
+describe('Carousel pictures', () => {
+  it('loads the column-wide copy of pictures that have copies, and the original when a copy fails', async () => {
+    const banner = 'http://h/static/banners/app1.png'
+    const w = mount(Carousel, { props: { images: [banner, 'http://h/other.png'], autoplay: false } })
+    const imgs = () => w.findAll('img').filter((i) => i.attributes('src') === banner)
+    expect(imgs()[0].attributes('srcset')).toBe(
+      'http://h/static/banners/app1.w320.webp 320w, http://h/static/banners/app1.w640.webp 640w, http://h/static/banners/app1.w1080.webp 1080w',
+    )
+    expect(imgs()[0].attributes('sizes')).toBe('min(100vw, 430px)')
+    expect(w.findAll('img').filter((i) => i.attributes('src') === 'http://h/other.png')[0].attributes('srcset')).toBeUndefined()
+    await imgs()[0].trigger('error')
+    expect(imgs().map((i) => i.attributes('srcset'))).toEqual([undefined, undefined])
+  })
+})

@@ -57,12 +57,42 @@ describe('MediaTiles with pictures', () => {
   })
 })
 
+describe('MediaTiles while uploading', () => {
+  it('shows each upload\'s progress, a failed one retries on a tap, and finished ones show their small copy', async () => {
+    const list = reactive<string[]>([])
+    pick(1)
+    const w = mount(MediaTiles, { props: { list, max: 3 } })
+    await addTile(w).trigger('click')
+    await flushPromises()
+    fake.progressUpload(300, 1000)
+    await flushPromises()
+    const bar = w.get('[role=progressbar]')
+    expect([bar.attributes('aria-valuenow'), bar.text()]).toEqual(['30', '30%'])
+
+    fake.respondUpload({ error: new Error('timeout') })
+    await flushPromises()
+    expect(w.find('[role=progressbar]').exists()).toBe(false)
+    await w.get('[aria-label="图片上传失败，点击重试"]').trigger('click')
+    await flushPromises()
+    expect(w.get('[role=progressbar]').text()).toBe('0%')
+    fake.respondUpload({ code: 1, msg: '', data: { fullurl: 'http://h/uploads/20260115/0123456789abcdef0123456789abcdef.jpg' } })
+    await flushPromises()
+    expect(w.findAll('.tile.uploading, .tile.failed')).toHaveLength(0)
+    const img = w.get('.pic img')
+    expect(img.attributes('src')).toBe('http://h/uploads/20260115/0123456789abcdef0123456789abcdef.w640.webp')
+    expect(img.attributes('srcset')).toContain('.w320.webp 320w')
+    expect(img.attributes('loading')).toBe('lazy')
+  })
+})
+
 describe('MediaTiles with videos', () => {
   it('plays videos inline, adds one by the picker and removes by the close mark', async () => {
     const list = reactive(['http://cdn/a.mp4'])
     fake.pickedVideo = pickedFile('b.mp4', 'video/mp4')
     const w = mount(MediaTiles, { props: { list, max: 2, video: true } })
     expect(w.get('video').attributes()).toHaveProperty('controls')
+    // Inline, and only the metadata until the member plays it.
+    expect(w.get('video').attributes()).toMatchObject({ playsinline: '', preload: 'metadata' })
     await w.get('[aria-label="添加视频"]').trigger('click')
     await flushPromises()
     fake.respondUpload({ code: 1, msg: '', data: { fullurl: 'http://cdn/b.mp4' } })

@@ -84,6 +84,13 @@ export class FakePlatform implements Platform {
     p.resolve(reply)
   }
 
+  /** Reports progress of the held upload at `index` to its caller. */
+  progressUpload(sent: number, total: number, index = 0): void {
+    const p = this.heldUploads[index]
+    if (!p) throw new Error('no held upload')
+    p.req.onProgress?.(sent, total)
+  }
+
   respondUpload(body: unknown, index = 0): void {
     const [p] = this.heldUploads.splice(index, 1)
     if (!p) throw new Error('no held upload')
@@ -113,9 +120,16 @@ export class FakePlatform implements Platform {
 
   upload(req: UploadRequest): Promise<UploadResponse> {
     this.rec('upload', req)
-    return new Promise<Scripted>((resolve) => this.heldUploads.push({ req, resolve })).then((s) =>
-      'error' in s ? Promise.reject(s.error) : { statusCode: 200, data: String(s.body) },
-    )
+    return new Promise<Scripted>((resolve) => {
+      const held = { req, resolve }
+      this.heldUploads.push(held)
+      // An aborted upload leaves the held list and fails, as the phone's would.
+      req.signal?.addEventListener('abort', () => {
+        const i = this.heldUploads.indexOf(held)
+        if (i >= 0) this.heldUploads.splice(i, 1)
+        resolve({ error: new Error('aborted') })
+      })
+    }).then((s) => ('error' in s ? Promise.reject(s.error) : { statusCode: 200, data: String(s.body) }))
   }
 
   showToast(opts: Parameters<Platform['showToast']>[0]) {

@@ -25,7 +25,12 @@ export interface UploadRequest {
   /** Multipart field name of the file. */
   name: string
   header?: Record<string, string>
+  /** Milliseconds without any progress (nothing sent, no reply) after which the upload fails. */
   timeout: number
+  /** Told as the body goes out: bytes sent so far and the body's total. */
+  onProgress?: (sent: number, total: number) => void
+  /** Aborting it stops the upload; the promise then rejects. */
+  signal?: AbortSignal
 }
 
 /** A reply to an upload: the body arrives as text and the caller parses it. */

@@ -7,6 +7,7 @@ import type { WalletTables } from './tables/wallet'
 import type { CardTables } from './tables/cards'
 import type { MineTables } from './tables/mine'
 import type { PublishingTables } from './tables/publishing'
+import type { MediaTables } from './tables/media'
 
 /**
  * The tables, as the query layer sees them. Each area declares its own tables in an interface here (or in a
@@ -84,4 +85,5 @@ export interface Database
     MineTables,
     DirectoryTables,
     HomeTables,
-    PublishingTables {}
+    PublishingTables,
+    MediaTables {}

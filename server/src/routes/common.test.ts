@@ -1,11 +1,14 @@
+import exifr from 'exifr'
 import fs from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { setSetting, type Db } from '../db/index'
 import { repoRoot } from '../config'
 import { coreSettings, SHARE_PICTURE } from '../db/seed/core'
 import { createSession } from '../http/session'
 import { testApp, type TestApp } from '../http/testing'
+import { pictureInfo, UNREADABLE_PICTURE } from '../domain/media/media'
 import { compareVersions, detectMedia } from './common'
 
 // A 1×1 PNG.
@@ -66,22 +69,52 @@ describe('upload', () => {
     expect(code).toBe(1)
     expect(data.url).toMatch(/^uploads\/20260115\/[0-9a-f]{32}\.png$/)
     expect(data.fullurl).toBe(`http://phone.example:8443/${data.url}`)
+    // The record counts the bytes the member sent; the file kept is the picture re-encoded without metadata.
     expect(await t.db.selectFrom('uploads').select(['kind', 'size', 'member_id']).where('path', '=', data.url).executeTakeFirst()).toEqual({
       kind: 'image',
       size: PNG.length,
       member_id: 1,
     })
+    const kept = fs.readFileSync(path.join(t.config.dataDir, data.url))
 
     const served = await t.app.inject({ url: `/${data.url}` })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.headers['x-content-type-options']).toBe('nosniff')
-    expect(served.rawPayload.equals(PNG)).toBe(true)
+    expect(served.rawPayload.equals(kept)).toBe(true)
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 })
+  })
+
+  it('keeps a phone photo without its location and serves its display variants beside it', async () => {
+    const photo = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#2a6f97' } })
+      .jpeg()
+      .withExif({ IFD0: { Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '22/1 32/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '114/1 3/1 0/1' } })
+      .toBuffer()
+    expect(await exifr.gps(photo)).toMatchObject({ latitude: expect.closeTo(22.53, 1) })
+    const big = await testApp()
+    try {
+      const own = await member(big.db, 1, big.clock.now)
+      const { code, data } = (await upload(big, [{ field: 'file', filename: 'IMG_0001.jpg', body: photo }], { token: own })).json()
+      expect(code).toBe(1)
+      const served = await big.app.inject({ url: `/${data.url}` })
+      expect(await exifr.parse(served.rawPayload, { gps: true, tiff: true })).toBeUndefined()
+      for (const w of [320, 640, 1080]) {
+        const res = await big.app.inject({ url: `/${data.url.replace(/\.jpg$/, `.w${w}.webp`)}` })
+        expect([res.statusCode, res.headers['content-type'], res.headers['x-content-type-options']]).toEqual([200, 'image/webp', 'nosniff'])
+        expect((await sharp(res.rawPayload).metadata()).width).toBe(Math.min(w, 900))
+      }
+      const info = await pictureInfo(big.db, [data.fullurl, 'http://x/static/logo.png'])
+      expect(Object.keys(info)).toEqual([data.fullurl])
+      expect(info[data.fullurl]).toMatchObject({ width: 900, height: 600, placeholder: expect.stringMatching(/^[A-Za-z0-9+/]+=*$/) })
+    } finally {
+      await big.close()
+    }
   })
 
   it.each([
     ['a text file named .png', [{ field: 'file', filename: 'x.png', body: Buffer.from('hello, not a picture') }], '文件类型不支持'],
     ['an empty file', [{ field: 'file', filename: 'x.png', body: Buffer.alloc(0) }], '请选择文件'],
+    ['bytes that only start like a JPEG', [{ field: 'file', filename: 'x.jpg', body: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2]) }], UNREADABLE_PICTURE],
     ['a file in another field', [{ field: 'image', filename: 'x.png', body: PNG }], '请选择文件'],
     ['no file at all', [], '请选择文件'],
     ['a picture over its cap', [{ field: 'file', filename: 'x.png', body: Buffer.concat([PNG, Buffer.alloc(1100)]) }], '文件过大'],
@@ -92,8 +125,8 @@ describe('upload', () => {
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code: 0, msg })
     expect(await uploadCount(t)).toEqual(before)
-    const leftovers = fs.readdirSync(path.join(t.config.dataDir, 'uploads')).filter((f) => f.startsWith('.'))
-    expect(leftovers).toEqual([])
+    const leftovers = fs.readdirSync(path.join(t.config.dataDir, 'uploads'), { recursive: true }).map(String)
+    expect(leftovers.filter((f) => path.basename(f).startsWith('.'))).toEqual([])
   })
 
   it('takes a video within the video cap, which is larger than the picture cap', async () => {
@@ -213,7 +246,9 @@ describe('the daily upload allowance', () => {
     expect(sent.filter((r) => r.code === 1)).toHaveLength(10)
     expect(sent.filter((r) => r.code === 0).map((r) => r.msg)).toEqual(['今日上传文件已达上限，请明天再试', '今日上传文件已达上限，请明天再试'])
     const stored = fs.readdirSync(path.join(t.config.dataDir, 'uploads', '20260115'))
-    expect(stored).toHaveLength(10)
+    // Each taken picture is kept with its three WebP display copies; a refused one leaves nothing.
+    expect(stored.filter((f) => !/\.w\d+\./.test(f))).toHaveLength(10)
+    expect(stored.filter((f) => /\.w\d+\.webp$/.test(f))).toHaveLength(30)
     // Another member has an allowance of their own; the next day (from midnight in China) starts afresh.
     expect((await send(second)).code).toBe(1)
     t.clock.now = Date.UTC(2026, 0, 15, 16, 0, 0)

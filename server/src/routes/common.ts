@@ -7,6 +7,7 @@ import { getSetting } from '../db/index'
 import { recordUpload } from '../domain/uploads/uploads'
 import { route, type Deps } from '../http/endpoint'
 import { Refusal } from '../http/envelope'
+import { preparePicture, putBytes, savePicture, type PictureExt } from '../domain/media/media'
 
 const MB = 1024 * 1024
 
@@ -126,9 +127,13 @@ function registerUpload(app: FastifyInstance, deps: Deps): void {
       if (size > capMb * MB) throw new Refusal('文件过大')
       const now = deps.now()
       const url = `uploads/${day(now)}/${randomBytes(16).toString('hex')}.${type.ext}`
-      await recordUpload(deps.db, { memberId: member!.id, url, kind: type.kind, size, now, dailyCap: config.uploadDailyMb * MB }, () =>
-        files.put(url, tmp),
-      )
+      // Pictures are kept without their metadata, beside their display variants.
+      const pic = type.kind === 'image' ? await preparePicture(tmp, url, type.ext as PictureExt) : null
+      await recordUpload(deps.db, { memberId: member!.id, url, kind: type.kind, size, now, dailyCap: config.uploadDailyMb * MB }, async () => {
+        await files.put(url, tmp)
+        await pic?.putVariants((key, data) => putBytes(files, key, data))
+      })
+      if (pic) await savePicture(deps.db, url, pic.picture, now)
       return { url, fullurl: deps.publicUrl(req) + url }
     } finally {
       fs.rmSync(tmp, { force: true })

@@ -284,7 +284,9 @@ describe('articles', () => {
 
     const liker = (await t.db.selectFrom('members').select('id').where('mobile', '=', ZHANG).executeTakeFirstOrThrow()).id
     await t.db.insertInto('likes').values({ member_id: liker, article_id: id, created_at: 1 }).execute()
+    await t.db.insertInto('article_comments').values({ article_id: id, member_id: liker, comment: '好文', created_at: 1 }).execute()
     expect(await call('api/shl/del_article', { id }, { as: LI })).toMatchObject({ code: 1 })
+    expect(await t.db.selectFrom('article_comments').select('id').where('article_id', '=', id).execute()).toEqual([])
     expect(await t.db.selectFrom('articles').select('id').where('id', '=', id).executeTakeFirst()).toBeUndefined()
     expect(await call('api/shl/del_article', { id }, { as: LI })).toMatchObject({ code: 0, msg: '文章不存在' })
   })

@@ -51,3 +51,82 @@ describe('web platform storage', () => {
     expect(web.storage.get('userinfo')).toBeNull()
   })
 })
+
+/** Stands in for the browser's XMLHttpRequest: the test moves its upload along by hand. */
+class FakeXhr {
+  static last: FakeXhr
+  upload: { onprogress?: (e: { loaded: number; total: number; lengthComputable: boolean }) => void; onload?: () => void } = {}
+  onload?: () => void
+  onerror?: () => void
+  headers: Record<string, string> = {}
+  aborted = false
+  status = 0
+  responseText = ''
+  sent: FormData | null = null
+  constructor() {
+    FakeXhr.last = this
+  }
+  open(method: string, url: string) {
+    Object.assign(this, { method, url })
+  }
+  setRequestHeader(k: string, v: string) {
+    this.headers[k] = v
+  }
+  send(body: FormData) {
+    this.sent = body
+  }
+  abort() {
+    this.aborted = true
+  }
+  progress(loaded: number, total: number) {
+    this.upload.onprogress?.({ loaded, total, lengthComputable: true })
+  }
+  finish(text: string) {
+    this.status = 200
+    this.responseText = text
+    this.onload?.()
+  }
+}
+
+describe('web platform upload', () => {
+  const file = { path: 'blob:x', file: new Blob(['abc'], { type: 'image/png' }), name: 'a.png', size: 3, type: 'image/png' }
+
+  it('sends the file in its field with the header, tells the progress and answers the body as text', async () => {
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    const seen: number[][] = []
+    const done = web.upload({ url: 'http://s/api/common/upload', name: 'file', file, header: { token: 't' }, timeout: 1000, onProgress: (s, t) => seen.push([s, t]) })
+    const xhr = FakeXhr.last
+    expect((xhr.sent!.get('file') as File).name).toBe('a.png')
+    expect(xhr.headers).toEqual({ token: 't' })
+    xhr.progress(1, 3)
+    xhr.progress(3, 3)
+    xhr.finish('{"code":1}')
+    await expect(done).resolves.toEqual({ statusCode: 200, data: '{"code":1}' })
+    expect(seen).toEqual([
+      [1, 3],
+      [3, 3],
+    ])
+  })
+
+  it('times out only after the time-out passes with nothing moving, and stops when aborted', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    const slow = web.upload({ url: 'http://s/u', name: 'file', file, timeout: 1000 })
+    const xhr = FakeXhr.last
+    for (let i = 1; i <= 5; i++) {
+      vi.advanceTimersByTime(900)
+      xhr.progress(i, 10)
+    }
+    // 4.5 s in all, never 1 s without a sign of life: still going.
+    expect(xhr.aborted).toBe(false)
+    vi.advanceTimersByTime(1000)
+    await expect(slow).rejects.toThrow('timeout')
+    expect(xhr.aborted).toBe(true)
+
+    const ctl = new AbortController()
+    const cut = web.upload({ url: 'http://s/u', name: 'file', file, timeout: 1000, signal: ctl.signal })
+    ctl.abort()
+    await expect(cut).rejects.toThrow('aborted')
+    expect(FakeXhr.last.aborted).toBe(true)
+  })
+})

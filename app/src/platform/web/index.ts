@@ -54,12 +54,50 @@ async function request(req: HttpRequest): Promise<HttpResponse> {
   })
 }
 
-async function upload(req: UploadRequest): Promise<UploadResponse> {
-  return withTimeout(req.timeout, async (signal) => {
+/**
+ * XMLHttpRequest rather than fetch, since only it reports how much of the body has gone out. The time-out
+ * counts from the last sign of life: a large video on a slow network keeps going while bytes move, and
+ * fails once nothing has moved (sending or waiting for the reply) for that long.
+ */
+function upload(req: UploadRequest): Promise<UploadResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const fail = (err: Error) => {
+      clearTimeout(timer)
+      req.signal?.removeEventListener('abort', onAbort)
+      reject(err)
+    }
+    const alive = () => {
+      clearTimeout(timer)
+      timer = setTimeout(() => {
+        xhr.abort()
+        fail(new Error('timeout'))
+      }, req.timeout)
+    }
+    const onAbort = () => {
+      xhr.abort()
+      fail(new Error('aborted'))
+    }
+    if (req.signal?.aborted) return reject(new Error('aborted'))
+    req.signal?.addEventListener('abort', onAbort)
+    xhr.open('POST', req.url)
+    for (const [k, v] of Object.entries(req.header ?? {})) xhr.setRequestHeader(k, v)
+    xhr.upload.onprogress = (e) => {
+      alive()
+      if (e.lengthComputable) req.onProgress?.(e.loaded, e.total)
+    }
+    xhr.upload.onload = alive
+    xhr.onload = () => {
+      clearTimeout(timer)
+      req.signal?.removeEventListener('abort', onAbort)
+      resolve({ statusCode: xhr.status, data: xhr.responseText })
+    }
+    xhr.onerror = () => fail(new Error('network'))
     const form = new FormData()
     form.append(req.name, req.file.file, req.file.name || 'file')
-    const res = await fetch(req.url, { method: 'POST', body: form, headers: req.header, signal })
-    return { statusCode: res.status, data: await res.text() }
+    alive()
+    xhr.send(form)
   })
 }
 

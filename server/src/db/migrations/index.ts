@@ -10,6 +10,7 @@ import * as m008 from './008_activities'
 import * as m009 from './009_wallet'
 import * as m010 from './010_mine'
 import * as m011 from './011_storage'
+import * as m012 from './012_media'
 
 /**
  * Every migration, by name, in the order they apply. An area adds one file `NNN_<area>.ts` (exporting `up`)
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '009_wallet': m009,
   '010_mine': m010,
   '011_storage': m011,
+  '012_media': m012,
 }

@@ -62,12 +62,13 @@ export async function editArticle(db: Db, memberId: number, id: number, input: A
   })
 }
 
-/** The author deletes an article, with the likes and collections that point at it. */
+/** The author deletes an article, with the comments, likes and collections that point at it. */
 export async function deleteArticle(db: Db, memberId: number, id: number): Promise<void> {
   await transaction(db, async (trx) => {
     const row = await forUpdate(trx, trx.selectFrom('articles').select(['id', 'author_id']).where('id', '=', id)).executeTakeFirst()
     if (!row) throw new Refusal('文章不存在')
     if (row.author_id !== memberId) throw new Refusal('只能删除你自己发布的文章')
+    await trx.deleteFrom('article_comments').where('article_id', '=', id).execute()
     await trx.deleteFrom('likes').where('article_id', '=', id).execute()
     await trx.deleteFrom('collections').where('kind', '=', 'article').where('target_id', '=', id).execute()
     await trx.deleteFrom('articles').where('id', '=', id).execute()

@@ -1,0 +1,88 @@
+import fs from 'node:fs'
+import type { Db } from '../../db/index'
+import type { FileStore } from '../../http/files'
+import { storedPicture, variantKey, variantList, type PictureExt, type StoredPicture } from './pictures'
+
+export { VARIANT_WIDTHS, variantKey, UNREADABLE_PICTURE, type PictureExt } from './pictures'
+
+/** Writes one file of the store under its key. */
+export type PutFile = (key: string, data: Buffer) => Promise<void>
+
+/**
+ * Turns a received picture file into what is kept: the file at `file` is replaced by its upright copy
+ * without metadata (so nothing of the phone's original survives, whatever it carried), and the display
+ * variants are handed to `put` under their keys beside `key`. Answers the record to save with
+ * `savePicture` once the upload itself is recorded, and the size of the file now at `file`.
+ */
+export async function preparePicture(
+  file: string,
+  key: string,
+  ext: PictureExt,
+): Promise<{ size: number; picture: StoredPicture; putVariants(put: PutFile): Promise<void> }> {
+  const picture = await storedPicture(await fs.promises.readFile(file), ext)
+  await fs.promises.writeFile(file, picture.original)
+  return {
+    size: picture.original.length,
+    picture,
+    async putVariants(put) {
+      for (const v of picture.variants) await put(variantKey(key, v.target, v.format), v.data)
+    },
+  }
+}
+
+/** Keeps `data` in the file store under `key`, through a scratch file as the store takes files. */
+export async function putBytes(files: FileStore, key: string, data: Buffer): Promise<void> {
+  const scratch = files.scratch()
+  try {
+    await fs.promises.writeFile(scratch, data)
+    await files.put(key, scratch)
+  } finally {
+    await fs.promises.rm(scratch, { force: true })
+  }
+}
+
+export async function savePicture(db: Db, key: string, picture: StoredPicture, now: number): Promise<void> {
+  await db
+    .insertInto('pictures')
+    .values({
+      path: key,
+      width: picture.width,
+      height: picture.height,
+      placeholder: picture.placeholder,
+      variants: variantList(picture.variants),
+      created_at: now,
+    })
+    .execute()
+}
+
+export interface PictureInfo {
+  width: number
+  height: number
+  placeholder: string
+}
+
+const STORED_PATH = /(uploads\/[0-9]{8}\/[0-9a-f]{32}\.[a-z0-9]{2,5})$/
+
+/**
+ * Size and placeholder of pictures by the URLs a reply carries (absolute or relative), for screens that
+ * show the placeholder and reserve the picture's shape. URLs of pictures the store does not know (drawn
+ * pictures, uploads from before variants) are left out.
+ */
+export async function pictureInfo(db: Db, urls: string[]): Promise<Record<string, PictureInfo>> {
+  const byPath = new Map<string, string[]>()
+  for (const url of urls) {
+    const m = STORED_PATH.exec(url.split(/[?#]/)[0])
+    if (m) byPath.set(m[1], [...(byPath.get(m[1]) ?? []), url])
+  }
+  if (byPath.size === 0) return {}
+  const rows = await db
+    .selectFrom('pictures')
+    .select(['path', 'width', 'height', 'placeholder'])
+    .where('path', 'in', [...byPath.keys()])
+    .execute()
+  const out: Record<string, PictureInfo> = {}
+  for (const r of rows) {
+    for (const url of byPath.get(r.path) ?? []) out[url] = { width: Number(r.width), height: Number(r.height), placeholder: r.placeholder }
+  }
+  return out
+}

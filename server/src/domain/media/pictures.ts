@@ -1,0 +1,119 @@
+import sharp, { type Sharp } from 'sharp'
+import { rgbaToThumbHash } from 'thumbhash'
+import { Refusal } from '../../http/envelope'
+
+/**
+ * Display widths, in device pixels: a form tile or thumbnail, a list row's picture, and a full-screen
+ * picture on a 3× phone. The app picks among them by name (see `variantKey`), so changing one means
+ * changing the app's picture rule too.
+ */
+export const VARIANT_WIDTHS = [320, 640, 1080] as const
+
+export const UNREADABLE_PICTURE = '图片无法读取，请换一张'
+
+// Quality of the re-encoded original: it replaces what the phone sent, so it stays close to it.
+const ORIGINAL_QUALITY = 90
+const VARIANT_QUALITY = 78
+// AVIF encodes slowly; a low effort keeps an upload of a phone photo around a second.
+const AVIF = { quality: 55, effort: 2 }
+
+export interface VariantFile {
+  /** Key suffix that replaces the original's extension: ".w640.webp". */
+  suffix: string
+  /** The display width it was made for; `width` is smaller for a picture narrower than that. */
+  target: number
+  width: number
+  height: number
+  format: 'webp' | 'avif'
+  data: Buffer
+}
+
+export interface StoredPicture {
+  /** The original, oriented upright and without any metadata, in the format it came in. */
+  original: Buffer
+  width: number
+  height: number
+  /** A thumbhash (base64) that the app draws until the picture arrives. */
+  placeholder: string
+  variants: VariantFile[]
+}
+
+/** The key of a variant beside the original: "uploads/20260115/<name>.jpg" → "uploads/20260115/<name>.w640.webp". */
+export function variantKey(key: string, width: number, format: 'webp' | 'avif' = 'webp'): string {
+  return key.replace(/\.[a-z0-9]+$/, '') + `.w${width}.${format}`
+}
+
+export type PictureExt = 'jpg' | 'png' | 'gif' | 'webp'
+
+function encodeAs(img: Sharp, ext: PictureExt, palette: boolean): Sharp {
+  switch (ext) {
+    case 'jpg':
+      return img.jpeg({ quality: ORIGINAL_QUALITY, mozjpeg: true })
+    case 'png':
+      return img.png({ compressionLevel: 9, palette })
+    case 'gif':
+      return img.gif()
+    case 'webp':
+      return img.webp({ quality: ORIGINAL_QUALITY })
+  }
+}
+
+/**
+ * Makes what the store keeps of an uploaded picture. sharp writes no metadata unless asked, so every
+ * re-encoded file has lost the phone's location, camera and owner; orientation is applied to the pixels
+ * first, so the picture still stands the right way without its EXIF tag. Animated GIF and WebP keep
+ * their frames. Bytes that do not decode as the picture they claim to be are refused.
+ */
+export async function storedPicture(input: Buffer, ext: PictureExt): Promise<StoredPicture> {
+  const open = (animated: boolean) => sharp(input, { animated, failOn: 'error' })
+  let animated: boolean
+  let palette: boolean
+  try {
+    const meta = await open(false).metadata()
+    animated = (meta.pages ?? 1) > 1 && (ext === 'gif' || ext === 'webp')
+    palette = meta.isPalette === true
+  } catch {
+    throw new Refusal(UNREADABLE_PICTURE)
+  }
+  try {
+    const upright = () => open(animated).rotate()
+    const { data: original, info } = await encodeAs(upright(), ext, palette).toBuffer({ resolveWithObject: true })
+    const width = info.width
+    const height = info.pageHeight ?? info.height
+
+    const variants: VariantFile[] = []
+    for (const w of VARIANT_WIDTHS) {
+      // Never enlarged: a picture narrower than a width gets a variant of its own size, so that every
+      // variant name exists and the app's rule needs no list of what was made.
+      const sized = () => upright().resize({ width: w, withoutEnlargement: true })
+      const webp = await sized().webp({ quality: VARIANT_QUALITY }).toBuffer({ resolveWithObject: true })
+      const vh = webp.info.pageHeight ?? webp.info.height
+      variants.push({ suffix: `.w${w}.webp`, target: w, width: webp.info.width, height: vh, format: 'webp', data: webp.data })
+      if (!animated) {
+        const avif = await sized().avif(AVIF).toBuffer()
+        if (avif.length < webp.data.length) {
+          variants.push({ suffix: `.w${w}.avif`, target: w, width: webp.info.width, height: vh, format: 'avif', data: avif })
+        }
+      }
+    }
+
+    const small = await open(false)
+      .rotate()
+      .resize({ width: 100, height: 100, fit: 'inside' })
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true })
+    const hash = rgbaToThumbHash(small.info.width, small.info.height, small.data)
+    return { original, width, height, placeholder: Buffer.from(hash).toString('base64'), variants }
+  } catch (err) {
+    if (err instanceof Refusal) throw err
+    throw new Refusal(UNREADABLE_PICTURE)
+  }
+}
+
+/** What the upload record keeps about a picture's variants: "320:webp+avif,640:webp,1080:webp". */
+export function variantList(variants: VariantFile[]): string {
+  const byWidth = new Map<number, string[]>()
+  for (const v of variants) byWidth.set(v.target, [...(byWidth.get(v.target) ?? []), v.format])
+  return [...byWidth].map(([w, f]) => `${w}:${f.join('+')}`).join(',')
+}
