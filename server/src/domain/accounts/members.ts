@@ -145,7 +145,12 @@ export async function sessionRecord(db: Db, member: Member, now: number): Promis
 
 const LOCKED_MSG = '密码错误次数过多，请15分钟后再试'
 
-async function recordFailure(db: Db, account: string, now: number): Promise<boolean> {
+/**
+ * Counts one failed password for `account` (the app's login and the messenger's share it); true when the
+ * account is now locked. The row is locked while it is counted, so failures arriving side by side on
+ * several instances all count.
+ */
+export async function recordFailure(db: Db, account: string, now: number): Promise<boolean> {
   return transaction(db, async (trx) => {
     const row = await forUpdate(trx, trx.selectFrom('login_failures').selectAll().where('account', '=', account)).executeTakeFirst()
     const fresh = !row || now - row.first_failed_at >= FAIL_WINDOW_MS || (row.locked_until > 0 && row.locked_until <= now)

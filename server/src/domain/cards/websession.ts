@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../../db/index'
 import { Refusal } from '../../http/envelope'
-import { FAIL_WINDOW_MS, LOCK_AFTER_FAILS, LOCK_MS } from '../accounts/index'
+import { recordFailure } from '../accounts/index'
 import { dummyHash, verifyPassword } from '../accounts/password'
 
 /** The messenger's login lives as long as the app's: 30 days after its last use. */
@@ -11,23 +11,8 @@ const LOCKED_MSG = '密码错误次数过多，请15分钟后再试'
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex')
 
-/**
- * Failed attempts count on the same record as the app's password login, so the messenger is no second door
- * for guessing a password: both lock the account after the same number of failures.
- */
-async function recordFailure(db: Db, account: string, now: number): Promise<boolean> {
-  const row = await db.selectFrom('login_failures').selectAll().where('account', '=', account).executeTakeFirst()
-  const fresh = !row || now - row.first_failed_at >= FAIL_WINDOW_MS || (row.locked_until > 0 && row.locked_until <= now)
-  const fails = fresh ? 1 : row.fails + 1
-  const lockedUntil = fails >= LOCK_AFTER_FAILS ? now + LOCK_MS : 0
-  const values = { fails, first_failed_at: fresh ? now : row.first_failed_at, locked_until: lockedUntil }
-  await db
-    .insertInto('login_failures')
-    .values({ account, ...values })
-    .onConflict((oc) => oc.column('account').doUpdateSet(values))
-    .execute()
-  return lockedUntil > 0
-}
+// Failed attempts count on the same record as the app's password login (recordFailure), so the messenger
+// is no second door for guessing a password: both lock the account after the same number of failures.
 
 /** Password login to the messenger; answers the cookie's token (only its hash is kept). */
 export async function webLogin(db: Db, mobile: string, password: string, now: number): Promise<string> {
