@@ -15,7 +15,15 @@ export default defineConfig({
         },
       },
       {
-        test: { name: 'server', root: './server', environment: 'node', include: ['src/**/*.test.ts'] },
+        test: {
+          name: 'server',
+          root: './server',
+          environment: 'node',
+          include: ['src/**/*.test.ts'],
+          // On PostgreSQL each test first makes a schema and runs every migration over the network, next to
+          // many others doing the same on one server: give set-up and tests more time than on a local file.
+          ...(process.env.TEST_DATABASE_URL ? { testTimeout: 30_000, hookTimeout: 60_000 } : {}),
+        },
       },
       {
         test: { name: 'contract', root: './contract', environment: 'node', include: ['src/**/*.test.ts'] },

@@ -70,8 +70,17 @@ test.describe('the Mine tab', () => {
     await openMine(app, LI)
     await expect(top.locator('.name')).toHaveText('李华')
     await expect(top.getByRole('img', { name: '已实名认证' })).toBeVisible()
-    // The demo ties of the cards area: 李华 follows three members and seven cards; four members follow him.
-    await expect(top.locator('.counter')).toHaveText([/3\s*关注/, /4\s*粉丝/, /7\s*靠谱/])
+    // The demo ties give him counters of each kind; other roads sharing this service may follow him too,
+    // so the tab must show what the service counts at this moment.
+    const summary = (await app.req('api/user/app_wode')).data
+    expect(summary.guanzhu).toBeGreaterThan(0)
+    expect(summary.fans).toBeGreaterThan(0)
+    expect(summary.kaopu).toBeGreaterThan(0)
+    await expect(top.locator('.counter')).toHaveText([
+      new RegExp(`^${summary.guanzhu}\\s*关注$`),
+      new RegExp(`^${summary.fans}\\s*粉丝$`),
+      new RegExp(`^${summary.kaopu}\\s*靠谱$`),
+    ])
     await expect(button(app, '机构人员管理')).toBeVisible()
     await app.shot('mine-tab')
 

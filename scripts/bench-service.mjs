@@ -79,6 +79,24 @@ async function startService(dataDir, databaseUrl, workers) {
   return { base, token: login.data.userinfo.token, stop: proc.stop }
 }
 
+/** A schema of its own on the given server, named in the URL's options; dropped by `stop`. */
+async function benchSchema(url) {
+  const { default: pg } = await import('pg')
+  const schema = `bench_service_${Date.now().toString(36)}`
+  const admin = async (sql) => {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      await client.query(sql)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`CREATE SCHEMA ${schema}`)
+  const options = encodeURIComponent(`-c search_path=${schema}`)
+  return { url: `${url}${url.includes('?') ? '&' : '?'}options=${options}`, stop: () => admin(`DROP SCHEMA ${schema} CASCADE`) }
+}
+
 export async function benchService() {
   await ensureServerBuilt()
   const rows = []
@@ -97,7 +115,7 @@ export async function benchService() {
   await bare.stop()
   add('bare Fastify reply', bareM)
 
-  const pg = process.env.BENCH_DATABASE_URL ? { url: process.env.BENCH_DATABASE_URL, stop() {} } : await startPostgres()
+  const pg = process.env.BENCH_DATABASE_URL ? await benchSchema(process.env.BENCH_DATABASE_URL) : await startPostgres()
   const databases = [['SQLite', null], ...(pg ? [['PostgreSQL', pg.url]] : [])]
   try {
     for (const [name, url] of databases) {
@@ -118,9 +136,9 @@ export async function benchService() {
       }
     }
   } finally {
-    pg?.stop()
+    await pg?.stop()
   }
-  if (!pg) console.log('(PostgreSQL is not installed here: its rows are missing; set BENCH_DATABASE_URL to an empty database)')
+  if (!pg) console.log('(PostgreSQL is not installed here: its rows are missing; set BENCH_DATABASE_URL to use a server)')
 
   console.log(`\nservice, ${CONNECTIONS} connections, ${DURATION} s each (targets on SQLite: ≥ 0.50× bare with p99 ≤ 20 ms; WORKERS=4 ≥ 2.5×)`)
   const head = ['', 'req/s', 'p99', 'ratio', '']

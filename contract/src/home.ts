@@ -5,7 +5,7 @@ const channelId = z.coerce
   .number({ error: '频道无效' })
   .int('频道无效')
   .min(0, '频道无效')
-  .max(2 ** 31, '频道无效')
+  .max(2 ** 31 - 1, '频道无效')
   .default(0)
 
 /** The author of an article or comment as the lists show them. */

@@ -52,6 +52,13 @@ describe('pruning expired rows', () => {
         { token_hash: 'drop', member_id: 1, created_at: 0, last_used_at: NOW - 31 * DAY },
       ])
       .execute()
+    await db
+      .insertInto('webim_sessions')
+      .values([
+        { token_hash: 'keep', member_id: 1, created_at: 0, last_used_at: NOW - 29 * DAY },
+        { token_hash: 'drop', member_id: 1, created_at: 0, last_used_at: NOW - 31 * DAY },
+      ])
+      .execute()
     // The clean-up is run by every instance, so running it twice is the same as once.
     await pruneExpired(db, NOW)
     await pruneExpired(db, NOW)
@@ -66,6 +73,7 @@ describe('pruning expired rows', () => {
     ['send claims older than a minute', () => db.selectFrom('sms_limits').select('key as k').execute(), ['m:keep']],
     ['login failures that lock and count nothing', () => db.selectFrom('login_failures').select('account as k').orderBy('account').execute(), ['keep-counting', 'keep-locked']],
     ['sessions idle past their life', () => db.selectFrom('sessions').select('token_hash as k').execute(), ['keep']],
+    ['messenger logins idle past their life', () => db.selectFrom('webim_sessions').select('token_hash as k').execute(), ['keep']],
   ])('deletes %s, keeping the rest', async (_name, rows, kept) => {
     expect((await rows()).map((r) => r.k)).toEqual(kept)
   })

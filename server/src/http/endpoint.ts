@@ -43,10 +43,23 @@ function defaultMessage(iss: { path?: PropertyKey[] }): string {
   return field === undefined ? '参数无效' : `参数“${String(field)}”无效`
 }
 
+/**
+ * True when a text anywhere in the parsed parameters holds a NUL character. Passwords are left out: they
+ * only ever reach the database hashed, and a password set before this check must keep logging in.
+ */
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000')
+  if (depth > 8 || value === null || typeof value !== 'object') return false
+  return Object.entries(value).some(([key, v]) => !/password$/i.test(key) && holdsNul(v, depth + 1))
+}
+
 /** Validates request parameters against a schema; the first problem becomes the refusal's message. */
 export function parseParams<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
   const result = schema.safeParse(input ?? {}, { error: defaultMessage })
   if (!result.success) throw new Refusal(result.error.issues[0]?.message || '参数无效')
+  // PostgreSQL refuses NUL in text (SQLite would keep it, invisible): refused here with a clear message on
+  // both, instead of a database error reported as "busy".
+  if (holdsNul(result.data)) throw new Refusal('内容包含无效字符')
   return result.data
 }
 

@@ -61,9 +61,10 @@ export async function memberForToken(db: Db, token: string | undefined | null, n
   return member as Member
 }
 
-/** Ends every session of a member (password reset, closing the account). */
+/** Ends every session of a member (password reset, closing the account), the messenger's logins included. */
 export async function revokeSessions(db: Db, memberId: number): Promise<void> {
   await db.deleteFrom('sessions').where('member_id', '=', memberId).execute()
+  await db.deleteFrom('webim_sessions').where('member_id', '=', memberId).execute()
 }
 
 /** Sessions idle for longer than they live. */

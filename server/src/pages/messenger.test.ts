@@ -112,6 +112,22 @@ describe('the messenger login', () => {
     b.cookie = kept
     expect(await b.json('GET', '/webim/chat/state')).toMatchObject({ code: 401 })
   })
+
+  it('ends when the password is reset: whoever knew the old one is out of the messenger too', async () => {
+    const thief = browser('10.1.0.9')
+    const other = browser('10.1.0.8')
+    await thief.login(ZHANG)
+    await other.login(LI)
+    const sms = await t.app.inject({ method: 'POST', url: '/api/sms/send', payload: { mobile: ZHANG, event: 'resetpwd' }, remoteAddress: '10.1.0.2' })
+    expect(sms.json()).toMatchObject({ code: 1 })
+    const text = (await t.db.selectFrom('sms_outbox').select('text').where('mobile', '=', ZHANG).orderBy('id', 'desc').executeTakeFirstOrThrow()).text
+    const captcha = /\d{6}/.exec(text)![0]
+    const reset = await t.app.inject({ method: 'POST', url: '/api/user/resetpwd', payload: { mobile: ZHANG, captcha, newpassword: 'brand-new-9', type: 'mobile' } })
+    expect(reset.json()).toMatchObject({ code: 1 })
+    expect(await thief.json('GET', '/webim/chat/state')).toMatchObject({ code: 401 })
+    // Other members' messenger logins stay.
+    expect(await other.json('GET', '/webim/chat/state')).toMatchObject({ code: 1 })
+  })
 })
 
 describe('chatting', () => {
@@ -171,9 +187,11 @@ describe('chatting', () => {
     expect(got.map((m: any) => [m.body, m.mine])).toEqual([['王主任，名片已收到，有空来商会坐坐。', true], ['李会长好', false]])
 
     const token = (await t.app.inject({ method: 'POST', url: '/api/user/login', payload: { account: LI, password: t.config.demoPassword } })).json().data.userinfo.token
+    const icon = 'uploads/20260115/' + 'c'.repeat(32) + '.png'
+    await t.db.insertInto('uploads').values({ path: icon, kind: 'image', size: 10, created_at: Date.now() }).execute()
     const created = await t.app.inject({
       url: '/webim/groups/newGroup',
-      query: { name: '新群', icon: 'uploads/20260115/' + 'c'.repeat(32) + '.png', intro: '简介' },
+      query: { name: '新群', icon, intro: '简介' },
       headers: { token },
     })
     const gid = created.json().data.id

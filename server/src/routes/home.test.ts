@@ -125,6 +125,21 @@ describe('article detail and comments', () => {
     expect(first).toMatchObject({ title: a.title, content: expect.stringContaining('<p>'), share_count: 0 })
   })
 
+  it('gives the app a body cleaned as it is read, even one that reached the table unclean', async () => {
+    const [a] = await feedOf(0)
+    // A fixed layer over the whole screen, linking out: a fake notice over the app's own pages.
+    const overlay = '<a href="https://elsewhere.example/login"><div style="position:fixed;inset:0;z-index:99999;color:#fff">账号异常，请重新登录</div></a>'
+    await t.db
+      .updateTable('articles')
+      .set({ content: `<p style="text-align:center;color:#c8102e">正文  两格</p>${overlay}<script>alert(1)</script><img src="x" onerror="alert(2)">` })
+      .where('id', '=', a.id)
+      .execute()
+    const { content } = (await call('api/sh/get_article_detail_by_id', { id: a.id })).data
+    expect(content).toContain('<p style="text-align:center;color:#c8102e">正文  两格</p>')
+    expect(content).toContain('账号异常，请重新登录')
+    for (const bad of ['position', 'z-index', '<script', 'onerror']) expect(content, bad).not.toContain(bad)
+  })
+
   it('refuses an empty or over-long comment and stores nothing; a good one comes first and is counted', async () => {
     const a = (await feedOf(0))[3]
     const before = (await call('api/sh/get_article_comment', { id: a.id, page: 1, limit: 999 })).data

@@ -7,24 +7,20 @@ export interface MineCounts {
   article_count: number
 }
 
-const countOf = (q: { rows: { n: number | string | bigint }[] }) => Number(q.rows[0]?.n ?? 0)
-
-// The Mine tab asks for these on every show: each query is built once.
-const following = prepared((db: Db, memberId: number) =>
-  db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId),
-)
-const followers = prepared((db: Db, memberId: number) =>
-  db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where('target_id', '=', memberId),
-)
-const followedCards = prepared((db: Db, memberId: number) =>
-  db.selectFrom('card_follows').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId),
-)
-const publishedArticles = prepared((db: Db, memberId: number) =>
-  db
-    .selectFrom('articles')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('author_id', '=', memberId)
-    .where('status', '=', 'approved'),
+// The Mine tab asks for these on every show: one statement, built once, so that PostgreSQL answers all four
+// counters in one round trip.
+const counters = prepared((db: Db, memberId: number) =>
+  db.selectNoFrom((eb) => [
+    eb.selectFrom('follows').select((e) => e.fn.countAll<number>().as('n')).where('member_id', '=', memberId).as('guanzhu'),
+    eb.selectFrom('follows').select((e) => e.fn.countAll<number>().as('n')).where('target_id', '=', memberId).as('fans'),
+    eb.selectFrom('card_follows').select((e) => e.fn.countAll<number>().as('n')).where('member_id', '=', memberId).as('kaopu'),
+    eb
+      .selectFrom('articles')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('author_id', '=', memberId)
+      .where('status', '=', 'approved')
+      .as('article_count'),
+  ]),
 )
 
 /**
@@ -32,13 +28,13 @@ const publishedArticles = prepared((db: Db, memberId: number) =>
  * follow and their published articles.
  */
 export async function mineCounts(db: Db, memberId: number): Promise<MineCounts> {
-  const [guanzhu, fans, kaopu, article_count] = await Promise.all([
-    following(db, memberId).then(countOf),
-    followers(db, memberId).then(countOf),
-    followedCards(db, memberId).then(countOf),
-    publishedArticles(db, memberId).then(countOf),
-  ])
-  return { guanzhu, fans, kaopu, article_count }
+  const row = (await counters(db, memberId)).rows[0]
+  return {
+    guanzhu: Number(row?.guanzhu ?? 0),
+    fans: Number(row?.fans ?? 0),
+    kaopu: Number(row?.kaopu ?? 0),
+    article_count: Number(row?.article_count ?? 0),
+  }
 }
 
 export interface IdentityFlags {

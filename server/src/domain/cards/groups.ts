@@ -16,6 +16,9 @@ export async function createGroup(
 ): Promise<{ id: number }> {
   const icon = input.icon.trim().replace(/^\/+/, '')
   if (!UPLOAD_PATH.test(icon)) throw new Refusal('图标无效，请重新选择')
+  // Only a picture this service stored: a made-up path or an uploaded video would show every member a broken icon.
+  const stored = await db.selectFrom('uploads').select('path').where('path', '=', icon).where('kind', '=', 'image').executeTakeFirst()
+  if (!stored) throw new Refusal('图标无效，请重新选择')
   return transaction(db, async (trx) => {
     const row = await trx
       .insertInto('chat_groups')

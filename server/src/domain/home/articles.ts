@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { transaction, type Db } from '../../db/index'
 import { Refusal } from '../../http/envelope'
 import { timeText } from './format'
+import { cleanArticleHtml } from './html'
 
 /** How many cards one feed reply holds at most: the feed is not paged, so its newest cards. */
 export const FEED_SIZE = 50
@@ -156,7 +157,8 @@ export async function articleDetail(db: Db, id: number, viewer: Viewer): Promise
   ])
   return {
     ...toFeed(row, viewer, state),
-    content: row.content,
+    // Sanitized again as it is read, like the share page: a body must never carry what escaped a writer.
+    content: cleanArticleHtml(row.content),
     // Nothing records shares yet: the app shares through the phone and does not report back.
     share_count: 0,
     shoucang_count: Number(collected?.n ?? 0),

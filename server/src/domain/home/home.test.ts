@@ -15,6 +15,8 @@ describe('cleanArticleHtml', () => {
     ['<p style="text-align:center;color:#c8102e;background:url(javascript:x)">a</p>', '<p style="text-align:center;color:#c8102e">a</p>'],
     ['<p class="ql-align-center evil">a</p>', '<p class="ql-align-center">a</p>'],
     ['<svg><script>alert(1)</script></svg>', ''],
+    ['<video src="https://e.cn/v.mp4" poster="javascript:alert(1)"></video>', '<video src="https://e.cn/v.mp4"></video>'],
+    ['<video src="https://e.cn/v.mp4" poster="https://e.cn/p.png"></video>', '<video src="https://e.cn/v.mp4" poster="https://e.cn/p.png"></video>'],
   ])('%s', (input, output) => {
     expect(cleanArticleHtml(input)).toBe(output)
   })
