@@ -85,6 +85,19 @@ describe('slow clients', () => {
     expect(after).toBeLessThan(3000)
   }, 15_000)
 
+  it('leaves no body timer running after requests that were answered', async () => {
+    const { t } = await listening()
+    for (const [type, payload] of [
+      ['application/json', '{"account":"13800000001","password":"x"}'],
+      ['application/json', 'not json'],
+      ['text/xml', '<a/>'],
+    ]) {
+      await t.app.inject({ method: 'POST', url: '/api/user/login', payload, headers: { 'content-type': type } })
+    }
+    // A timer still running would fire now, on a connection long answered.
+    await sleep(500)
+  })
+
   it('refuses connections past the cap per address', async () => {
     const { port } = await listening()
     const held = [client(port), client(port), client(port)]

@@ -30,14 +30,18 @@ export function serverTimeouts(config: Config) {
 export function guardConnections(app: FastifyInstance, config: Config): void {
   app.addHook('onRequest', (req, reply, done) => {
     const raw = req.raw
+    const received = () => raw.complete || raw.readableEnded
     const hasBody = raw.headers['content-length'] !== undefined ? raw.headers['content-length'] !== '0' : raw.headers['transfer-encoding'] !== undefined
-    if (hasBody && !req.routeOptions.config?.upload && !raw.complete) {
+    if (hasBody && !req.routeOptions.config?.upload && !received()) {
       const timer = setTimeout(() => {
-        if (!raw.complete) raw.socket?.destroy()
+        const socket = raw.socket as Socket | undefined
+        if (!received() && typeof socket?.destroy === 'function') socket.destroy()
       }, config.bodyTimeoutMs)
       timer.unref()
-      raw.once('end', () => clearTimeout(timer))
-      raw.socket?.once('close', () => clearTimeout(timer))
+      const stop = () => clearTimeout(timer)
+      raw.once('end', stop)
+      // However the exchange ends (answered before the body was read, or the client gone), the timer goes.
+      reply.raw.once('close', stop)
     }
     done()
   })
