@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flush, mountApp } from '@/test/harness'
-import { nav, switchTab, topEntry } from '@/core/navigator'
+import { nav, push, switchTab, topEntry } from '@/core/navigator'
 import type { FakePlatform } from '@/platform/fake'
 
 const ok = (data: unknown) => ({ body: { code: 1, msg: '', data } })
@@ -206,6 +206,25 @@ describe('my activities and collections', () => {
       await back()
       await flush()
     }
+  })
+})
+
+describe('my basic information', () => {
+  it('a profile that arrives after the member began typing keeps the typed nickname and fills the rest', async () => {
+    const { fake } = await mountApp()
+    fake.store.set('userinfo', SESSION)
+    fake.hold = true
+    await push('/pages/wode/userinfo')
+    await flush()
+    const [nick, bio] = [...top().querySelectorAll('input')]
+    nick.value = '明哥'
+    nick.dispatchEvent(new Event('input'))
+    fake.respond(ok(summary({ nickname: '小明', bio: '做外贸' })))
+    await flush()
+    expect([nick.value, bio.value]).toEqual(['明哥', '做外贸'])
+    fake.hold = false
+    await tap('保存')
+    expect(sent(fake, 'api/user/profile')[0].data).toMatchObject({ nickname: '明哥', bio: '做外贸' })
   })
 })
 
