@@ -226,6 +226,26 @@ describe('my basic information', () => {
     await tap('保存')
     expect(sent(fake, 'api/user/profile')[0].data).toMatchObject({ nickname: '明哥', bio: '做外贸' })
   })
+
+  it('keeps the avatar picked last when an earlier upload answers after it', async () => {
+    const { fake } = await mountApp()
+    fake.store.set('userinfo', SESSION)
+    fake.on('api/user/app_wode', ok(summary()))
+    await push('/pages/wode/userinfo')
+    await flush()
+    const picture = { path: 'blob:x', file: new Blob(['x']), name: 'a.png', size: 1, type: 'image/png' }
+    for (let i = 0; i < 2; i++) {
+      fake.picked = [picture]
+      button('更换头像').click()
+      await flush()
+    }
+    const uploaded = (name: string) => ({ code: 1, msg: '', data: { url: `uploads/${name}.png`, fullurl: `http://x/uploads/${name}.png` } })
+    fake.respondUpload(uploaded('second'), 1)
+    await flush()
+    fake.respondUpload(uploaded('first'), 0)
+    await flush()
+    expect(top().querySelector('img.avatar')!.getAttribute('src')).toContain('second')
+  })
 })
 
 describe('feedback', () => {
