@@ -96,4 +96,55 @@ test.describe('a member on a slow line', () => {
     await page.screenshot({ path: 'e2e/screens/qa-member-messenger.png' })
     expect(errors).toEqual([])
   })
+
+  // Each send button tapped three times while its reply is held: one request, and the screen settles.
+  const sends: { name: string; path: string; open: string; prepare?: (app: AppDriver) => Promise<void>; tap: (app: AppDriver) => ReturnType<AppDriver['top']> }[] = [
+    { name: 'withdrawal', path: 'api/user/user_tixian', open: 'pages/wode/cash', prepare: (app) => app.top().locator('input').first().fill('1'), tap: (app) => app.top().getByRole('button', { name: '提现', exact: true }) },
+    { name: 'feedback', path: 'api/shl/fankui', open: 'pages/wode/feedback/feedback', prepare: (app) => app.top().locator('textarea').fill('页面加载慢'), tap: (app) => app.top().getByRole('button', { name: '提交反馈' }) },
+    { name: 'activity collect', path: 'api/shl/huodong_shoucang', open: 'pages/activity/info?id=1', tap: (app) => app.top().getByRole('button', { name: /收藏/ }) },
+    { name: 'article like', path: 'api/shl/article_zan', open: 'pages/home/article?id=1', tap: (app) => app.top().getByRole('button', { name: /^点赞/ }) },
+  ]
+  for (const s of sends) {
+    test(`a triple tap on the ${s.name} button sends once`, async ({ page }) => {
+      const app = new AppDriver(page, own)
+      await app.loginAs('13800000001')
+      await app.turn('/' + s.open)
+      await app.expectTop(s.open)
+      await page.waitForLoadState('networkidle')
+      await s.prepare?.(app)
+      const held = await holdReplies(page, new RegExp(s.path.replace(/\//g, '\\/')))
+      const button = s.tap(app)
+      for (let i = 0; i < 3; i++) await button.tap({ force: true })
+      await held.release()
+      await page.waitForLoadState('networkidle')
+      expect(held.count()).toBe(1)
+    })
+  }
+})
+
+
+test.describe('narrow and wide phones', () => {
+  const screens = [
+    'pages/home/home', 'pages/home/article?id=1', 'pages/home/search', 'pages/home/city', 'pages/card/card', 'pages/public/main?uid=2',
+    'pages/social/social', 'pages/activity/activity', 'pages/activity/info?id=1', 'pages/activity/apply?id=1', 'pages/wode/balance',
+    'pages/wode/cash', 'pages/wode/account', 'pages/wode/score/score', 'pages/wode/order', 'pages/wode/recommend/recommend',
+    'pages/wode/recommend/invite', 'pages/wode/wode', 'pages/wode/mycollect', 'pages/wode/feedback/feedback', 'pages/wode/userinfo',
+  ]
+  for (const width of [320, 430]) {
+    test(`at ${width} px no screen is wider than the phone`, async ({ page }) => {
+      test.setTimeout(90_000)
+      await page.setViewportSize({ width, height: 800 })
+      const app = new AppDriver(page, own)
+      await app.loginAs('13800000001')
+      const wide: string[] = []
+      for (const path of screens) {
+        await app.open(path)
+        await page.waitForLoadState('networkidle')
+        const over = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
+        if (over > 0) wide.push(`${path}: ${over}px`)
+        await app.shot(`qa-member-${width}-${path.replace(/[^a-z0-9]+/gi, '-')}`)
+      }
+      expect(wide).toEqual([])
+    })
+  }
 })
