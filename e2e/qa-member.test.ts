@@ -7,8 +7,9 @@ import { startServer, type RunningServer } from './lib/server'
 // These roads change balances, accounts and messages, so they run on a service of their own.
 let own: RunningServer
 test.beforeAll(async () => {
+  test.setTimeout(90_000)
   own = await startServer()
-}, 90_000)
+})
 test.afterAll(async () => own?.stop())
 
 const WANG = '13800000003'

@@ -10,7 +10,7 @@ import { repoRoot } from './lib/server'
 let serial = 0
 function freshMobile(): string {
   serial += 1
-  return '137' + String(process.pid % 10000).padStart(4, '0') + String(serial).padStart(4, '0')
+  return '136' + String(process.pid % 10000).padStart(4, '0') + String(serial).padStart(4, '0')
 }
 
 /** Registers a member through the service with a real SMS code, optionally invited by `yam`. */
