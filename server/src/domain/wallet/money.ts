@@ -20,7 +20,7 @@ const MAX_CENTS = 1_000_000_000_000
 export function parseYuan(input: string): { cents: number } | { error: string } {
   const s = input.trim()
   if (s === '') return { error: '请输入提现金额' }
-  const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(s)
+  const m = s.match(/^(\d{1,12})(?:\.(\d{1,2}))?$/)
   if (!m) return { error: '提现金额格式不正确，最多两位小数' }
   const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
   if (cents <= 0) return { error: '提现金额必须大于0' }
