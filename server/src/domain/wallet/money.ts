@@ -3,12 +3,8 @@ import { transaction, type Db } from '../../db/index'
 import { Refusal } from '../../http/envelope'
 import { chinaTime } from '../texts/texts'
 
-/** Fen as a yuan text with two decimals, without float rounding: 12345 → "123.45", -5 → "-0.05". */
-export function yuan(cents: number): string {
-  const abs = Math.abs(Math.trunc(cents))
-  const text = `${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-  return cents < 0 ? `-${text}` : text
-}
+/** Fen as a yuan text with two decimals, as the member's record shows the balance. */
+export { yuan } from '../accounts/members'
 
 /** The largest amount a single withdrawal or credit may name: ten billion yuan, far inside exact integers. */
 const MAX_CENTS = 1_000_000_000_000
