@@ -2,9 +2,10 @@ import { sql } from 'kysely'
 import { transaction, type Db } from '../../db/index'
 import { Refusal } from '../../http/envelope'
 import { chinaTime } from '../texts/texts'
+import { yuan } from '../accounts/members'
 
-/** Fen as a yuan text with two decimals, as the member's record shows the balance. */
-export { yuan } from '../accounts/members'
+// Fen as a yuan text with two decimals, as the member's record shows the balance.
+export { yuan }
 
 /** The largest amount a single withdrawal or credit may name: ten billion yuan, far inside exact integers. */
 const MAX_CENTS = 1_000_000_000_000
