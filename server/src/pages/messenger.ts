@@ -161,10 +161,12 @@ const chatScript = `
   }
   function img(src, alt) { var i = el('img', 'av'); i.src = src; i.alt = alt; return i; }
   function renderList() {
-    var list = $('list'); list.textContent = '';
-    var rows = tab === 'groups' ? state.groups : state.friends;
     $('tab-groups').setAttribute('aria-selected', String(tab === 'groups'));
     $('tab-friends').setAttribute('aria-selected', String(tab === 'friends'));
+    // A tab tapped before the first lists arrived: they are drawn when they come.
+    if (!state) return;
+    var list = $('list'); list.textContent = '';
+    var rows = tab === 'groups' ? state.groups : state.friends;
     rows.forEach(function (r) {
       var li = el('li'); var b = el('button', 'row'); b.type = 'button';
       var isGroup = tab === 'groups';
@@ -234,17 +236,21 @@ const chatScript = `
     if (!text) { say('请输入消息内容'); return; }
     if (busy) return;
     busy = true;
-    call('POST', 'send', { with: open, body: text }).then(function (res) {
+    var to = open;
+    call('POST', 'send', { with: to, body: text }).then(function (res) {
       busy = false;
+      if (to !== open) return;
       if (res.code != 1) { say(res.msg); return; }
-      $('text').value = ''; say(''); poll();
-    }, function () { busy = false; say('发送失败，请稍后再试'); });
+      // On a slow line the member may have gone on typing: only the text that was sent is cleared.
+      if ($('text').value.trim() === text) $('text').value = '';
+      say(''); poll();
+    }, function () { busy = false; if (to === open) say('发送失败，请稍后再试'); });
   });
   $('invite').addEventListener('click', function () {
     var box = $('invite-list');
     if (!box.hidden) { box.hidden = true; return; }
     box.textContent = ''; box.hidden = false;
-    if (!state.friends.length) { box.appendChild(el('p', 'muted', '还没有可邀请的好友')); return; }
+    if (!state || !state.friends.length) { box.appendChild(el('p', 'muted', '还没有可邀请的好友')); return; }
     state.friends.forEach(function (f) {
       var b = el('button', 'chip', f.username); b.type = 'button';
       b.addEventListener('click', function () {

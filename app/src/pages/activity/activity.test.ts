@@ -33,6 +33,30 @@ describe('activity list filters', () => {
   })
 })
 
+describe('activity list on a slow line', () => {
+  it('shows the list of the filter chosen last, even when an earlier filter answers after it', async () => {
+    const { fake } = await mountApp()
+    fake.on('api/common/get_config', (req) => ok(req.data?.key === 'huodong_leixing' ? '沙龙,峰会' : ''))
+    await push('/pages/activity/activity')
+    await flush()
+    const top = document.querySelector<HTMLElement>('section.page:not(.page--hidden)')!
+    fake.hold = true
+    for (const option of [1, 2]) {
+      top.querySelectorAll<HTMLButtonElement>('.filter .box')[1]!.click()
+      await flush()
+      top.querySelectorAll<HTMLElement>('[role=option]')[option]!.click()
+      await flush()
+    }
+    const row = (title: string) => ({ id: 1, title, background: '', starttime_text: '', address: '', chengban: { image: '', name: '' }, price: '0', canyu_count: 0 })
+    // Held: 商会's list, then 会馆's; 会馆's answers first.
+    fake.respond(ok([row('会馆的活动')]), 1)
+    await flush()
+    fake.respond(ok([row('商会的活动')]), 0)
+    await flush()
+    expect([...top.querySelectorAll('.list .title')].map((t) => t.textContent)).toEqual(['会馆的活动'])
+  })
+})
+
 describe('registration form checks', () => {
   const full: ApplyForm = { name: '张明', mobile: '13800000001', company: '明远', position: '经理', email: '', industry: '外贸', note: '' }
   it.each([

@@ -51,6 +51,21 @@ describe('creating a group', () => {
     expect(f.groupCalls()).toHaveLength(0)
   })
 
+  it('on a slow line the icon picked last stays, even when an earlier upload answers after it', async () => {
+    const f = await form()
+    const OLD = 'uploads/20260115/' + 'b'.repeat(32) + '.png'
+    for (let i = 0; i < 2; i++) {
+      f.fake.picked = [file]
+      f.top().querySelector<HTMLButtonElement>('.icon')!.click()
+      await flush()
+    }
+    f.fake.respondUpload({ code: 1, msg: '', data: { url: ICON, fullurl: $apihost + ICON } }, 1)
+    await flush()
+    f.fake.respondUpload({ code: 1, msg: '', data: { url: OLD, fullurl: $apihost + OLD } }, 0)
+    await flush()
+    expect(f.top().querySelector<HTMLImageElement>('.icon img')!.getAttribute('src')).toBe($apihost + ICON)
+  })
+
   it('sends the relative icon path with the member id, and lands on the social tab', async () => {
     const f = await form()
     f.fake.on('webim/groups/newGroup', { body: { code: 1, msg: '', data: { id: 5 } } })

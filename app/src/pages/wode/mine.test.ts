@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flush, mountApp } from '@/test/harness'
-import { nav, switchTab, topEntry } from '@/core/navigator'
+import { nav, push, switchTab, topEntry } from '@/core/navigator'
 import type { FakePlatform } from '@/platform/fake'
 
 const ok = (data: unknown) => ({ body: { code: 1, msg: '', data } })
@@ -206,6 +206,43 @@ describe('my activities and collections', () => {
       await back()
       await flush()
     }
+  })
+})
+
+describe('my basic information', () => {
+  it('a profile that arrives after the member began typing keeps the typed nickname and fills the rest', async () => {
+    const { fake } = await mountApp()
+    fake.store.set('userinfo', SESSION)
+    fake.hold = true
+    await push('/pages/wode/userinfo')
+    await flush()
+    const [nick, bio] = [...top().querySelectorAll('input')]
+    nick.value = '明哥'
+    nick.dispatchEvent(new Event('input'))
+    fake.respond(ok(summary({ nickname: '小明', bio: '做外贸' })))
+    await flush()
+    expect([nick.value, bio.value]).toEqual(['明哥', '做外贸'])
+    fake.hold = false
+    await tap('保存')
+    expect(sent(fake, 'api/user/profile')[0].data).toMatchObject({ nickname: '明哥', bio: '做外贸' })
+  })
+
+  it('takes no second head picture while one is uploading, so a late answer cannot undo a newer pick', async () => {
+    const { fake } = await mountApp()
+    fake.store.set('userinfo', SESSION)
+    fake.on('api/user/app_wode', ok(summary()))
+    await push('/pages/wode/userinfo')
+    await flush()
+    const picture = { path: 'blob:x', file: new Blob(['x']), name: 'a.png', size: 1, type: 'image/png' }
+    for (let i = 0; i < 2; i++) {
+      fake.picked = [picture]
+      button('更换头像').click()
+      await flush()
+    }
+    expect(fake.heldUploads).toHaveLength(1)
+    fake.respondUpload({ code: 1, msg: '', data: { url: 'uploads/first.png', fullurl: 'http://x/uploads/first.png' } }, 0)
+    await flush()
+    expect(top().querySelector('img.avatar')!.getAttribute('src')).toContain('first')
   })
 })
 

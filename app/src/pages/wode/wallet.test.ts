@@ -75,6 +75,32 @@ describe('withdrawal screen', () => {
     expect(s.fake.toast).toBe('银行卡号应为8至26位数字')
     expect(s.top().dataset.path).toBe('pages/wode/account')
   })
+
+  // On a slow network the member can tap 绑定账户 and type before the stored account arrives.
+  it.each([
+    ['keeps what the member typed before the stored account arrived', ['建设银行', '6217000000001234'], ['建设银行', '6217000000001234']],
+    ['fills the fields the member left untouched', ['', ''], ['工商银行', '6222020200001234567']],
+  ])('the account screen %s', async (_name, typed, shown) => {
+    const m = await mountApp()
+    m.fake.store.set('userinfo', { userinfo })
+    m.fake.hold = true
+    await push('/pages/wode/account')
+    await flush()
+    const top = () => document.querySelector<HTMLElement>('section.page:not(.page--hidden)')!
+    ;[...top().querySelectorAll('button')].find((b) => b.textContent?.trim() === '绑定账户')!.click()
+    await flush()
+    const inputs = () => [...top().querySelectorAll('input')]
+    inputs().forEach((input, i) => {
+      if (!typed[i]) return
+      input.value = typed[i]
+      input.dispatchEvent(new Event('input'))
+    })
+    await flush()
+    m.fake.respond(ok({ bank: '工商银行', bankcard: '6222020200001234567' }))
+    await flush()
+    expect(inputs().map((i) => i.value)).toEqual(shown)
+    expect(inputs().map((i) => i.readOnly)).toEqual([false, false])
+  })
 })
 
 describe('balance filter', () => {

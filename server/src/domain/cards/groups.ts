@@ -78,7 +78,7 @@ export async function chatState(db: Db, memberId: number, publicUrl: string): Pr
  * else is refused, so nobody reads or writes a conversation that is not theirs.
  */
 export async function threadFor(db: Db, memberId: number, target: string): Promise<string> {
-  const m = /^([gu])([1-9]\d{0,9})$/.exec(target)
+  const m = target.match(/^([gu])([1-9]\d{0,9})$/)
   if (!m) throw new Refusal('会话不存在')
   const otherId = Number(m[2])
   if (m[1] === 'g') {

@@ -71,7 +71,7 @@ const STORED_PATH = /(uploads\/[0-9]{8}\/[0-9a-f]{32}\.[a-z0-9]{2,5})$/
 export async function pictureInfo(db: Db, urls: string[]): Promise<Record<string, PictureInfo>> {
   const byPath = new Map<string, string[]>()
   for (const url of urls) {
-    const m = STORED_PATH.exec(url.split(/[?#]/)[0])
+    const m = url.split(/[?#]/)[0]!.match(STORED_PATH)
     if (m) byPath.set(m[1], [...(byPath.get(m[1]) ?? []), url])
   }
   if (byPath.size === 0) return {}

@@ -25,7 +25,7 @@ async function ownPictures(db: Db, joined: string): Promise<string[]> {
     .map((u) => u.trim())
     .filter((u) => u !== '')
   if (urls.length > FEEDBACK_MAX_PICTURES) throw new Refusal(`最多上传${FEEDBACK_MAX_PICTURES}张图片`)
-  const paths = urls.map((u) => UPLOAD_URL.exec(u)?.[1])
+  const paths = urls.map((u) => u.match(UPLOAD_URL)?.[1])
   if (paths.some((p) => p === undefined)) throw new Refusal('图片无效，请重新上传')
   const wanted = [...new Set(paths as string[])]
   if (wanted.length === 0) return []

@@ -1,54 +1,18 @@
 import type { Db } from '../../db/index'
+import type { MemberRecord } from '@hanlian/contract'
 import { Refusal } from '../../http/envelope'
+import { memberById, toRecord } from '../accounts/members'
 import { chinaTime } from '../texts/texts'
 import { yuan } from './money'
 
-/** The member's own record with the session's token: the same fields the login reply gives. */
-export interface MemberInfo {
-  id: number
-  mobile: string
-  username: string
-  email: string
-  nickname: string
-  avatar: string
-  bio: string
-  realname: string
-  company: string
-  is_real: boolean
-  money: string
-  score: number
-  yqm: string
-  token: string
-}
-
 /**
- * The member's record as it stands now, for the app to store in place of its session record; the token is
- * the one this request came with, so the member stays logged in.
+ * The member's record as it stands now, for the app to store in place of its session record: the fields of
+ * the login reply, with the token this request came with, so the member stays logged in.
  */
-export async function memberInfo(db: Db, memberId: number, token: string): Promise<MemberInfo> {
-  const m = await db
-    .selectFrom('members')
-    .select(['id', 'mobile', 'username', 'email', 'nickname', 'avatar', 'bio', 'realname', 'company', 'is_real', 'money_cents', 'score', 'yqm'])
-    .where('id', '=', memberId)
-    .where('status', '=', 'active')
-    .executeTakeFirst()
-  if (!m) throw new Refusal('账号不存在或已注销')
-  return {
-    id: m.id,
-    mobile: m.mobile,
-    username: m.username ?? '',
-    email: m.email ?? '',
-    nickname: m.nickname ?? '',
-    avatar: m.avatar ?? '',
-    bio: m.bio ?? '',
-    realname: m.realname ?? '',
-    company: m.company ?? '',
-    is_real: m.is_real === 1,
-    money: yuan(m.money_cents),
-    score: m.score,
-    yqm: m.yqm,
-    token,
-  }
+export async function memberInfo(db: Db, memberId: number, token: string): Promise<MemberRecord & { token: string }> {
+  const m = await memberById(db, memberId)
+  if (!m || m.status !== 'active') throw new Refusal('账号不存在或已注销')
+  return { ...toRecord(m), token }
 }
 
 /** The member's points changes, newest first: type 1 only gains, 2 only spendings. */

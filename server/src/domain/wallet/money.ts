@@ -2,13 +2,10 @@ import { sql } from 'kysely'
 import { transaction, type Db } from '../../db/index'
 import { Refusal } from '../../http/envelope'
 import { chinaTime } from '../texts/texts'
+import { yuan } from '../accounts/members'
 
-/** Fen as a yuan text with two decimals, without float rounding: 12345 → "123.45", -5 → "-0.05". */
-export function yuan(cents: number): string {
-  const abs = Math.abs(Math.trunc(cents))
-  const text = `${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-  return cents < 0 ? `-${text}` : text
-}
+// Fen as a yuan text with two decimals, as the member's record shows the balance.
+export { yuan }
 
 /** The largest amount a single withdrawal or credit may name: ten billion yuan, far inside exact integers. */
 const MAX_CENTS = 1_000_000_000_000
@@ -20,7 +17,7 @@ const MAX_CENTS = 1_000_000_000_000
 export function parseYuan(input: string): { cents: number } | { error: string } {
   const s = input.trim()
   if (s === '') return { error: '请输入提现金额' }
-  const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(s)
+  const m = s.match(/^(\d{1,12})(?:\.(\d{1,2}))?$/)
   if (!m) return { error: '提现金额格式不正确，最多两位小数' }
   const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
   if (cents <= 0) return { error: '提现金额必须大于0' }
