@@ -82,6 +82,11 @@ function apiRefusal(msg: string): Envelope {
   return { code: 0, msg, data: null }
 }
 
+/** What a log line says of a request: method, path without its query, and the client's address. */
+export function logRequest(req: { method: string; url: string; ip?: string }): { method: string; url: string; remoteAddress?: string } {
+  return { method: req.method, url: req.url.split('?')[0]!, remoteAddress: req.ip }
+}
+
 /** Why a request failed before reaching its handler, in words for the member. */
 function requestFault(err: { code?: string; statusCode?: number }): string {
   switch (err.code) {
@@ -102,8 +107,11 @@ function requestFault(err: { code?: string; statusCode?: number }): string {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { config, store } = opts
   const now = opts.now ?? Date.now
+  const logger = opts.logger ?? { level: process.env.LOG_LEVEL ?? 'warn' }
   const app = Fastify({
-    logger: opts.logger ?? { level: process.env.LOG_LEVEL ?? 'warn' },
+    // Request lines name the path only: reads carry their parameters in the query, among them bank card
+    // numbers and search words, which have no place in a log.
+    logger: typeof logger === 'object' && logger !== null ? { ...logger, serializers: { req: logRequest, ...logger.serializers } } : logger,
     ...(opts.logger === false ? {} : { childLoggerFactory: lazyChildLogger }),
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 2 * MB,

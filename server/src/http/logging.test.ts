@@ -1,0 +1,32 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { Writable } from 'node:stream'
+import { expect, it } from 'vitest'
+import { buildApp } from '../app'
+import { loadConfig } from '../config'
+import { testStore } from './testing'
+
+it('logs a request by its path alone, never the parameters of its query', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hl-log-'))
+  const { store, drop } = await testStore(dir)
+  let lines = ''
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines += chunk.toString()
+      done()
+    },
+  })
+  const config = loadConfig({ DATA_DIR: dir, APP_DIST: path.join(dir, 'no-dist') })
+  const app = await buildApp({ config, store, logger: { level: 'info', stream } })
+  try {
+    await app.inject({ url: '/api/user/set_user_bank?bank=%E5%B7%A5%E5%95%86%E9%93%B6%E8%A1%8C&bankcard=6222020200112233445' })
+    expect(lines).toContain('/api/user/set_user_bank')
+    expect(lines).not.toContain('6222020200112233445')
+    expect(lines).not.toContain('bankcard')
+  } finally {
+    await app.close()
+    await drop()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+})
