@@ -85,6 +85,25 @@ describe('slow clients', () => {
     expect(after).toBeLessThan(3000)
   }, 15_000)
 
+  it('closes an answered request whose body keeps trickling in, once its reply had time to arrive', async () => {
+    // Refused at once (no session; a file that is no picture), yet the client goes on sending a byte now and
+    // then: without a bound, the rest of a large body would hold the connection for as long as it moves.
+    const { port } = await listening({ IDLE_TIMEOUT_MS: '1000' })
+    const b = '----drip'
+    const head = `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nnot a picture`
+    for (const token of ['', 'x'.repeat(64)]) {
+      const c = client(port)
+      c.s.write(`POST /api/common/upload HTTP/1.1\r\nHost: x\r\ntoken: ${token}\r\nContent-Type: multipart/form-data; boundary=${b}\r\nContent-Length: 10000000\r\n\r\n${head}`)
+      const drip = setInterval(() => c.s.writable && c.s.write('a'), 100)
+      const giveUp = setTimeout(() => c.s.destroy(), 6000)
+      const { after, said } = await c.closed
+      clearInterval(drip)
+      clearTimeout(giveUp)
+      expect(said).toMatch(/"code":/)
+      expect(after).toBeLessThan(3000)
+    }
+  }, 15_000)
+
   it('leaves no body timer running after requests that were answered', async () => {
     const { t } = await listening()
     for (const [type, payload] of [

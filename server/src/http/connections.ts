@@ -43,6 +43,25 @@ export function guardConnections(app: FastifyInstance, config: Config): void {
       // However the exchange ends (answered before the body was read, or the client gone), the timer goes.
       reply.raw.once('close', stop)
     }
+    if (hasBody && !received()) {
+      // Answered before its body was all read (a refused upload, say): Node goes on reading the rest so the
+      // connection can serve again, and a client that keeps sending a little could hold it for ever. It
+      // gets the body time-out to finish, which is also time enough to read the reply; then it is closed.
+      reply.raw.once('finish', () => {
+        if (received()) return
+        const socket = raw.socket as Socket | undefined
+        const drain = setTimeout(() => {
+          if (!received() && typeof socket?.destroy === 'function') socket.destroy()
+        }, config.bodyTimeoutMs)
+        drain.unref()
+        const clear = () => {
+          clearTimeout(drain)
+          socket?.off('close', clear)
+        }
+        raw.once('end', clear)
+        socket?.once('close', clear)
+      })
+    }
     done()
   })
 
