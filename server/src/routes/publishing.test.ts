@@ -270,6 +270,18 @@ describe('articles', () => {
     expect(tight(saved)).toBe(tight(kept) + '<p style="color:#0000ff">a</p>l<p>b</p>')
   })
 
+  it('keeps a width only on pictures, where it sizes them, not on blocks it would stretch past the screen', async () => {
+    const chamber = await liChamber()
+    const content =
+      '<p style="width:9999px">a</p><span style="width:100%">b</span><h2 style="width:5000px;color:#0000ff">c</h2>' +
+      '<p><img src="http://localhost/uploads/x.png" style="width:50%"><img src="http://localhost/uploads/y.png" style="width:120px"></p>'
+    const r = await call('api/shl/add_article', { title: '宽度', style: 0, info: '', images: '', type: 'shanghui', xid: chamber.id, content }, { as: LI })
+    expect(tight((await article(r.data.id)).content)).toBe(
+      '<p>a</p><span>b</span><h2 style="color:#0000ff">c</h2>' +
+        '<p><img src="http://localhost/uploads/x.png" style="width:50%"><img src="http://localhost/uploads/y.png" style="width:120px"></p>',
+    )
+  })
+
   it('lets only the author edit or delete, and keeps an approved article on show until its edit is approved', async () => {
     const chamber = await liChamber()
     const body = { title: '原题', style: 0, info: '简介', images: pic(1), type: 'shanghui', xid: chamber.id, content: '<p>原文</p>' }

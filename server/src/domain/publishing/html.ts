@@ -15,8 +15,10 @@ const STYLES = {
   'font-size': LENGTH,
   color: COLOR,
   'background-color': COLOR,
-  width: [/^\d{1,4}(px|%)$/],
 }
+
+/** A picture's size: on a block a width would only stretch the page sideways past a phone's screen. */
+const PICTURE_STYLES = { width: [/^\d{1,4}(px|%)$/] }
 
 const BLOCKS = ['p', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'li']
 
@@ -33,7 +35,7 @@ const options: sanitizeHtml.IOptions = {
     img: ['src', 'alt', 'width', 'height', 'style'],
   },
   allowedClasses: { '*': ['ql-indent-*'] },
-  allowedStyles: { '*': STYLES },
+  allowedStyles: { '*': STYLES, img: PICTURE_STYLES },
   allowedSchemes: ['http', 'https'],
   allowedSchemesByTag: { img: ['http', 'https'] },
   allowProtocolRelative: false,
