@@ -12,7 +12,7 @@ import { createSmsSender, type SmsSender } from './domain/sms/sender'
 import type { Deps } from './http/deps'
 import { createFileStore, type FileStore } from './http/files'
 import { clientKey } from './http/client'
-import { guardConnections, serverTimeouts } from './http/connections'
+import { answerClientError, guardConnections, serverTimeouts } from './http/connections'
 import { securityHeaders } from './http/headers'
 import { lazyChildLogger } from './http/logger'
 import { BUSY_MSG, type Envelope } from './http/envelope'
@@ -116,6 +116,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 2 * MB,
     ...serverTimeouts(config),
+    clientErrorHandler: answerClientError,
     // Never let a proxy header decide what a reply's URLs say unless the operator configured PUBLIC_URL.
     // The client's address behind trusted proxies (TRUST_PROXY) is worked out by http/client alone.
     trustProxy: false,

@@ -150,3 +150,19 @@ describe('shutdown', () => {
     expect(late.s.bytesRead).toBe(0)
   })
 })
+
+describe('requests the HTTP parser refuses', () => {
+  // Bytes no client encodes that way (raw UTF-8 or a space in the target): the parser stops before routing.
+  it.each([
+    ['GET /api/sh/search?keyword=秘密 HTTP/1.1', /^HTTP\/1.1 200[\s\S]*\{"code":0,"msg":"接口不存在","data":null\}$/],
+    ['GET //webim/x y HTTP/1.1', /^HTTP\/1.1 200[\s\S]*"code":0/],
+    ['POST /addons/秘密 HTTP/1.1', /^HTTP\/1.1 200[\s\S]*"code":0/],
+    ['GET /index/秘密 HTTP/1.1', /^HTTP\/1.1 400/],
+  ])('%s', async (line, answer) => {
+    const { port } = await listening()
+    const c = client(port)
+    c.s.write(Buffer.from(`${line}\r\nHost: x\r\n\r\n`))
+    const { said } = await c.closed
+    expect(said).toMatch(answer)
+  })
+})

@@ -99,3 +99,33 @@ export async function closeGracefully(app: FastifyInstance, graceMs: number): Pr
     clearTimeout(timer)
   }
 }
+
+const API_REQUEST_LINE = /^[A-Z]{3,10} \/+(api|webim|addons)\//
+
+/**
+ * Answers a request Node's HTTP parser refused (a target with raw bytes or spaces in it). The app's
+ * paths answer as every refusal does there, with the envelope, so that the app shows a message rather
+ * than a bare failure; elsewhere, and for time-outs and oversized headers, the replies are Fastify's own.
+ */
+export function answerClientError(err: Error & { code?: string; rawPacket?: unknown }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const head = Buffer.isBuffer(err.rawPacket) ? err.rawPacket.subarray(0, 64).toString('latin1') : ''
+  let status = '400 Bad Request'
+  let body = JSON.stringify({ error: 'Bad Request', message: 'Client Error', statusCode: 400 })
+  if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    status = '408 Request Timeout'
+    body = JSON.stringify({ error: 'Request Timeout', message: 'Client Timeout', statusCode: 408 })
+  } else if (err.code === 'HPE_HEADER_OVERFLOW') {
+    status = '431 Request Header Fields Too Large'
+    body = JSON.stringify({ error: 'Request Header Fields Too Large', message: 'Exceeded maximum allowed HTTP header size', statusCode: 431 })
+  } else if (API_REQUEST_LINE.test(head)) {
+    status = '200 OK'
+    body = JSON.stringify({ code: 0, msg: '接口不存在', data: null })
+  }
+  if (socket.writable) {
+    const bytes = Buffer.from(body)
+    socket.write(`HTTP/1.1 ${status}\r\nContent-Length: ${bytes.length}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n`)
+    socket.write(bytes)
+  }
+  socket.destroySoon()
+}
