@@ -73,3 +73,17 @@ export function orgBody(def: OrgFormDef, s: OrgFormState, channelIds: (string | 
   if (def.web) Object.assign(body, { website: s.website, miniprogram: s.miniprogram })
   return body
 }
+
+/**
+ * Puts a stored record that arrived late into the fields the member has left blank: what was typed or
+ * picked while it loaded stays. Lists are filled in place, so uploads still running land in the same list.
+ */
+export function fillBlank<F extends Record<string, unknown>>(form: F, texts: Partial<Record<keyof F, string>>, lists: Partial<Record<keyof F, string[]>> = {}): void {
+  for (const [k, v] of Object.entries(texts)) {
+    if ((form as Record<string, unknown>)[k] === '') (form as Record<string, unknown>)[k] = v
+  }
+  for (const [k, v] of Object.entries(lists)) {
+    const list = (form as Record<string, unknown>)[k] as string[]
+    if (list.length === 0 && v) list.push(...v)
+  }
+}
