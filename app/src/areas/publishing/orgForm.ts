@@ -87,3 +87,11 @@ export function fillBlank<F extends Record<string, unknown>>(form: F, texts: Par
     if (list.length === 0 && v) list.push(...v)
   }
 }
+
+/**
+ * The record id of an edit address as the service is asked for it: a whole number as a number, anything
+ * else as it came, so a broken link gets the service's own refusal instead of turning into a new record.
+ */
+export function queryId(raw: string): number | string {
+  return /^\d+$/.test(raw) ? Number(raw) : raw
+}

@@ -103,6 +103,24 @@ describe('article publishing', () => {
   })
 })
 
+describe('a broken edit address', () => {
+  it.each([
+    ['/pages/home/publish?id=abc', 'api/sh/get_article_detail_by_id', '文章无效', '提交', 'api/shl/edit_article?id=abc', 'add_article'],
+    ['/pages/activity/publish?id=-1', 'api/sh/get_huodong_detail_by_id', '活动无效', '发布', 'api/shl/edit_huodong?id=-1', 'add_huodong'],
+    ['/pages/listinfo/shanghuiapply?id=abc', 'api/sh/get_item_detail_by_id', 'id无效', '保存修改', 'api/shl/edit?type=shanghui&id=abc', 'shenqing'],
+  ])('%s says why nothing loaded and never publishes a new record', async (url, read, refusal, submit, editPath, newPath) => {
+    const { fake, top } = await open(url, (f) =>
+      f.on('api/shl/get_shs', ok(orgs)).on(read, { body: { code: 0, msg: refusal, data: null } }).on('api/sh/get_pindao', ok([])),
+    )
+    expect(sent(fake, read)[0]!.data).toMatchObject({ id: url.split('id=')[1] })
+    expect(fake.toast).toBe(refusal)
+    button(top(), submit).click()
+    await flush()
+    expect(sent(fake, editPath)).toHaveLength(1)
+    expect(sent(fake, newPath)).toHaveLength(0)
+  })
+})
+
 describe('activity publishing', () => {
   const today = () => {
     const d = new Date()
