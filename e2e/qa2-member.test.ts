@@ -64,6 +64,29 @@ test.describe('a hurried member in the directory and its forms', () => {
     expect(errors).toEqual([])
   })
 
+  test('the article editor keeps a title and body written before the article arrived', async ({ page }) => {
+    const app = new AppDriver(page, own)
+    await app.loginAs(WANG)
+    const { data: shs } = await app.req<{ type: string; xid: number }[]>('api/shl/get_shs')
+    const made = await app.req<{ id: number }>('api/shl/add_article', 'POST', {
+      title: '旧标题', style: 0, info: '旧简介', images: '', type: shs[0]!.type, xid: shs[0]!.xid, content: '<p>旧正文</p>',
+    })
+    expect(made.code).toBe(1)
+    const article = await holdReplies(page, /\/api\/sh\/get_article_detail_by_id/)
+    await app.turn(`/pages/home/publish?id=${made.data.id}`)
+    await app.expectTop('pages/home/publish')
+    await app.top().getByRole('textbox', { name: '标题', exact: true }).fill('新标题')
+    await app.top().locator('.ql-editor').click()
+    await page.keyboard.type('新正文')
+    await article.release()
+    await expect.poll(article.count).toBe(1)
+    // The stored body would be put into the editor a second after it came.
+    await page.waitForTimeout(1500)
+    await expect(app.top().getByRole('textbox', { name: '标题', exact: true })).toHaveValue('新标题')
+    await expect(app.top().getByLabel('文章简介')).toHaveValue('旧简介')
+    await expect(app.top().locator('.ql-editor')).toHaveText('新正文')
+  })
+
   test('a decision double-tapped on the centre review is sent once, and a back while it is out breaks nothing', async ({ page }) => {
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
