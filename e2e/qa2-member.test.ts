@@ -87,6 +87,33 @@ test.describe('a hurried member in the directory and its forms', () => {
     await expect(app.top().locator('.ql-editor')).toHaveText('新正文')
   })
 
+  test('the browse tab shows the tab last tapped while lists were out, and a double-tapped collect is sent once', async ({ page }) => {
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    const app = new AppDriver(page, own)
+    await app.loginAs(WANG)
+    const lists = await holdReplies(page, /\/api\/sh\/get_item_list_by_id/)
+    await app.turn('/pages/shanghui/shanghui', 2)
+    const tab = (name: string) => app.top().getByRole('tab', { name, exact: true })
+    await tab('会馆').tap()
+    await tab('企业').tap()
+    await lists.release()
+    await expect(tab('企业')).toHaveAttribute('aria-selected', 'true')
+    await page.waitForLoadState('networkidle')
+    const { data: firms } = await app.req<{ name: string }[]>('api/sh/get_item_list_by_id', 'GET', { type: 4, page: 1, limit: 10 })
+    await expect(app.top().locator('.org-row .name')).toHaveText(firms.map((f) => f.name))
+
+    await page.unroute(/\/api\/sh\/get_item_list_by_id/)
+    const collect = await holdReplies(page, /\/api\/shl\/x_collection/)
+    const first = app.top().locator('.org-row').first().locator('.act')
+    const before = await first.innerText()
+    for (let i = 0; i < 3; i++) await first.tap({ force: true })
+    await collect.release()
+    await expect(first).not.toHaveText(before)
+    expect(collect.count()).toBe(1)
+    expect(errors).toEqual([])
+  })
+
   test('a decision double-tapped on the centre review is sent once, and a back while it is out breaks nothing', async ({ page }) => {
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
