@@ -114,6 +114,24 @@ test.describe('a hurried member in the directory and its forms', () => {
     expect(errors).toEqual([])
   })
 
+  for (const [url, path, field, typed, done] of [
+    ['/pages/listinfo/liuyan?id=2', /\/api\/shl\/liuyan/, '留言内容', '想了解入会条件', '已提交成功！'],
+    ['/pages/listinfo/userjoin?id=2&type=shanghui', /\/api\/shl\/user_join/, '职位', '副会长', '申请成功，请等待审核'],
+  ] as const) {
+    test(`${url} tapped three times on a slow line sends once`, async ({ page }) => {
+      const app = new AppDriver(page, own)
+      await app.loginAs(WANG)
+      await app.turn(url)
+      await app.top().getByLabel(field).fill(typed)
+      const send = await holdReplies(page, path)
+      const submit = app.top().getByRole('button', { name: /^提交/ })
+      for (let i = 0; i < 3; i++) await submit.tap({ force: true })
+      await send.release()
+      await expect(app.toast()).toHaveText(done)
+      expect(send.count()).toBe(1)
+    })
+  }
+
   test('a decision double-tapped on the centre review is sent once, and a back while it is out breaks nothing', async ({ page }) => {
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
