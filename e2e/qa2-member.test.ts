@@ -132,6 +132,22 @@ test.describe('a hurried member in the directory and its forms', () => {
     })
   }
 
+  test('an activity published with three quick taps is published once', async ({ page }) => {
+    const app = new AppDriver(page, own)
+    await app.loginAs(WANG)
+    await app.turn('/pages/activity/publish')
+    await app.expectTop('pages/activity/publish')
+    for (const [label, value] of [['主题', '丽水乡贤沙龙'], ['费用', '0'], ['地址', '丽水市莲都区'], ['人数', '30'], ['活动详情', '交流']]) {
+      await app.top().getByLabel(label, { exact: true }).fill(value)
+    }
+    const send = await holdReplies(page, /\/api\/shl\/add_huodong/)
+    const publish = app.top().getByRole('button', { name: '发布', exact: true })
+    for (let i = 0; i < 3; i++) await publish.tap({ force: true })
+    await send.release()
+    await expect(app.toast()).toHaveText('发布成功')
+    expect(send.count()).toBe(1)
+  })
+
   test('a decision double-tapped on the centre review is sent once, and a back while it is out breaks nothing', async ({ page }) => {
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
