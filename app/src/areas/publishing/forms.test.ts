@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountApp, flush } from '@/test/harness'
 import { push } from '@/core/navigator'
-import type { FakePlatform } from '@/platform/fake'
+import { pickedFile, type FakePlatform } from '@/platform/fake'
 
 const ok = (data: unknown) => ({ body: { code: 1, msg: '', data } })
 
@@ -108,10 +108,17 @@ describe('organization application forms', () => {
     })
     type(byLabel(top(), '名称'), '新名字')
     type(byLabel(top(), '介绍'), '新介绍')
-    fake.respond(ok({ name: '老名字', info: '老介绍', address: '老地址', banners: 'http://cdn/b.png' }), fake.held.findIndex((h) => h.req.url.includes(read)))
+    // A head picture picked meanwhile is still uploading when the listing comes.
+    fake.picked = [pickedFile('new.png')]
+    top().querySelector<HTMLButtonElement>('.tile.add')!.click()
+    await vi.waitFor(() => expect(fake.heldUploads).toHaveLength(1))
+    const listing = { name: '老名字', info: '老介绍', address: '老地址', banners: 'http://cdn/b.png', image: 'http://cdn/old.png' }
+    fake.respond(ok(listing), fake.held.findIndex((h) => h.req.url.includes(read)))
+    await flush()
+    fake.respondUpload({ code: 1, msg: '', data: { fullurl: 'http://cdn/new.png' } })
     await flush()
     expect([byLabel(top(), '名称')!.value, byLabel(top(), '介绍')!.value, byLabel(top(), '地址')!.value]).toEqual(['新名字', '新介绍', '老地址'])
-    expect(top().querySelectorAll('.pic img')).toHaveLength(1)
+    expect([...top().querySelectorAll('.pic img')].map((i) => i.getAttribute('src'))).toEqual(['http://cdn/new.png', 'http://cdn/b.png'])
   })
 })
 

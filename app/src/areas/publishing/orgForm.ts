@@ -1,5 +1,7 @@
 // What differs between the five organization application forms, and the body they send.
 
+import { pendingUploads } from '@/core/media'
+
 export type OrgKind = 'huiguan' | 'zhanzhang' | 'shanghui' | 'qiye' | 'yunyingzhongxin'
 
 export interface OrgFormDef {
@@ -76,7 +78,7 @@ export function orgBody(def: OrgFormDef, s: OrgFormState, channelIds: (string | 
 
 /**
  * Puts a stored record that arrived late into the fields the member has left blank: what was typed or
- * picked while it loaded stays. Lists are filled in place, so uploads still running land in the same list.
+ * picked while it loaded stays, pictures still uploading included.
  */
 export function fillBlank<F extends Record<string, unknown>>(form: F, texts: Partial<Record<keyof F, string>>, lists: Partial<Record<keyof F, string[]>> = {}): void {
   for (const [k, v] of Object.entries(texts)) {
@@ -84,7 +86,7 @@ export function fillBlank<F extends Record<string, unknown>>(form: F, texts: Par
   }
   for (const [k, v] of Object.entries(lists)) {
     const list = (form as Record<string, unknown>)[k] as string[]
-    if (list.length === 0 && v) list.push(...v)
+    if (list.length === 0 && pendingUploads(list).length === 0 && v) list.push(...v)
   }
 }
 
