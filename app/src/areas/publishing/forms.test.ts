@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountApp, flush } from '@/test/harness'
 import { push } from '@/core/navigator'
-import type { FakePlatform } from '@/platform/fake'
+import { pickedFile, type FakePlatform } from '@/platform/fake'
 
 const ok = (data: unknown) => ({ body: { code: 1, msg: '', data } })
 
@@ -97,6 +97,29 @@ describe('organization application forms', () => {
     expect(fake.toast).toBe('只能修改你自己的机构')
     expect(byLabel(top(), '名称')!.value).toBe('老名字')
   })
+
+  it.each([
+    ['shanghuiapply', 'api/sh/get_item_detail_by_id'],
+    ['difangapply', 'api/sh/get_yunying_info'],
+  ])('%s keeps what the member typed before a slow listing arrived and fills the rest', async (page, read) => {
+    const { fake, top } = await open(`/pages/listinfo/${page}?id=5`, (f) => {
+      f.on('api/sh/get_pindao', ok([])).on('api/sh/gethangye', ok(''))
+      f.hold = true
+    })
+    type(byLabel(top(), '名称'), '新名字')
+    type(byLabel(top(), '介绍'), '新介绍')
+    // A head picture picked meanwhile is still uploading when the listing comes.
+    fake.picked = [pickedFile('new.png')]
+    top().querySelector<HTMLButtonElement>('.tile.add')!.click()
+    await vi.waitFor(() => expect(fake.heldUploads).toHaveLength(1))
+    const listing = { name: '老名字', info: '老介绍', address: '老地址', banners: 'http://cdn/b.png', image: 'http://cdn/old.png' }
+    fake.respond(ok(listing), fake.held.findIndex((h) => h.req.url.includes(read)))
+    await flush()
+    fake.respondUpload({ code: 1, msg: '', data: { fullurl: 'http://cdn/new.png' } })
+    await flush()
+    expect([byLabel(top(), '名称')!.value, byLabel(top(), '介绍')!.value, byLabel(top(), '地址')!.value]).toEqual(['新名字', '新介绍', '老地址'])
+    expect([...top().querySelectorAll('.pic img')].map((i) => i.getAttribute('src'))).toEqual(['http://cdn/new.png', 'http://cdn/b.png'])
+  })
 })
 
 describe('zone application', () => {
@@ -132,6 +155,18 @@ describe('zone application', () => {
     expect(req!.data).toMatchObject({ name: '李律师', tags: '', zhengshu_images: '' })
     expect(req!.data).not.toHaveProperty('image')
     expect(fake.toast).toBe('申请成功，请等待审核')
+  })
+
+  it('keeps what the member typed before the slow entry arrived', async () => {
+    const { fake, top } = await open('/pages/zhuanqu/zhuanquapply', (f) => {
+      f.on('api/sh/zhuanqu_list', ok(zones))
+      f.hold = true
+    })
+    type(byLabel(top(), '名称'), '新园区')
+    fake.respond(ok(entry))
+    await flush()
+    expect([byLabel(top(), '名称')!.value, top().querySelector<HTMLTextAreaElement>('textarea')!.value]).toEqual(['新园区', '四个字的'])
+    expect(buttons(top(), '保存修改')).toHaveLength(1)
   })
 
   it('shows nothing without zones and asks without a key when given none', async () => {

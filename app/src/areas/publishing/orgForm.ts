@@ -1,5 +1,7 @@
 // What differs between the five organization application forms, and the body they send.
 
+import { pendingUploads } from '@/core/media'
+
 export type OrgKind = 'huiguan' | 'zhanzhang' | 'shanghui' | 'qiye' | 'yunyingzhongxin'
 
 export interface OrgFormDef {
@@ -72,4 +74,26 @@ export function orgBody(def: OrgFormDef, s: OrgFormState, channelIds: (string | 
   body.hangye = s.hangye
   if (def.web) Object.assign(body, { website: s.website, miniprogram: s.miniprogram })
   return body
+}
+
+/**
+ * Puts a stored record that arrived late into the fields the member has left blank: what was typed or
+ * picked while it loaded stays, pictures still uploading included.
+ */
+export function fillBlank<F extends Record<string, unknown>>(form: F, texts: Partial<Record<keyof F, string>>, lists: Partial<Record<keyof F, string[]>> = {}): void {
+  for (const [k, v] of Object.entries(texts)) {
+    if ((form as Record<string, unknown>)[k] === '') (form as Record<string, unknown>)[k] = v
+  }
+  for (const [k, v] of Object.entries(lists)) {
+    const list = (form as Record<string, unknown>)[k] as string[]
+    if (list.length === 0 && pendingUploads(list).length === 0 && v) list.push(...v)
+  }
+}
+
+/**
+ * The record id of an edit address as the service is asked for it: a whole number as a number, anything
+ * else as it came, so a broken link gets the service's own refusal instead of turning into a new record.
+ */
+export function queryId(raw: string): number | string {
+  return /^\d+$/.test(raw) ? Number(raw) : raw
 }

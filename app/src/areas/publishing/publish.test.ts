@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, flush } from '@/test/harness'
 import { push } from '@/core/navigator'
-import type { FakePlatform } from '@/platform/fake'
+import { pickedFile, type FakePlatform } from '@/platform/fake'
 
 Range.prototype.getBoundingClientRect ??= () => new DOMRect()
 Range.prototype.getClientRects ??= () => [] as unknown as DOMRectList
@@ -60,6 +60,22 @@ describe('article publishing', () => {
     expect(fake.toast).toBe('发布成功')
   })
 
+  it('keeps the title, summary and style chosen before a slow article arrived', async () => {
+    const { fake, top } = await open('/pages/home/publish?id=12', (f) => {
+      f.on('api/shl/get_shs', ok(orgs))
+      f.hold = true
+    })
+    const field = (label: string) => top().querySelector<HTMLInputElement & HTMLSelectElement>(`[aria-label="${label}"]`)!
+    field('标题').value = '新标题'
+    field('标题').dispatchEvent(new Event('input'))
+    field('选择封面').value = '2'
+    field('选择封面').dispatchEvent(new Event('change'))
+    fake.respond(ok({ title: '年会', style: 1, info: '旧简介', images: 'http://cdn/a.png', content: '<p>正文</p>' }))
+    await flush()
+    expect([field('标题').value, field('选择封面').value, field('文章简介').value]).toEqual(['新标题', '2', '旧简介'])
+    expect(top().querySelectorAll('.covers .pic')).toHaveLength(1)
+  })
+
   it('picks up to three covers for the three-picture style whatever is held, and one otherwise', async () => {
     const held = Array.from({ length: 8 }, (_, i) => `http://cdn/${i}.png`).join(',')
     const { fake, top } = await open('/pages/home/publish?id=5', (f) =>
@@ -84,6 +100,24 @@ describe('article publishing', () => {
     await flush()
     expect(sent(fake, 'api/shl/del_article')[0]!.data).toEqual({ id: 7 })
     expect(fake.toast).toBe('只能删除你自己发布的文章')
+  })
+})
+
+describe('a broken edit address', () => {
+  it.each([
+    ['/pages/home/publish?id=abc', 'api/sh/get_article_detail_by_id', '文章无效', '提交', 'api/shl/edit_article?id=abc', 'add_article'],
+    ['/pages/activity/publish?id=-1', 'api/sh/get_huodong_detail_by_id', '活动无效', '发布', 'api/shl/edit_huodong?id=-1', 'add_huodong'],
+    ['/pages/listinfo/shanghuiapply?id=abc', 'api/sh/get_item_detail_by_id', 'id无效', '保存修改', 'api/shl/edit?type=shanghui&id=abc', 'shenqing'],
+  ])('%s says why nothing loaded and never publishes a new record', async (url, read, refusal, submit, editPath, newPath) => {
+    const { fake, top } = await open(url, (f) =>
+      f.on('api/shl/get_shs', ok(orgs)).on(read, { body: { code: 0, msg: refusal, data: null } }).on('api/sh/get_pindao', ok([])),
+    )
+    expect(sent(fake, read)[0]!.data).toMatchObject({ id: url.split('id=')[1] })
+    expect(fake.toast).toBe(refusal)
+    button(top(), submit).click()
+    await flush()
+    expect(sent(fake, editPath)).toHaveLength(1)
+    expect(sent(fake, newPath)).toHaveLength(0)
   })
 })
 
@@ -117,6 +151,32 @@ describe('activity publishing', () => {
     })
     expect(fake.toast).toBe('发布成功')
     expect(path()).toBe('pages/home/home')
+  })
+
+  it('keeps what was typed before a slow activity arrived, and waits for a background still uploading', async () => {
+    const { fake, top } = await open('/pages/activity/publish?id=4', (f) => {
+      f.on('api/shl/get_shs', ok(orgs)).on('api/common/get_config', ok('')).on('api/shl/edit_huodong', ok(null))
+      f.hold = true
+    })
+    const field = (label: string) => top().querySelector<HTMLInputElement>(`[aria-label="${label}"]`)!
+    field('主题').value = '新沙龙'
+    field('主题').dispatchEvent(new Event('input'))
+    fake.respond(ok({ background: 'http://cdn/bg.png', title: '沙龙', price: '免费', address: '深圳', renshu: 80, servicephone: '400', info: '详情' }))
+    await flush()
+    expect([field('主题').value, field('地址').value]).toEqual(['新沙龙', '深圳'])
+
+    fake.picked = [pickedFile('new.png')]
+    top().querySelector<HTMLButtonElement>('.bg')!.click()
+    await vi.waitFor(() => expect(fake.heldUploads).toHaveLength(1))
+    button(top(), '发布').click()
+    await flush()
+    expect(sent(fake, 'edit_huodong')).toHaveLength(0)
+    expect(fake.toast).toBe('图片上传中，请稍候')
+    fake.respondUpload({ code: 1, msg: '', data: { fullurl: 'http://cdn/new.png' } })
+    await vi.waitFor(() => expect(top().querySelector('.bg .pic')!.getAttribute('src')).toBe('http://cdn/new.png'))
+    button(top(), '发布').click()
+    await flush()
+    expect(sent(fake, 'edit_huodong')[0]!.data).toMatchObject({ title: '新沙龙', address: '深圳', background: 'http://cdn/new.png' })
   })
 
   it('offers the two default types when the setting fails, and says so without a certified identity', async () => {
