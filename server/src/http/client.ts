@@ -43,7 +43,7 @@ export function isTrusted(proxies: net.BlockList, addr: string): boolean {
 }
 
 function unmapped(addr: string): string {
-  const m = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(addr)
+  const m = addr.match(/^::ffff:(\d+\.\d+\.\d+\.\d+)$/i)
   return m ? m[1] : addr
 }
 
@@ -73,7 +73,7 @@ function validOr(addr: string, fallback: string): string {
 /** The eight 16-bit groups of an IPv6 address, or null. */
 function ipv6Groups(addr: string): number[] | null {
   let text = addr.split('%')[0]
-  const v4 = /(\d+\.\d+\.\d+\.\d+)$/.exec(text)
+  const v4 = text.match(/(\d+\.\d+\.\d+\.\d+)$/)
   if (v4) {
     const b = v4[1].split('.').map(Number)
     text = text.slice(0, -v4[1].length) + `${((b[0] << 8) | b[1]).toString(16)}:${((b[2] << 8) | b[3]).toString(16)}`
