@@ -3,6 +3,7 @@ import type { Db, Tables } from '../../db/index'
 import { ORG_KIND_NUMBER, ORG_KINDS, type OrgKind } from '../../db/tables/shared'
 import { Refusal } from '../../http/envelope'
 import { kindAndKeyword } from './search'
+import { chinaTime } from '../texts/texts'
 
 /** The kind strings by the lists' and details' numbers (1–5). */
 export const KIND_BY_NUMBER = Object.fromEntries(ORG_KINDS.map((k) => [ORG_KIND_NUMBER[k], k])) as Record<number, OrgKind>
@@ -290,9 +291,7 @@ export async function orgPeople(db: Db, viewer: number | null, q: { id: number; 
 
 /** Article times and activity times as the member reads them (China time). */
 export function timeText(ms: number): string {
-  const d = new Date(Number(ms) + 8 * 3_600_000)
-  const p = (v: number) => String(v).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`
+  return chinaTime(Number(ms))
 }
 
 /** The approved articles published under a listing, newest first. */
