@@ -4,7 +4,7 @@ export const common = {
   'api/common/get_config': endpoint({
     method: 'GET',
     path: 'api/common/get_config',
-    auth: 'optional',
+    auth: 'none',
     params: z.object({ key: requiredText('key', 64) }),
     data: z.string(),
   }),
