@@ -11,7 +11,7 @@ export const common = {
   'api/common/app_update': endpoint({
     method: 'GET',
     path: 'api/common/app_update',
-    auth: 'optional',
+    auth: 'none',
     params: z.object({ version: text('version', 32).optional().default('') }),
     data: z.object({ status: z.boolean(), url: z.string(), version: z.string() }),
   }),

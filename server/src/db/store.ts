@@ -43,6 +43,31 @@ export interface Store {
 pg.types.setTypeParser(20, (v) => Number(v))
 
 /**
+ * A statement that hands rows to Kysely as objects built here from better-sqlite3's arrays: better-sqlite3
+ * builds each row object property by property through its native interface, which costs more than
+ * reading the row; objects built in JavaScript share one shape and cost a fraction of that. When two
+ * columns share a name the later one wins, as with better-sqlite3's own objects.
+ */
+function objectRows(stmt: Database.Statement): SqliteStatement {
+  if (!stmt.reader) return stmt as unknown as SqliteStatement
+  const names = stmt.columns().map((c) => c.name)
+  stmt.raw(true)
+  const toObject = (row: unknown[]) => {
+    const o: Record<string, unknown> = {}
+    for (let i = 0; i < names.length; i++) o[names[i]!] = row[i]
+    return o
+  }
+  return {
+    reader: true,
+    all: (parameters: ReadonlyArray<unknown>) => (stmt.all(parameters) as unknown[][]).map(toObject),
+    run: (parameters: ReadonlyArray<unknown>) => stmt.run(parameters),
+    *iterate(parameters: ReadonlyArray<unknown>) {
+      for (const row of stmt.iterate(parameters) as IterableIterator<unknown[]>) yield toObject(row)
+    },
+  } as unknown as SqliteStatement
+}
+
+/**
  * better-sqlite3 under Kysely, keeping each statement by its SQL text: Kysely prepares anew for every
  * query, which costs several times the query itself on the hot paths.
  */
@@ -58,7 +83,7 @@ function cachingSqlite(raw: Database.Database): SqliteDatabase {
       if (!stmt) {
         // Statements built with varying IN-lists would grow the cache without end: keep it bounded.
         if (cache.size >= 1000) cache.clear()
-        stmt = raw.prepare(sqlText) as unknown as SqliteStatement
+        stmt = objectRows(raw.prepare(sqlText))
         cache.set(sqlText, stmt)
       }
       return stmt

@@ -7,10 +7,11 @@ export interface MineCounts {
   article_count: number
 }
 
-// The Mine tab asks for these on every show: one statement, built once, so that PostgreSQL answers all four
-// counters in one round trip.
+// The Mine tab asks for these on every show: one statement, built once, so that the database answers the
+// four counters and the enterprise the member holds in one round trip.
 const counters = prepared((db: Db, memberId: number) =>
   db.selectNoFrom((eb) => [
+    eb.selectFrom('orgs').select('id').where('owner_id', '=', memberId).where('kind', '=', 'qiye').orderBy('id').limit(1).as('qiye'),
     eb.selectFrom('follows').select((e) => e.fn.countAll<number>().as('n')).where('member_id', '=', memberId).as('guanzhu'),
     eb.selectFrom('follows').select((e) => e.fn.countAll<number>().as('n')).where('target_id', '=', memberId).as('fans'),
     eb.selectFrom('card_follows').select((e) => e.fn.countAll<number>().as('n')).where('member_id', '=', memberId).as('kaopu'),
@@ -28,13 +29,19 @@ const counters = prepared((db: Db, memberId: number) =>
  * follow and their published articles.
  */
 export async function mineCounts(db: Db, memberId: number): Promise<MineCounts> {
+  return (await mineFigures(db, memberId)).counts
+}
+
+/** The counters of the Mine tab, and the id of the enterprise the member holds ('' when none). */
+export async function mineFigures(db: Db, memberId: number): Promise<{ counts: MineCounts; qiye: number | string }> {
   const row = (await counters(db, memberId)).rows[0]
-  return {
+  const counts = {
     guanzhu: Number(row?.guanzhu ?? 0),
     fans: Number(row?.fans ?? 0),
     kaopu: Number(row?.kaopu ?? 0),
     article_count: Number(row?.article_count ?? 0),
   }
+  return { counts, qiye: row?.qiye ?? '' }
 }
 
 export interface IdentityFlags {

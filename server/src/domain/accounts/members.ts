@@ -3,7 +3,7 @@ import { transaction, type Db } from '../../db/index'
 import { Refusal } from '../../http/envelope'
 import { createSession, revokeSessions, type Member } from '../../http/session'
 import { checkAddressBudget, checkCode, refuseProbe, type Caller } from '../sms/codes'
-import { identityFlags, mineCounts } from './counts'
+import { mineFigures } from './counts'
 import { checkPassword, clearFailures } from './guard'
 import { hashPassword } from './password'
 
@@ -220,7 +220,7 @@ export async function updateProfile(
 
 /** The Mine tab's summary of the member. */
 export async function mineSummary(db: Db, member: Member) {
-  const [flags, counts] = await Promise.all([identityFlags(db, member.id), mineCounts(db, member.id)])
+  const { counts, qiye } = await mineFigures(db, member.id)
   return {
     id: member.id,
     avatar: member.avatar ?? '',
@@ -230,7 +230,7 @@ export async function mineSummary(db: Db, member: Member) {
     bio: member.bio ?? '',
     company: member.company ?? '',
     is_real: member.is_real === 1,
-    is_qiye: flags.is_qiye,
+    is_qiye: qiye,
     mobile: member.mobile,
     yqm: member.yqm,
     ...counts,

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { transaction, type Db } from '../../db/index'
+import { prepared, transaction, type Db } from '../../db/index'
 import { Refusal } from '../../http/envelope'
 import { timeText } from './format'
 import { cleanArticleHtml } from './html'
@@ -77,24 +77,38 @@ function articleColumns(db: Db) {
 
 type ArticleRow = Awaited<ReturnType<ReturnType<typeof articleColumns>['executeTakeFirstOrThrow']>>
 
-/** The viewer's follows among `authors` and likes among `articles`. */
-async function viewerState(db: Db, viewer: Viewer, authors: number[], articles: number[]) {
-  if (!viewer.memberId || articles.length === 0) return { follows: new Set<number>(), likes: new Set<number>() }
-  const [f, l] = await Promise.all([
-    db.selectFrom('follows').select('target_id').where('member_id', '=', viewer.memberId).where('target_id', 'in', authors).execute(),
-    db.selectFrom('likes').select('article_id').where('member_id', '=', viewer.memberId).where('article_id', 'in', articles).execute(),
+/**
+ * The article columns with whether the viewer (`viewerId`; 0 for nobody, as no member has that id)
+ * follows the author and likes the article, in the same statement: a feed costs one round trip whoever reads it.
+ */
+function withViewerState(db: Db, viewerId: number) {
+  return articleColumns(db).select((eb) => [
+    eb
+      .exists(eb.selectFrom('follows as f').select('f.target_id').where('f.member_id', '=', viewerId).whereRef('f.target_id', '=', 'a.author_id'))
+      .as('is_follow'),
+    eb.exists(eb.selectFrom('likes as l').select('l.article_id').where('l.member_id', '=', viewerId).whereRef('l.article_id', '=', 'a.id')).as('is_zan'),
   ])
-  return { follows: new Set(f.map((r) => r.target_id)), likes: new Set(l.map((r) => r.article_id)) }
 }
 
-function toFeed(r: ArticleRow, viewer: Viewer, state: { follows: Set<number>; likes: Set<number> }): FeedArticle {
+type ViewedRow = ArticleRow & { is_follow: unknown; is_zan: unknown }
+
+// The texts of the notice and news lists are not feed articles: "every channel" means those without a text category.
+const feedOfAll = prepared((db: Db, viewerId: number, size: number) =>
+  withViewerState(db, viewerId).where('a.status', '=', 'approved').where('a.cate_id', 'is', null).orderBy('a.id', 'desc').limit(size),
+)
+const feedOfChannel = prepared((db: Db, viewerId: number, channelId: number, size: number) =>
+  withViewerState(db, viewerId).where('a.status', '=', 'approved').where('a.pindao_id', '=', channelId).orderBy('a.id', 'desc').limit(size),
+)
+
+function toFeed(r: ArticleRow, viewer: Viewer, state: { follow: unknown; zan: unknown }): FeedArticle {
   return {
     id: r.id,
     user_id: r.author_id,
     userinfo: authorOf(r, viewer.publicUrl),
     addtime_text: timeText(Number(r.created_at), viewer.now),
-    is_follow: state.follows.has(r.author_id) ? 1 : 0,
-    is_zan: state.likes.has(r.id) ? 1 : 0,
+    // SQLite answers EXISTS with 1 or 0, PostgreSQL with true or false.
+    is_follow: state.follow ? 1 : 0,
+    is_zan: state.zan ? 1 : 0,
     style: r.style,
     images: r.images,
     title: r.title,
@@ -110,17 +124,9 @@ function toFeed(r: ArticleRow, viewer: Viewer, state: { follows: Set<number>; li
  * follows each author and likes each article.
  */
 export async function feed(db: Db, channelId: number, viewer: Viewer): Promise<FeedArticle[]> {
-  let q = articleColumns(db).where('a.status', '=', 'approved')
-  // The texts of the notice and news lists are not feed articles.
-  q = channelId === 0 ? q.where('a.cate_id', 'is', null) : q.where('a.pindao_id', '=', channelId)
-  const rows = await q.orderBy('a.id', 'desc').limit(FEED_SIZE).execute()
-  const state = await viewerState(
-    db,
-    viewer,
-    [...new Set(rows.map((r) => r.author_id))],
-    rows.map((r) => r.id),
-  )
-  return rows.map((r) => toFeed(r, viewer, state))
+  const viewerId = viewer.memberId ?? 0
+  const { rows } = channelId === 0 ? await feedOfAll(db, viewerId, FEED_SIZE) : await feedOfChannel(db, viewerId, channelId, FEED_SIZE)
+  return (rows as ViewedRow[]).map((r) => toFeed(r, viewer, { follow: r.is_follow, zan: r.is_zan }))
 }
 
 /** A published article, or the viewer's own in any review state (the editor reads it back). */
@@ -130,39 +136,48 @@ async function visibleArticle(db: Db, id: number, memberId: number | null) {
   return row
 }
 
-/** One article for its page; each call counts a view. */
+// A view is counted only on an article the viewer may read: published, or the viewer's own.
+const countView = prepared((db: Db, id: number, viewerId: number) =>
+  db
+    .updateTable('articles')
+    .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
+    .where('id', '=', id)
+    .where((eb) => eb.or([eb('status', '=', 'approved'), eb('author_id', '=', viewerId)])),
+)
+const detailRow = prepared((db: Db, id: number, viewerId: number) =>
+  withViewerState(db, viewerId)
+    .select((eb) => [
+      'a.content',
+      eb
+        .selectFrom('collections as c')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('c.kind', '=', 'article')
+        .whereRef('c.target_id', '=', 'a.id')
+        .as('shoucang_count'),
+      eb
+        .exists(
+          eb.selectFrom('collections as c').select('c.target_id').where('c.member_id', '=', viewerId).where('c.kind', '=', 'article').whereRef('c.target_id', '=', 'a.id'),
+        )
+        .as('is_shoucang'),
+    ])
+    .where('a.id', '=', id),
+)
+
+/** One article for its page; each call counts a view, and the view just counted is part of what the reader sees. */
 export async function articleDetail(db: Db, id: number, viewer: Viewer): Promise<ArticleDetail> {
-  const found = await articleColumns(db).select(['a.content', 'a.status']).where('a.id', '=', id).executeTakeFirst()
-  if (!found || (found.status !== 'approved' && found.author_id !== viewer.memberId)) throw new Refusal('文章不存在')
-  await db.updateTable('articles').set((eb) => ({ view_count: eb('view_count', '+', 1) })).where('id', '=', id).execute()
-  // The view just counted is part of what the reader sees.
-  const row = { ...found, view_count: Number(found.view_count) + 1 }
-  const [state, collected, mine] = await Promise.all([
-    viewerState(db, viewer, [row.author_id], [row.id]),
-    db
-      .selectFrom('collections')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('kind', '=', 'article')
-      .where('target_id', '=', id)
-      .executeTakeFirst(),
-    viewer.memberId
-      ? db
-          .selectFrom('collections')
-          .select('target_id')
-          .where('member_id', '=', viewer.memberId)
-          .where('kind', '=', 'article')
-          .where('target_id', '=', id)
-          .executeTakeFirst()
-      : undefined,
-  ])
+  const viewerId = viewer.memberId ?? 0
+  const counted = await countView(db, id, viewerId)
+  if (!counted.numAffectedRows) throw new Refusal('文章不存在')
+  const row = (await detailRow(db, id, viewerId)).rows[0] as (ViewedRow & { content: string; shoucang_count: unknown; is_shoucang: unknown }) | undefined
+  if (!row) throw new Refusal('文章不存在')
   return {
-    ...toFeed(row, viewer, state),
+    ...toFeed(row, viewer, { follow: row.is_follow, zan: row.is_zan }),
     // Sanitized again as it is read, like the share page: a body must never carry what escaped a writer.
     content: cleanArticleHtml(row.content),
     // Nothing records shares yet: the app shares through the phone and does not report back.
     share_count: 0,
-    shoucang_count: Number(collected?.n ?? 0),
-    is_shoucang: mine ? 1 : 0,
+    shoucang_count: Number(row.shoucang_count ?? 0),
+    is_shoucang: row.is_shoucang ? 1 : 0,
   }
 }
 
@@ -283,5 +298,5 @@ export async function searchArticles(db: Db, keyword: string, page: number, limi
     .limit(limit)
     .offset((page - 1) * limit)
     .execute()
-  return rows.map((r) => toFeed(r, viewer, { follows: new Set(), likes: new Set() }))
+  return rows.map((r) => toFeed(r, viewer, { follow: false, zan: false }))
 }
