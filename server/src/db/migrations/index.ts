@@ -12,6 +12,7 @@ import * as m010 from './010_mine'
 import * as m011 from './011_storage'
 import * as m012 from './012_media'
 import * as m013 from './013_harden'
+import * as m015 from './015_speed'
 
 /**
  * Every migration, by name, in the order they apply. An area adds one file `NNN_<area>.ts` (exporting `up`)
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '011_storage': m011,
   '012_media': m012,
   '013_harden': m013,
+  '015_speed': m015,
 }

@@ -1,5 +1,5 @@
 import { sql, type ExpressionBuilder } from 'kysely'
-import type { Db, Tables } from '../../db/index'
+import { prepared, type Db, type Tables } from '../../db/index'
 import { ORG_KIND_NUMBER, ORG_KINDS, type OrgKind } from '../../db/tables/shared'
 import { Refusal } from '../../http/envelope'
 import { kindAndKeyword } from './search'
@@ -69,25 +69,18 @@ export async function listOrgs(
   q: { type: number; id: number; keyword: string; page: number; limit: number },
 ): Promise<OrgSummary[]> {
   const kind = KIND_BY_NUMBER[q.type]
-  let query = db
-    .selectFrom('orgs')
-    .select((eb) => [
-      'orgs.id',
-      'orgs.image',
-      'orgs.name',
-      'orgs.address',
-      'orgs.info',
-      'orgs.tags',
-      collected(eb, viewer, kind, 'orgs.id').as('shoucang'),
-      articleCount(eb).as('article_count'),
-      huodongCount(eb).as('huodong_count'),
-      memberCount(eb).as('user_count'),
-    ])
-    .where('orgs.status', '=', 'approved')
   const keyword = q.keyword.trim()
-  query = keyword ? query.where(kindAndKeyword(db, kind, keyword)) : query.where('orgs.kind', '=', kind)
-  if (q.id > 0) query = query.where(sql<boolean>`(',' || orgs.pindao || ',') LIKE ${`%,${q.id},%`}`)
-  const rows = await query.orderBy('orgs.sort').orderBy('orgs.id').limit(q.limit).offset(offset(q.page, q.limit)).execute()
+  const viewerId = viewer ?? 0
+  let rows: ListRow[]
+  if (keyword) {
+    let query = listColumns(db, viewerId, kind).where('orgs.status', '=', 'approved').where(kindAndKeyword(db, kind, keyword))
+    if (q.id > 0) query = query.where(inChannel(`%,${q.id},%`))
+    rows = await query.orderBy('orgs.sort').orderBy('orgs.id').limit(q.limit).offset(offset(q.page, q.limit)).execute()
+  } else {
+    // The lists as the browse tab opens them: built once.
+    const found = q.id > 0 ? await channelPage(db, viewerId, kind, `%,${q.id},%`, q.limit, offset(q.page, q.limit)) : await kindPage(db, viewerId, kind, q.limit, offset(q.page, q.limit))
+    rows = found.rows
+  }
   return rows.map((r) => ({
     id: r.id,
     image: r.image,
@@ -101,6 +94,51 @@ export async function listOrgs(
     user_count: n(r.user_count) + 1,
   }))
 }
+
+/** Whether member `viewerId` (0: nobody) has collected the row's item, as EXISTS: a value, not a shape. */
+function collectedBy(eb: ExpressionBuilder<Tables, any>, viewerId: number, kind: unknown, targetRef: string) {
+  return eb.exists(
+    eb
+      .selectFrom('collections')
+      .select('collections.target_id')
+      .where('collections.member_id', '=', viewerId)
+      .where('collections.kind', '=', kind as never)
+      .whereRef('collections.target_id', '=', targetRef as never),
+  )
+}
+
+function listColumns(db: Db, viewerId: number, kind: OrgKind) {
+  return db
+    .selectFrom('orgs')
+    .select((eb) => [
+      'orgs.id',
+      'orgs.image',
+      'orgs.name',
+      'orgs.address',
+      'orgs.info',
+      'orgs.tags',
+      collectedBy(eb, viewerId, kind, 'orgs.id').as('shoucang'),
+      articleCount(eb).as('article_count'),
+      huodongCount(eb).as('huodong_count'),
+      memberCount(eb).as('user_count'),
+    ])
+}
+type ListRow = Awaited<ReturnType<ReturnType<typeof listColumns>['executeTakeFirstOrThrow']>>
+
+const inChannel = (pattern: string) => sql<boolean>`(',' || orgs.pindao || ',') LIKE ${pattern}`
+const kindPage = prepared((db: Db, viewerId: number, kind: OrgKind, limit: number, skip: number) =>
+  listColumns(db, viewerId, kind).where('orgs.status', '=', 'approved').where('orgs.kind', '=', kind).orderBy('orgs.sort').orderBy('orgs.id').limit(limit).offset(skip),
+)
+const channelPage = prepared((db: Db, viewerId: number, kind: OrgKind, pattern: string, limit: number, skip: number) =>
+  listColumns(db, viewerId, kind)
+    .where('orgs.status', '=', 'approved')
+    .where('orgs.kind', '=', kind)
+    .where(inChannel(pattern))
+    .orderBy('orgs.sort')
+    .orderBy('orgs.id')
+    .limit(limit)
+    .offset(skip),
+)
 
 /** An approved listing, or any listing to its own holder (whose edit form reads it). */
 async function visibleOrg(db: Db, viewer: number | null, id: number, kind: OrgKind) {
@@ -174,20 +212,32 @@ function record(org: Awaited<ReturnType<typeof visibleOrg>>, is_follow: number):
   }
 }
 
+// A listing's page: the record, its counters and the viewer's collection in one statement, built once.
+const detailRow = prepared((db: Db, id: number, kind: OrgKind, viewerId: number) =>
+  db
+    .selectFrom('orgs')
+    .selectAll('orgs')
+    .select((eb) => [
+      articleCount(eb).as('article_count'),
+      huodongCount(eb).as('huodong_count'),
+      memberCount(eb).as('user_count'),
+      collectedBy(eb, viewerId, kind, 'orgs.id').as('shoucang'),
+    ])
+    .where('orgs.id', '=', id)
+    .where('orgs.kind', '=', kind),
+)
+
 /** A listing of kinds 1–4 with its counters and the viewer's collection state. */
 export async function orgDetail(db: Db, viewer: number | null, id: number, type: number): Promise<OrgRecord> {
   const kind = KIND_BY_NUMBER[type]
-  const org = await visibleOrg(db, viewer, id, kind)
-  const counts = await db
-    .selectFrom('orgs')
-    .select((eb) => [articleCount(eb).as('a'), huodongCount(eb).as('h'), memberCount(eb).as('u')])
-    .where('id', '=', id)
-    .executeTakeFirstOrThrow()
+  const org = (await detailRow(db, id, kind, viewer ?? 0)).rows[0]
+  // The same rule as every other read of a listing: approved, or shown to its own holder.
+  if (!org || (org.status !== 'approved' && org.owner_id !== viewer)) throw new Refusal(NOT_FOUND)
   return {
-    ...record(org, await isCollected(db, viewer, kind, id)),
-    user_count: n(counts.u) + 1,
-    article_count: n(counts.a),
-    huodong_count: n(counts.h),
+    ...record(org, org.shoucang ? 1 : 0),
+    user_count: n(org.user_count) + 1,
+    article_count: n(org.article_count),
+    huodong_count: n(org.huodong_count),
   }
 }
 
