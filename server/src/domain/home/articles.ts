@@ -50,8 +50,11 @@ export interface Viewer {
   now: number
 }
 
+// Every start of the app reads the channels: built once.
+const channelsOf = prepared((db: Db, type: number) => db.selectFrom('pindao').select(['id', 'name', 'images']).where('type', '=', type).orderBy('sort').orderBy('id'))
+
 export async function channels(db: Db, type: number) {
-  return db.selectFrom('pindao').select(['id', 'name', 'images']).where('type', '=', type).orderBy('sort').orderBy('id').execute()
+  return (await channelsOf(db, type)).rows
 }
 
 function articleColumns(db: Db) {
