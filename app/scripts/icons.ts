@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { toJpeg, toSmallPng, toWebp } from './lib/draw'
+import { toAvif, toJpeg, toSmallPng, toWebp } from './lib/draw'
 import { bare, C, closeMark, disc, tile } from './lib/iconkit'
 import * as S from './lib/scenes'
 
@@ -199,9 +199,11 @@ for (const [file, name] of [
 }
 
 // Drawn pictures that screens show large (banners) get WebP copies at the display widths beside them,
-// named as the app's picture rule expects: banners/x.png → banners/x.w640.webp.
+// named as the app's picture rule expects (banners/x.png → banners/x.w720.webp), and an AVIF copy
+// where it comes out smaller, which the service answers to browsers that take AVIF. The widths are
+// those of the service's copies of uploads (server/src/domain/media/pictures.ts).
 const VARIANT_DIR = 'banners/'
-const VARIANT_WIDTHS = [320, 640, 1080]
+const VARIANT_WIDTHS = [320, 480, 720, 1080]
 
 async function main(): Promise<void> {
   const seen = new Set<string>()
@@ -220,7 +222,12 @@ async function main(): Promise<void> {
     const svg = p.svg()
     write(out, p.jpeg ? await toJpeg(svg, 85) : await toSmallPng(svg), p.uses)
     if (!p.root && p.file.startsWith(VARIANT_DIR) && p.file.endsWith('.png')) {
-      for (const w of VARIANT_WIDTHS) write(out.replace(/\.png$/, `.w${w}.webp`), await toWebp(svg, w), `${p.uses}, WebP copy ≤${w}px`)
+      for (const w of VARIANT_WIDTHS) {
+        const webp = await toWebp(svg, w)
+        const avif = await toAvif(svg, w)
+        write(out.replace(/\.png$/, `.w${w}.webp`), webp, `${p.uses}, WebP copy ≤${w}px`)
+        if (avif.length < webp.length) write(out.replace(/\.png$/, `.w${w}.avif`), avif, `${p.uses}, AVIF copy ≤${w}px`)
+      }
     }
   }
   if (process.argv.includes('--list')) console.log(listing.join('\n'))

@@ -21,7 +21,7 @@ describe('Pic', () => {
 
   it('falls back to the original when its copy cannot be loaded, once', async () => {
     const w = mount(Pic, { props: { src: `${UP}.png`, eager: true } })
-    expect(w.get('img').attributes()).toMatchObject({ src: `${UP}.w640.webp`, loading: 'eager', fetchpriority: 'high' })
+    expect(w.get('img').attributes()).toMatchObject({ src: `${UP}.w720.webp`, loading: 'eager', fetchpriority: 'high' })
     await w.get('img').trigger('error')
     expect(w.get('img').attributes('src')).toBe(`${UP}.png`)
     expect(w.get('img').attributes('srcset')).toBeUndefined()

@@ -1,14 +1,18 @@
 /**
  * Which file to load for a picture shown at a given size. The service keeps, beside every stored
- * picture, WebP copies at three widths (device pixels) named after the original:
+ * picture, WebP copies at four widths (device pixels) named after the original:
  *
- *   …/uploads/20260115/<32 hex>.jpg  →  …/uploads/20260115/<32 hex>.w640.webp
+ *   …/uploads/20260115/<32 hex>.jpg  →  …/uploads/20260115/<32 hex>.w720.webp
  *
  * and the drawn pictures under static/banners/ have the same copies (static/banners/x.png →
- * static/banners/x.w640.webp). A copy is never wider than its original. Every other URL has no copies
- * and is loaded as it is. Replies keep carrying the original URLs; only the screen picks.
+ * static/banners/x.w720.webp). A copy is never wider than its original. Where an AVIF copy came out
+ * smaller, the service answers the WebP URL with it to browsers that take AVIF. Every other URL has no
+ * copies and is loaded as it is. Replies keep carrying the original URLs; only the screen picks.
+ *
+ * The widths fit a 375–430 px phone at 2× and 3×: a list row's picture (220 rpx) takes 320 or 480, a
+ * picture across the column (690 rpx) 720 or 1080.
  */
-export const VARIANT_WIDTHS = [320, 640, 1080] as const
+export const VARIANT_WIDTHS = [320, 480, 720, 1080] as const
 export type VariantWidth = (typeof VARIANT_WIDTHS)[number]
 
 const WITH_VARIANTS = [

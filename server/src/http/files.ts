@@ -1,5 +1,5 @@
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -62,6 +62,7 @@ export function localFileStore(dataDir: string): FileStore {
           res.header('x-content-type-options', 'nosniff')
         },
       })
+      serveAvifCopies(app, { path: UPLOAD_COPY, root })
     },
     async storedBefore(before) {
       const keys: string[] = []
@@ -91,6 +92,56 @@ export function localFileStore(dataDir: string): FileStore {
       return removed
     },
   }
+}
+
+// A display copy's URL: the folder and name are fixed patterns, so no part of a request can lead outside
+// the folder served (no dots, slashes or escapes inside the name).
+const UPLOAD_COPY = /^\/uploads\/([0-9]{8}\/[0-9a-f]{32}\.w[0-9]{3,4})\.webp$/
+const BANNER_COPY = /^\/(static\/banners\/[a-z0-9_-]+\.w[0-9]{3,4})\.webp$/
+
+/** Whether an Accept header takes AVIF (named, with a quality above 0; `*\/*` alone does not count). */
+export function acceptsAvif(accept: string | undefined): boolean {
+  if (!accept) return false
+  return accept.split(',').some((part) => {
+    const [type, ...params] = part.split(';').map((x) => x.trim().toLowerCase())
+    if (type !== 'image/avif') return false
+    const q = params.find((p) => p.startsWith('q='))
+    return q === undefined || Number(q.slice(2)) > 0
+  })
+}
+
+/**
+ * Answers a request for a picture's WebP copy with its AVIF sibling, where the browser takes AVIF and
+ * the sibling was made (only where it came out smaller). The reply is the same file server's, so type,
+ * cache headers and conditional requests are those of the WebP; both name `Vary: Accept`, so a cache
+ * in between keeps them apart. `path` picks the copies this serves, its group 1 the stem relative to
+ * `root`; `cacheControl`, when given, replaces the file server's own (for folders it serves with one).
+ */
+export function serveAvifCopies(app: FastifyInstance, opts: { path: RegExp; root: string; cacheControl?: string }): void {
+  const root = path.resolve(opts.root)
+  // The reply's sendFile comes with the file server (@fastify/static) that serves the uploads.
+  if (!app.hasReplyDecorator('sendFile')) throw new Error('serveAvifCopies needs the file server registered first')
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return
+    const m = opts.path.exec(req.url.split('?')[0]!)
+    if (!m) return
+    reply.header('vary', 'Accept')
+    if (!acceptsAvif(req.headers.accept)) return
+    const file = path.resolve(root, `${m[1]}.avif`)
+    if (!file.startsWith(root + path.sep)) return
+    const stat = await fs.promises.stat(file).catch(() => null)
+    if (!stat?.isFile()) return
+    if (opts.cacheControl) reply.header('cache-control', opts.cacheControl)
+    return reply.sendFile(path.relative(root, file), root, opts.cacheControl ? { cacheControl: false } : undefined)
+  })
+}
+
+/**
+ * AVIF for the drawn pictures the app build carries under static/banners (their copies are made with
+ * the build); revalidated on every use like the rest of the build's unhashed files.
+ */
+export function serveBannerAvif(app: FastifyInstance, appDist: string): void {
+  serveAvifCopies(app, { path: BANNER_COPY, root: appDist, cacheControl: 'no-cache' })
 }
 
 /** The file store the settings name (only the local disk exists so far). */
