@@ -13,6 +13,13 @@
  * picture across the column (690 rpx) 720 or 1080.
  */
 export const VARIANT_WIDTHS = [320, 480, 720, 1080] as const
+
+/** What a reply tells of a picture it names (its `pictures` field): pixel size and thumbhash. */
+export interface PictureInfo {
+  width: number
+  height: number
+  placeholder: string
+}
 export type VariantWidth = (typeof VARIANT_WIDTHS)[number]
 
 const WITH_VARIANTS = [

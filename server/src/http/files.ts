@@ -16,6 +16,8 @@ export interface FileStore {
   put(key: string, source: string): Promise<void>
   /** Removes a stored file; a missing one is no error. */
   remove(key: string): Promise<void>
+  /** The bytes of a stored file, or null when there is none. */
+  read(key: string): Promise<Buffer | null>
   /** Serves the stored files under "/uploads/". */
   serve(app: FastifyInstance): Promise<void>
   /** Keys of the stored files last written before `before` (ms). */
@@ -46,6 +48,14 @@ export function localFileStore(dataDir: string): FileStore {
     },
     async remove(key) {
       await fs.promises.rm(fileOf(key), { force: true })
+    },
+    async read(key) {
+      try {
+        return await fs.promises.readFile(fileOf(key))
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null
+        throw err
+      }
     },
     async serve(app) {
       fs.mkdirSync(root, { recursive: true })

@@ -100,18 +100,22 @@ export async function storedPicture(input: Buffer, ext: PictureExt): Promise<Sto
       }
     }
 
-    const small = await open(false)
-      .rotate()
-      .resize({ width: 100, height: 100, fit: 'inside' })
-      .ensureAlpha()
-      .raw()
-      .toBuffer({ resolveWithObject: true })
-    const hash = rgbaToThumbHash(small.info.width, small.info.height, small.data)
-    return { original, width, height, placeholder: Buffer.from(hash).toString('base64'), variants }
+    return { original, width, height, placeholder: await placeholderOf(input), variants }
   } catch (err) {
     if (err instanceof Refusal) throw err
     throw new Refusal(UNREADABLE_PICTURE)
   }
+}
+
+/** The thumbhash (base64) of a picture, upright, drawn by the app until the picture arrives. */
+export async function placeholderOf(input: Buffer): Promise<string> {
+  const small = await sharp(input, { failOn: 'error' })
+    .rotate()
+    .resize({ width: 100, height: 100, fit: 'inside' })
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true })
+  return Buffer.from(rgbaToThumbHash(small.info.width, small.info.height, small.data)).toString('base64')
 }
 
 /** What the upload record keeps about a picture's variants: "320:webp+avif,640:webp,1080:webp". */
