@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pictureSrcset, sizesForRpx, variantFor, variantUrl } from './picture'
+import { pictureSrcset, posterUrl, sizesForRpx, variantFor, variantUrl } from './picture'
 
 const UP = 'http://h/uploads/20260115/0123456789abcdef0123456789abcdef'
 
@@ -40,5 +40,14 @@ describe('the picture rule', () => {
     expect(pictureSrcset('http://h/static/logo.png')).toBe('')
     expect(sizesForRpx(750)).toBe('min(100vw, 430px)')
     expect(sizesForRpx(200)).toBe('min(26.67vw, 114.67px)')
+  })
+
+  it.each([
+    [`${UP}.mp4`, `${UP}.poster.jpg`],
+    [`${UP}.mov`, `${UP}.poster.jpg`],
+    ['https://elsewhere/v.mp4', undefined],
+    [`${UP}.mp4?t=1`, undefined],
+  ])('a video %s has the poster %s', (url, want) => {
+    expect(posterUrl(url)).toBe(want)
   })
 })

@@ -71,3 +71,14 @@ export function sizesForRpx(rpx: number): string {
 function round(n: number): number {
   return Math.round(n * 100) / 100
 }
+
+const STORED_VIDEO = /^((?:.*\/)?uploads\/[0-9]{8}\/[0-9a-f]{32})\.(?:mp4|mov|webm)$/
+
+/**
+ * The poster the service keeps beside an uploaded video (a frame of it, or a neutral one where the
+ * service cannot make frames); undefined for other videos, which show the tile's neutral background.
+ */
+export function posterUrl(url: string): string | undefined {
+  const m = typeof url === 'string' ? STORED_VIDEO.exec(url) : null
+  return m ? `${m[1]}.poster.jpg` : undefined
+}

@@ -26,8 +26,9 @@ export interface FileStore {
   sweepScratch(before: number): Promise<number>
 }
 
-// A stored file, or one of a picture's display copies beside it ("<name>.w640.webp").
-const KEY = /^uploads\/[0-9]{8}\/[0-9a-f]{32}(\.w[0-9]{3,4})?\.[a-z0-9]{2,5}$/
+// A stored file, one of a picture's display copies beside it ("<name>.w720.webp"), or a video's poster
+// ("<name>.poster.jpg").
+const KEY = /^uploads\/[0-9]{8}\/[0-9a-f]{32}(\.w[0-9]{3,4}|\.poster)?\.[a-z0-9]{2,5}$/
 
 export function localFileStore(dataDir: string): FileStore {
   const root = path.join(dataDir, 'uploads')

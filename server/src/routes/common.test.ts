@@ -133,6 +133,9 @@ describe('upload', () => {
   it('takes a video within the video cap, which is larger than the picture cap', async () => {
     const res = await upload(t, [{ field: 'file', filename: 'v', body: Buffer.concat([MP4_HEAD, Buffer.alloc(1500)]) }])
     expect(res.json().data.url).toMatch(/\.mp4$/)
+    // Its poster lies beside it (here the neutral one: these bytes hold no frame).
+    const poster = await t.app.inject({ url: `/${res.json().data.url.replace(/\.mp4$/, '.poster.jpg')}` })
+    expect([poster.statusCode, poster.headers['content-type']]).toEqual([200, 'image/jpeg'])
   })
 
   it('refuses a request that is not a form upload', async () => {
