@@ -4,6 +4,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import sharp from 'sharp'
+import { rgbaToThumbHash } from 'thumbhash'
 import { toAvif, toJpeg, toSmallPng, toWebp } from './lib/draw'
 import { bare, C, closeMark, disc, tile } from './lib/iconkit'
 import * as S from './lib/scenes'
@@ -205,8 +207,15 @@ for (const [file, name] of [
 const VARIANT_DIR = 'banners/'
 const VARIANT_WIDTHS = [320, 480, 720, 1080]
 
+/** The thumbhash (base64) of a drawn picture, as the service computes one for uploads. */
+async function thumbhashOf(png: Buffer): Promise<string> {
+  const small = await sharp(png).resize({ width: 100, height: 100, fit: 'inside' }).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+  return Buffer.from(rgbaToThumbHash(small.info.width, small.info.height, small.data)).toString('base64')
+}
+
 async function main(): Promise<void> {
   const seen = new Set<string>()
+  const placeholders: Record<string, string> = {}
   let bytes = 0
   const listing: string[] = []
   const write = (file: string, data: Buffer, uses: string) => {
@@ -220,8 +229,10 @@ async function main(): Promise<void> {
     seen.add(p.file)
     const out = join(p.root ? publicDir : staticDir, p.file)
     const svg = p.svg()
-    write(out, p.jpeg ? await toJpeg(svg, 85) : await toSmallPng(svg), p.uses)
+    const data = p.jpeg ? await toJpeg(svg, 85) : await toSmallPng(svg)
+    write(out, data, p.uses)
     if (!p.root && p.file.startsWith(VARIANT_DIR) && p.file.endsWith('.png')) {
+      placeholders[p.file.slice(VARIANT_DIR.length, -'.png'.length)] = await thumbhashOf(data)
       for (const w of VARIANT_WIDTHS) {
         const webp = await toWebp(svg, w)
         const avif = await toAvif(svg, w)
@@ -230,6 +241,14 @@ async function main(): Promise<void> {
       }
     }
   }
+  // The banners' placeholders go into the app itself: the carousel draws one before its first byte of
+  // picture arrives, with no request for it.
+  const module = join(appDir, 'src', 'core', 'drawnPlaceholders.ts')
+  writeFileSync(
+    module,
+    '// Written by app/scripts/icons.ts (npm run icons): the thumbhash of each drawn banner, by name.\n' +
+      `export const DRAWN_PLACEHOLDERS: Record<string, string> = ${JSON.stringify(placeholders, null, 2).replace(/"([a-z0-9_]+)":/g, '$1:').replace(/"/g, "'")}\n`,
+  )
   if (process.argv.includes('--list')) console.log(listing.join('\n'))
   console.log(`wrote ${listing.length} files, ${Math.round(bytes / 1024)} KB`)
 }
