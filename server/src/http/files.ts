@@ -73,7 +73,7 @@ export function localFileStore(dataDir: string): FileStore {
           res.header('x-content-type-options', 'nosniff')
         },
       })
-      serveAvifCopies(app, { path: UPLOAD_COPY, root })
+      serveAvifCopies(app, { prefix: '/uploads/', path: UPLOAD_COPY, root })
     },
     async storedBefore(before) {
       const keys: string[] = []
@@ -128,22 +128,27 @@ export function acceptsAvif(accept: string | undefined): boolean {
  * in between keeps them apart. `path` picks the copies this serves, its group 1 the stem relative to
  * `root`; `cacheControl`, when given, replaces the file server's own (for folders it serves with one).
  */
-export function serveAvifCopies(app: FastifyInstance, opts: { path: RegExp; root: string; cacheControl?: string }): void {
+export function serveAvifCopies(app: FastifyInstance, opts: { prefix: string; path: RegExp; root: string; cacheControl?: string }): void {
   const root = path.resolve(opts.root)
   // The reply's sendFile comes with the file server (@fastify/static) that serves the uploads.
   if (!app.hasReplyDecorator('sendFile')) throw new Error('serveAvifCopies needs the file server registered first')
-  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') return
-    const m = opts.path.exec(req.url.split('?')[0]!)
-    if (!m) return
-    reply.header('vary', 'Accept')
-    if (!acceptsAvif(req.headers.accept)) return
-    const file = path.resolve(root, `${m[1]}.avif`)
-    if (!file.startsWith(root + path.sep)) return
+  const sendAvif = async (file: string, reply: FastifyReply) => {
     const stat = await fs.promises.stat(file).catch(() => null)
-    if (!stat?.isFile()) return
+    if (!stat?.isFile()) return false
     if (opts.cacheControl) reply.header('cache-control', opts.cacheControl)
-    return reply.sendFile(path.relative(root, file), root, opts.cacheControl ? { cacheControl: false } : undefined)
+    reply.sendFile(path.relative(root, file), root, opts.cacheControl ? { cacheControl: false } : undefined)
+    return true
+  }
+  // Every request passes here: anything but a copy's URL goes on at once, without a promise.
+  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    if (!req.url.startsWith(opts.prefix) || (req.method !== 'GET' && req.method !== 'HEAD')) return done()
+    const m = opts.path.exec(req.url.split('?')[0]!)
+    if (!m) return done()
+    reply.header('vary', 'Accept')
+    const file = path.resolve(root, `${m[1]}.avif`)
+    if (!acceptsAvif(req.headers.accept) || !file.startsWith(root + path.sep)) return done()
+    // Once the AVIF is being sent, the request goes no further (done is not called).
+    sendAvif(file, reply).then((sent) => sent || done(), () => done())
   })
 }
 
@@ -152,7 +157,7 @@ export function serveAvifCopies(app: FastifyInstance, opts: { path: RegExp; root
  * the build); revalidated on every use like the rest of the build's unhashed files.
  */
 export function serveBannerAvif(app: FastifyInstance, appDist: string): void {
-  serveAvifCopies(app, { path: BANNER_COPY, root: appDist, cacheControl: 'no-cache' })
+  serveAvifCopies(app, { prefix: '/static/banners/', path: BANNER_COPY, root: appDist, cacheControl: 'no-cache' })
 }
 
 /** The file store the settings name (only the local disk exists so far). */
