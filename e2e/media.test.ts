@@ -147,8 +147,9 @@ test.describe('picture tiles of a form', () => {
     await expect(failed).toBeHidden()
     await expect(app.top().getByRole('button', { name: '查看大图' })).toHaveCount(2, { timeout: 30_000 })
     // The finished tiles show their small copies, in the order the uploads finished.
-    const shown = await app.top().locator('.tiles .pic img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).currentSrc))
-    expect(shown.map((u) => u.match(/\.(w\d+\.webp|\w+)$/)![1])).toEqual(['w320.webp', 'w320.webp'])
+    // (A picture starts loading once it is seen to be near, a frame after it shows.)
+    const shown = () => app.top().locator('.tiles .pic img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).currentSrc))
+    await expect.poll(async () => (await shown()).map((u) => u.match(/\.(w\d+\.webp|\w+)$/)?.[1])).toEqual(['w320.webp', 'w320.webp'])
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
     await expect(app.top().locator('.tiles .picture.loaded')).toHaveCount(2)
     await page.waitForTimeout(300)

@@ -133,9 +133,12 @@ describe('upload', () => {
   it('takes a video within the video cap, which is larger than the picture cap', async () => {
     const res = await upload(t, [{ field: 'file', filename: 'v', body: Buffer.concat([MP4_HEAD, Buffer.alloc(1500)]) }])
     expect(res.json().data.url).toMatch(/\.mp4$/)
-    // Its poster lies beside it (here the neutral one: these bytes hold no frame).
-    const poster = await t.app.inject({ url: `/${res.json().data.url.replace(/\.mp4$/, '.poster.jpg')}` })
-    expect([poster.statusCode, poster.headers['content-type']]).toEqual([200, 'image/jpeg'])
+    // Its poster comes beside it once made, after the reply (here the neutral one: these bytes hold no
+    // frame), and the scratch link it was made from goes.
+    const posterUrl = `/${res.json().data.url.replace(/\.mp4$/, '.poster.jpg')}`
+    await expect.poll(async () => (await t.app.inject({ url: posterUrl })).statusCode, { timeout: 10_000 }).toBe(200)
+    expect((await t.app.inject({ url: posterUrl })).headers['content-type']).toBe('image/jpeg')
+    await expect.poll(() => fs.readdirSync(path.join(t.config.dataDir, 'uploads')).filter((f) => f.startsWith('.part-')), { timeout: 5_000 }).toEqual([])
   })
 
   it('refuses a request that is not a form upload', async () => {

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
+import type { FileStore } from '../../http/files'
 
 /** Poster width in pixels: a video tile or a video across the column at 2×. */
 const POSTER_WIDTH = 720
@@ -76,4 +77,58 @@ export async function videoFrame(file: string, opts: { ffmpeg?: string | null; t
 export async function posterOf(file: string, opts?: { ffmpeg?: string | null; timeLimitMs?: number }): Promise<{ data: Buffer; real: boolean }> {
   const frame = await videoFrame(file, opts)
   return frame ? { data: frame, real: true } : { data: await neutralPoster(), real: false }
+}
+
+// Posters are made after the upload has answered, a few at a time, so a burst of videos neither holds
+// their replies nor starts a crowd of ffmpeg processes.
+const AT_ONCE = 2
+let running = 0
+const waiting: (() => void)[] = []
+
+async function inTurn<T>(task: () => Promise<T>): Promise<T> {
+  if (running >= AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve))
+  running++
+  try {
+    return await task()
+  } finally {
+    running--
+    waiting.shift()?.()
+  }
+}
+
+/**
+ * Keeps a scratch link to a video just received (before the store takes the file over), so that its
+ * poster can be made after the reply. Null where the scratch folder cannot link the file.
+ */
+export function keepForPoster(files: FileStore, received: string): string | null {
+  const link = files.scratch()
+  try {
+    fs.linkSync(received, link)
+    return link
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Makes the poster of the video stored under `key` from `source` (a scratch file of this service, see
+ * `keepForPoster`; removed when done), in turn with other posters, and stores it beside the video.
+ * Without a source, the video gets the neutral poster. Never throws: a video without a poster shows the
+ * app's neutral tile.
+ */
+export async function storePosterLater(files: FileStore, key: string, source: string | null): Promise<void> {
+  try {
+    const poster = source ? await inTurn(() => posterOf(source)) : { data: await neutralPoster() }
+    const scratch = files.scratch()
+    try {
+      await fs.promises.writeFile(scratch, poster.data)
+      await files.put(posterKey(key), scratch)
+    } finally {
+      await fs.promises.rm(scratch, { force: true })
+    }
+  } catch {
+    // the app's neutral tile stands in
+  } finally {
+    if (source) await fs.promises.rm(source, { force: true })
+  }
 }
