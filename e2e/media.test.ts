@@ -2,6 +2,7 @@ import exifr from 'exifr'
 import sharp from 'sharp'
 import { test, expect } from './fixtures'
 import type { AppDriver } from './lib/app'
+import { describeBytes, recordPictures, sum } from './lib/homePictures'
 
 /** A mobile number of its own for each test (the SMS minute rule), apart from other suites' numbers. */
 let serial = 0
@@ -146,8 +147,9 @@ test.describe('picture tiles of a form', () => {
     await expect(failed).toBeHidden()
     await expect(app.top().getByRole('button', { name: '查看大图' })).toHaveCount(2, { timeout: 30_000 })
     // The finished tiles show their small copies, in the order the uploads finished.
-    const shown = await app.top().locator('.tiles .pic img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).currentSrc))
-    expect(shown.map((u) => u.match(/\.(w\d+\.webp|\w+)$/)![1])).toEqual(['w320.webp', 'w320.webp'])
+    // (A picture starts loading once it is seen to be near, a frame after it shows.)
+    const shown = () => app.top().locator('.tiles .pic img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).currentSrc))
+    await expect.poll(async () => (await shown()).map((u) => u.match(/\.(w\d+\.webp|\w+)$/)?.[1])).toEqual(['w320.webp', 'w320.webp'])
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
     await expect(app.top().locator('.tiles .picture.loaded')).toHaveCount(2)
     await page.waitForTimeout(300)
@@ -156,31 +158,48 @@ test.describe('picture tiles of a form', () => {
   })
 })
 
-test.describe('pictures on screens', () => {
-  test('the home tab loads the banner copies of the phone column\'s width, fewer bytes than the originals', async ({ app, page }) => {
-    const pictures = new Map<string, number>()
-    page.on('response', async (res) => {
-      if (res.request().resourceType() !== 'image' || !res.ok()) return
-      pictures.set(res.url(), (await res.body()).length)
+for (const dpr of [2, 3]) {
+  test.describe(`pictures of the home tab on a 375×667 phone at ${dpr}×`, () => {
+    test.use({ viewport: { width: 375, height: 667 }, deviceScaleFactor: dpr })
+
+    test('the first screen downloads the copies of the size shown, as AVIF, at least 4× fewer bytes than the originals', async ({ app, page, server }) => {
+      const pictures = recordPictures(page, server.url)
+      await app.open('pages/home/home')
+      await page.waitForLoadState('networkidle')
+      const first = await pictures.take()
+      console.log(describeBytes(`home, first screen, ${dpr}×`, first).join('\n'))
+      await app.shot(`media-home-${dpr}x`)
+
+      // The banner on show takes the copy that fills its 690 rpx (345 px): 720 at 2×, 1080 at 3×; the
+      // other slides wait for their turn. Chromium takes AVIF, so AVIF comes for the WebP URL.
+      const banners = first.copies.filter((p) => p.path.startsWith('static/banners/app'))
+      expect(banners.map((p) => p.path)).toEqual([`static/banners/app1.w${dpr === 2 ? 720 : 1080}.webp`])
+      expect(first.copies.map((p) => p.type)).toEqual(first.copies.map(() => 'image/avif'))
+      expect(first.fixed.filter((p) => p.path.startsWith('static/banners/'))).toEqual([])
+      const copies = sum(first.copies, 'bytes')
+      expect(copies * 4).toBeLessThanOrEqual(sum(first.copies, 'originalBytes'))
+
+      // A card below the fold has not loaded its picture, but shows its placeholder in the card's shape.
+      const far = app.top().locator('.feed article').nth(3).locator('.picture').first()
+      await expect(far.locator('img')).toHaveCount(0)
+      await expect(far).toHaveAttribute('style', /background-image: url\("?data:image\/png/)
+
+      // Scrolled down to the fourth card, a finger's move at a time: the feed's pictures come as the
+      // copies of their size (220 rpx: 320 at 2×, 480 at 3×; across the column: as the banner).
+      for (let i = 0; i < 20 && !(await far.evaluate((el) => el.getBoundingClientRect().bottom < innerHeight)); i++) {
+        await page.mouse.wheel(0, 300)
+        await page.waitForTimeout(100)
+      }
+      await expect(far).toHaveClass(/loaded/)
+      await page.waitForLoadState('networkidle')
+      const feed = await pictures.take()
+      console.log(describeBytes(`home, scrolled to the fourth card, ${dpr}×`, feed).join('\n'))
+      expect(feed.copies.length).toBeGreaterThan(0)
+      for (const p of feed.copies) expect(p.path).toMatch(dpr === 2 ? /\.w(320|720)\.webp$/ : /\.w(480|1080)\.webp$/)
+      const all = [...first.copies, ...feed.copies]
+      expect(sum(all, 'bytes') * 4).toBeLessThanOrEqual(sum(all, 'originalBytes'))
+      await page.waitForTimeout(300)
+      await app.shot(`media-feed-${dpr}x`)
     })
-    await app.open('pages/home/home')
-    await page.waitForLoadState('networkidle')
-    await app.shot('media-home')
-    const banners = [...pictures.keys()].filter((u) => u.includes('/static/banners/'))
-    const copies = banners.filter((u) => /\.w\d+\.webp$/.test(u))
-    // The carousel's slides take the full-width copy; the feed's row pictures take smaller ones. No
-    // banner picture goes as its original.
-    expect(copies.some((u) => u.endsWith('.w1080.webp'))).toBe(true)
-    expect(copies.some((u) => /\.w(320|640)\.webp$/.test(u))).toBe(true)
-    expect(banners.filter((u) => u.endsWith('.png'))).toEqual([])
-    let asCopies = 0
-    let asOriginals = 0
-    for (const [url, bytes] of pictures) {
-      asCopies += bytes
-      const original = url.replace(/\.w\d+\.webp$/, '.png')
-      asOriginals += original === url ? bytes : Buffer.from(await (await page.request.get(original)).body()).length
-    }
-    expect(asCopies).toBeLessThan(asOriginals)
-    console.log(`home first screen pictures: ${(asCopies / 1024).toFixed(1)} KB, as originals ${(asOriginals / 1024).toFixed(1)} KB`)
   })
-})
+}

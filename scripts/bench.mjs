@@ -127,3 +127,10 @@ await run(service.cmd, service.args)
   const { cmd, args } = tsNode('server/src/bench/directory.ts')
   await runCmd(cmd, args)
 }
+
+// The home tab's picture bytes at 2× and 3×, the copies the screens pick against the originals.
+{
+  const { run: runCmd, tsNode } = await import('./lib.mjs')
+  const { cmd, args } = tsNode('scripts/bench-media.ts')
+  await runCmd(cmd, args)
+}

@@ -4,7 +4,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { toJpeg, toSmallPng, toWebp } from './lib/draw'
+import sharp from 'sharp'
+import { rgbaToThumbHash } from 'thumbhash'
+import { toAvif, toJpeg, toSmallPng, toWebp } from './lib/draw'
 import { bare, C, closeMark, disc, tile } from './lib/iconkit'
 import * as S from './lib/scenes'
 
@@ -199,12 +201,21 @@ for (const [file, name] of [
 }
 
 // Drawn pictures that screens show large (banners) get WebP copies at the display widths beside them,
-// named as the app's picture rule expects: banners/x.png → banners/x.w640.webp.
+// named as the app's picture rule expects (banners/x.png → banners/x.w720.webp), and an AVIF copy
+// where it comes out smaller, which the service answers to browsers that take AVIF. The widths are
+// those of the service's copies of uploads (server/src/domain/media/pictures.ts).
 const VARIANT_DIR = 'banners/'
-const VARIANT_WIDTHS = [320, 640, 1080]
+const VARIANT_WIDTHS = [320, 480, 720, 1080]
+
+/** The thumbhash (base64) of a drawn picture, as the service computes one for uploads. */
+async function thumbhashOf(png: Buffer): Promise<string> {
+  const small = await sharp(png).resize({ width: 100, height: 100, fit: 'inside' }).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+  return Buffer.from(rgbaToThumbHash(small.info.width, small.info.height, small.data)).toString('base64')
+}
 
 async function main(): Promise<void> {
   const seen = new Set<string>()
+  const placeholders: Record<string, string> = {}
   let bytes = 0
   const listing: string[] = []
   const write = (file: string, data: Buffer, uses: string) => {
@@ -218,11 +229,26 @@ async function main(): Promise<void> {
     seen.add(p.file)
     const out = join(p.root ? publicDir : staticDir, p.file)
     const svg = p.svg()
-    write(out, p.jpeg ? await toJpeg(svg, 85) : await toSmallPng(svg), p.uses)
+    const data = p.jpeg ? await toJpeg(svg, 85) : await toSmallPng(svg)
+    write(out, data, p.uses)
     if (!p.root && p.file.startsWith(VARIANT_DIR) && p.file.endsWith('.png')) {
-      for (const w of VARIANT_WIDTHS) write(out.replace(/\.png$/, `.w${w}.webp`), await toWebp(svg, w), `${p.uses}, WebP copy ≤${w}px`)
+      placeholders[p.file.slice(VARIANT_DIR.length, -'.png'.length)] = await thumbhashOf(data)
+      for (const w of VARIANT_WIDTHS) {
+        const webp = await toWebp(svg, w)
+        const avif = await toAvif(svg, w)
+        write(out.replace(/\.png$/, `.w${w}.webp`), webp, `${p.uses}, WebP copy ≤${w}px`)
+        if (avif.length < webp.length) write(out.replace(/\.png$/, `.w${w}.avif`), avif, `${p.uses}, AVIF copy ≤${w}px`)
+      }
     }
   }
+  // The banners' placeholders go into the app itself: the carousel draws one before its first byte of
+  // picture arrives, with no request for it.
+  const module = join(appDir, 'src', 'core', 'drawnPlaceholders.ts')
+  writeFileSync(
+    module,
+    '// Written by app/scripts/icons.ts (npm run icons): the thumbhash of each drawn banner, by name.\n' +
+      `export const DRAWN_PLACEHOLDERS: Record<string, string> = ${JSON.stringify(placeholders, null, 2).replace(/"([a-z0-9_]+)":/g, '$1:').replace(/"/g, "'")}\n`,
+  )
   if (process.argv.includes('--list')) console.log(listing.join('\n'))
   console.log(`wrote ${listing.length} files, ${Math.round(bytes / 1024)} KB`)
 }

@@ -1,4 +1,5 @@
 import { endpoint, id, paging, text, z } from './define'
+import { pictureMap } from './media'
 import { orgKindStrings } from './mine'
 
 /** The organization kinds by their list/detail number: 1 guild hall, 2 station master, 3 chamber, 4 enterprise, 5 centre. */
@@ -28,6 +29,8 @@ export const orgSummary = z
     article_count: z.number(),
     huodong_count: z.number(),
     user_count: z.number(),
+    /** Size and placeholder of `image` (the list of a kind sends it). */
+    pictures: pictureMap.optional(),
   })
   .loose()
 

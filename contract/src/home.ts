@@ -1,4 +1,5 @@
 import { endpoint, id, optionalText, paging, requiredText, z } from './define'
+import { pictureMap } from './media'
 
 /** A channel id, or 0 for the "推荐" feed of every channel. */
 const channelId = z.coerce
@@ -29,6 +30,8 @@ export const feedArticle = z
     view_count: z.number(),
     comment_count: z.number(),
     zan_count: z.number(),
+    /** Size and placeholder of the cover pictures, by URL (the feed sends it; other lists may not). */
+    pictures: pictureMap.optional(),
   })
   .loose()
 

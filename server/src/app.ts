@@ -10,7 +10,7 @@ import { pruneExpired } from './domain/prune'
 import { sweepUploads } from './domain/uploads/sweep'
 import { createSmsSender, type SmsSender } from './domain/sms/sender'
 import type { Deps } from './http/deps'
-import { createFileStore, type FileStore } from './http/files'
+import { createFileStore, serveBannerAvif, type FileStore } from './http/files'
 import { clientKey } from './http/client'
 import { answerClientError, guardConnections, serverTimeouts } from './http/connections'
 import { securityHeaders } from './http/headers'
@@ -146,6 +146,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(rateLimit, { global: false, keyGenerator: (req) => clientKey(req, config.trustProxy) })
 
   await files.serve(app)
+  serveBannerAvif(app, config.appDist)
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: config.appDist,

@@ -143,6 +143,11 @@ export async function toSmallPng(svg: string): Promise<Buffer> {
 }
 
 /** A WebP copy at most `width` pixels wide, for pictures screens show at several sizes. */
-export function toWebp(svg: string, width: number, quality = 80): Promise<Buffer> {
+export function toWebp(svg: string, width: number, quality = 75): Promise<Buffer> {
   return pixels(svg).resize({ width, withoutEnlargement: true }).webp({ quality, effort: 6 }).toBuffer()
+}
+
+/** An AVIF copy at most `width` pixels wide (served instead of the WebP to browsers that take AVIF). */
+export function toAvif(svg: string, width: number, quality = 50): Promise<Buffer> {
+  return pixels(svg).resize({ width, withoutEnlargement: true }).avif({ quality, effort: 6 }).toBuffer()
 }

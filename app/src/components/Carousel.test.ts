@@ -35,7 +35,9 @@ describe('Carousel', () => {
     const w = mount(Carousel, { props: { images: IMAGES } })
     const slides = w.findAll('.slide')
     expect(slides).toHaveLength(5)
-    expect(slides.every((s) => s.get('img').attributes('alt') === '')).toBe(true)
+    // Slides not yet loaded have no picture; a loaded one is decoration (the region is named).
+    expect(w.findAll('img').length).toBeGreaterThan(0)
+    expect(w.findAll('img').every((i) => i.attributes('alt') === '')).toBe(true)
     await slides[1].trigger('click')
     await slides[0].trigger('click')
     await slides[4].trigger('click')
@@ -85,16 +87,34 @@ describe('Carousel', () => {
 })
 
 describe('Carousel pictures', () => {
-  it('loads the column-wide copy of pictures that have copies, and the original when a copy fails', async () => {
+  it('loads the copy of its width for pictures that have copies, and the original when a copy fails', async () => {
     const banner = 'http://h/static/banners/app1.png'
-    const w = mount(Carousel, { props: { images: [banner, 'http://h/other.png'], autoplay: false } })
+    const w = mount(Carousel, { props: { images: [banner, 'http://h/other.png'], autoplay: false, rpx: 690 } })
+    await w.get('[role=region]').trigger('pointerdown', { clientX: 10 })
     const imgs = () => w.findAll('img').filter((i) => i.attributes('src') === banner)
     expect(imgs()[0].attributes('srcset')).toBe(
-      'http://h/static/banners/app1.w320.webp 320w, http://h/static/banners/app1.w640.webp 640w, http://h/static/banners/app1.w1080.webp 1080w',
+      'http://h/static/banners/app1.w320.webp 320w, http://h/static/banners/app1.w480.webp 480w, http://h/static/banners/app1.w720.webp 720w, http://h/static/banners/app1.w1080.webp 1080w',
     )
-    expect(imgs()[0].attributes('sizes')).toBe('min(100vw, 430px)')
+    expect(imgs()[0].attributes('sizes')).toBe('min(92vw, 395.6px)')
     expect(w.findAll('img').filter((i) => i.attributes('src') === 'http://h/other.png')[0].attributes('srcset')).toBeUndefined()
     await imgs()[0].trigger('error')
     expect(imgs().map((i) => i.attributes('srcset'))).toEqual([undefined, undefined])
+  })
+
+  it('loads the slide on show at once, and its neighbours shortly before they show or on a touch', async () => {
+    const loaded = (w: ReturnType<typeof mount>) => [...new Set(w.findAll('img').map((i) => i.attributes('src')))].sort()
+    const w = mount(Carousel, { props: { images: IMAGES } })
+    expect(loaded(w)).toEqual(['http://h/a.png'])
+    await tick(2400)
+    expect(loaded(w)).toEqual(['http://h/a.png'])
+    // 1.5 s before the next slide: it and the one before (for a swipe back) are fetched.
+    await tick(200)
+    expect(loaded(w)).toEqual(IMAGES)
+
+    const still = mount(Carousel, { props: { images: IMAGES, autoplay: false } })
+    await tick(20000)
+    expect(loaded(still)).toEqual(['http://h/a.png'])
+    await still.get('[role=region]').trigger('pointerdown', { clientX: 10 })
+    expect(loaded(still)).toEqual(IMAGES)
   })
 })

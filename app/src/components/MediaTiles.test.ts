@@ -79,7 +79,7 @@ describe('MediaTiles while uploading', () => {
     await flushPromises()
     expect(w.findAll('.tile.uploading, .tile.failed')).toHaveLength(0)
     const img = w.get('.pic img')
-    expect(img.attributes('src')).toBe('http://h/uploads/20260115/0123456789abcdef0123456789abcdef.w640.webp')
+    expect(img.attributes('src')).toBe('http://h/uploads/20260115/0123456789abcdef0123456789abcdef.w720.webp')
     expect(img.attributes('srcset')).toContain('.w320.webp 320w')
     expect(img.attributes('loading')).toBe('lazy')
   })

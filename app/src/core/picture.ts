@@ -1,14 +1,25 @@
 /**
  * Which file to load for a picture shown at a given size. The service keeps, beside every stored
- * picture, WebP copies at three widths (device pixels) named after the original:
+ * picture, WebP copies at four widths (device pixels) named after the original:
  *
- *   …/uploads/20260115/<32 hex>.jpg  →  …/uploads/20260115/<32 hex>.w640.webp
+ *   …/uploads/20260115/<32 hex>.jpg  →  …/uploads/20260115/<32 hex>.w720.webp
  *
  * and the drawn pictures under static/banners/ have the same copies (static/banners/x.png →
- * static/banners/x.w640.webp). A copy is never wider than its original. Every other URL has no copies
- * and is loaded as it is. Replies keep carrying the original URLs; only the screen picks.
+ * static/banners/x.w720.webp). A copy is never wider than its original. Where an AVIF copy came out
+ * smaller, the service answers the WebP URL with it to browsers that take AVIF. Every other URL has no
+ * copies and is loaded as it is. Replies keep carrying the original URLs; only the screen picks.
+ *
+ * The widths fit a 375–430 px phone at 2× and 3×: a list row's picture (220 rpx) takes 320 or 480, a
+ * picture across the column (690 rpx) 720 or 1080.
  */
-export const VARIANT_WIDTHS = [320, 640, 1080] as const
+export const VARIANT_WIDTHS = [320, 480, 720, 1080] as const
+
+/** What a reply tells of a picture it names (its `pictures` field): pixel size and thumbhash. */
+export interface PictureInfo {
+  width: number
+  height: number
+  placeholder: string
+}
 export type VariantWidth = (typeof VARIANT_WIDTHS)[number]
 
 const WITH_VARIANTS = [
@@ -59,4 +70,15 @@ export function sizesForRpx(rpx: number): string {
 
 function round(n: number): number {
   return Math.round(n * 100) / 100
+}
+
+const STORED_VIDEO = /^((?:.*\/)?uploads\/[0-9]{8}\/[0-9a-f]{32})\.(?:mp4|mov|webm)$/
+
+/**
+ * The poster the service keeps beside an uploaded video (a frame of it, or a neutral one where the
+ * service cannot make frames); undefined for other videos, which show the tile's neutral background.
+ */
+export function posterUrl(url: string): string | undefined {
+  const m = typeof url === 'string' ? STORED_VIDEO.exec(url) : null
+  return m ? `${m[1]}.poster.jpg` : undefined
 }

@@ -1,5 +1,5 @@
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -16,6 +16,8 @@ export interface FileStore {
   put(key: string, source: string): Promise<void>
   /** Removes a stored file; a missing one is no error. */
   remove(key: string): Promise<void>
+  /** The bytes of a stored file, or null when there is none. */
+  read(key: string): Promise<Buffer | null>
   /** Serves the stored files under "/uploads/". */
   serve(app: FastifyInstance): Promise<void>
   /** Keys of the stored files last written before `before` (ms). */
@@ -24,8 +26,9 @@ export interface FileStore {
   sweepScratch(before: number): Promise<number>
 }
 
-// A stored file, or one of a picture's display copies beside it ("<name>.w640.webp").
-const KEY = /^uploads\/[0-9]{8}\/[0-9a-f]{32}(\.w[0-9]{3,4})?\.[a-z0-9]{2,5}$/
+// A stored file, one of a picture's display copies beside it ("<name>.w720.webp"), or a video's poster
+// ("<name>.poster.jpg").
+const KEY = /^uploads\/[0-9]{8}\/[0-9a-f]{32}(\.w[0-9]{3,4}|\.poster)?\.[a-z0-9]{2,5}$/
 
 export function localFileStore(dataDir: string): FileStore {
   const root = path.join(dataDir, 'uploads')
@@ -47,6 +50,14 @@ export function localFileStore(dataDir: string): FileStore {
     async remove(key) {
       await fs.promises.rm(fileOf(key), { force: true })
     },
+    async read(key) {
+      try {
+        return await fs.promises.readFile(fileOf(key))
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null
+        throw err
+      }
+    },
     async serve(app) {
       fs.mkdirSync(root, { recursive: true })
       await app.register(fastifyStatic, {
@@ -62,6 +73,7 @@ export function localFileStore(dataDir: string): FileStore {
           res.header('x-content-type-options', 'nosniff')
         },
       })
+      serveAvifCopies(app, { prefix: '/uploads/', path: UPLOAD_COPY, root })
     },
     async storedBefore(before) {
       const keys: string[] = []
@@ -91,6 +103,61 @@ export function localFileStore(dataDir: string): FileStore {
       return removed
     },
   }
+}
+
+// A display copy's URL: the folder and name are fixed patterns, so no part of a request can lead outside
+// the folder served (no dots, slashes or escapes inside the name).
+const UPLOAD_COPY = /^\/uploads\/([0-9]{8}\/[0-9a-f]{32}\.w[0-9]{3,4})\.webp$/
+const BANNER_COPY = /^\/(static\/banners\/[a-z0-9_-]+\.w[0-9]{3,4})\.webp$/
+
+/** Whether an Accept header takes AVIF (named, with a quality above 0; `*\/*` alone does not count). */
+export function acceptsAvif(accept: string | undefined): boolean {
+  if (!accept) return false
+  return accept.split(',').some((part) => {
+    const [type, ...params] = part.split(';').map((x) => x.trim().toLowerCase())
+    if (type !== 'image/avif') return false
+    const q = params.find((p) => p.startsWith('q='))
+    return q === undefined || Number(q.slice(2)) > 0
+  })
+}
+
+/**
+ * Answers a request for a picture's WebP copy with its AVIF sibling, where the browser takes AVIF and
+ * the sibling was made (only where it came out smaller). The reply is the same file server's, so type,
+ * cache headers and conditional requests are those of the WebP; both name `Vary: Accept`, so a cache
+ * in between keeps them apart. `path` picks the copies this serves, its group 1 the stem relative to
+ * `root`; `cacheControl`, when given, replaces the file server's own (for folders it serves with one).
+ */
+export function serveAvifCopies(app: FastifyInstance, opts: { prefix: string; path: RegExp; root: string; cacheControl?: string }): void {
+  const root = path.resolve(opts.root)
+  // The reply's sendFile comes with the file server (@fastify/static) that serves the uploads.
+  if (!app.hasReplyDecorator('sendFile')) throw new Error('serveAvifCopies needs the file server registered first')
+  const sendAvif = async (file: string, reply: FastifyReply) => {
+    const stat = await fs.promises.stat(file).catch(() => null)
+    if (!stat?.isFile()) return false
+    if (opts.cacheControl) reply.header('cache-control', opts.cacheControl)
+    reply.sendFile(path.relative(root, file), root, opts.cacheControl ? { cacheControl: false } : undefined)
+    return true
+  }
+  // Every request passes here: anything but a copy's URL goes on at once, without a promise.
+  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    if (!req.url.startsWith(opts.prefix) || (req.method !== 'GET' && req.method !== 'HEAD')) return done()
+    const m = opts.path.exec(req.url.split('?')[0]!)
+    if (!m) return done()
+    reply.header('vary', 'Accept')
+    const file = path.resolve(root, `${m[1]}.avif`)
+    if (!acceptsAvif(req.headers.accept) || !file.startsWith(root + path.sep)) return done()
+    // Once the AVIF is being sent, the request goes no further (done is not called).
+    sendAvif(file, reply).then((sent) => sent || done(), () => done())
+  })
+}
+
+/**
+ * AVIF for the drawn pictures the app build carries under static/banners (their copies are made with
+ * the build); revalidated on every use like the rest of the build's unhashed files.
+ */
+export function serveBannerAvif(app: FastifyInstance, appDist: string): void {
+  serveAvifCopies(app, { prefix: '/static/banners/', path: BANNER_COPY, root: appDist, cacheControl: 'no-cache' })
 }
 
 /** The file store the settings name (only the local disk exists so far). */

@@ -6,6 +6,7 @@ import { commands as wallet } from './wallet'
 import { commands as mine } from './mine'
 import { commands as directory } from './directory'
 import { commands as publishing } from './publishing'
+import { commands as media } from './media'
 
 export interface OpsCtx {
   db: Db
@@ -25,4 +26,5 @@ export const commands: Record<string, Command> = {
   ...mine,
   ...directory,
   ...publishing,
+  ...media,
 }

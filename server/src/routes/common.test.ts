@@ -99,7 +99,7 @@ describe('upload', () => {
       expect(code).toBe(1)
       const served = await big.app.inject({ url: `/${data.url}` })
       expect(await exifr.parse(served.rawPayload, { gps: true, tiff: true })).toBeUndefined()
-      for (const w of [320, 640, 1080]) {
+      for (const w of [320, 480, 720, 1080]) {
         const res = await big.app.inject({ url: `/${data.url.replace(/\.jpg$/, `.w${w}.webp`)}` })
         expect([res.statusCode, res.headers['content-type'], res.headers['x-content-type-options']]).toEqual([200, 'image/webp', 'nosniff'])
         expect((await sharp(res.rawPayload).metadata()).width).toBe(Math.min(w, 900))
@@ -133,6 +133,12 @@ describe('upload', () => {
   it('takes a video within the video cap, which is larger than the picture cap', async () => {
     const res = await upload(t, [{ field: 'file', filename: 'v', body: Buffer.concat([MP4_HEAD, Buffer.alloc(1500)]) }])
     expect(res.json().data.url).toMatch(/\.mp4$/)
+    // Its poster comes beside it once made, after the reply (here the neutral one: these bytes hold no
+    // frame), and the scratch link it was made from goes.
+    const posterUrl = `/${res.json().data.url.replace(/\.mp4$/, '.poster.jpg')}`
+    await expect.poll(async () => (await t.app.inject({ url: posterUrl })).statusCode, { timeout: 10_000 }).toBe(200)
+    expect((await t.app.inject({ url: posterUrl })).headers['content-type']).toBe('image/jpeg')
+    await expect.poll(() => fs.readdirSync(path.join(t.config.dataDir, 'uploads')).filter((f) => f.startsWith('.part-')), { timeout: 5_000 }).toEqual([])
   })
 
   it('refuses a request that is not a form upload', async () => {
@@ -250,9 +256,9 @@ describe('the daily upload allowance', () => {
     expect(sent.filter((r) => r.code === 1)).toHaveLength(10)
     expect(sent.filter((r) => r.code === 0).map((r) => r.msg)).toEqual(['今日上传文件已达上限，请明天再试', '今日上传文件已达上限，请明天再试'])
     const stored = fs.readdirSync(path.join(t.config.dataDir, 'uploads', '20260115'))
-    // Each taken picture is kept with its three WebP display copies; a refused one leaves nothing.
+    // Each taken picture is kept with its four WebP display copies; a refused one leaves nothing.
     expect(stored.filter((f) => !/\.w\d+\./.test(f))).toHaveLength(10)
-    expect(stored.filter((f) => /\.w\d+\.webp$/.test(f))).toHaveLength(30)
+    expect(stored.filter((f) => /\.w\d+\.webp$/.test(f))).toHaveLength(40)
     // Another member has an allowance of their own; the next day (from midnight in China) starts afresh.
     expect((await send(second)).code).toBe(1)
     t.clock.now = Date.UTC(2026, 0, 15, 16, 0, 0)

@@ -9,6 +9,7 @@ import { route, type Deps } from '../http/endpoint'
 import { Refusal } from '../http/envelope'
 import { receiveFile } from '../http/receive'
 import { preparePicture, putBytes, savePicture, type PictureExt } from '../domain/media/media'
+import { keepForPoster, storePosterLater } from '../domain/media/posters'
 
 const MB = 1024 * 1024
 
@@ -125,11 +126,20 @@ function registerUpload(app: FastifyInstance, deps: Deps): void {
       const url = `uploads/${day(now)}/${randomBytes(16).toString('hex')}.${type.ext}`
       // Pictures are kept without their metadata, beside their display variants.
       const pic = type.kind === 'image' ? await preparePicture(tmp, url, type.ext as PictureExt) : null
-      await recordUpload(deps.db, { memberId: member!.id, url, kind: type.kind, size, now, dailyCap: config.uploadDailyMb * MB }, async () => {
-        await files.put(url, tmp)
-        await pic?.putVariants((key, data) => putBytes(files, key, data))
-      })
+      // A video gets a poster beside it, made after the reply: a frame where ffmpeg is on the machine,
+      // else the neutral one.
+      const posterSource = type.kind === 'video' ? keepForPoster(files, tmp) : null
+      try {
+        await recordUpload(deps.db, { memberId: member!.id, url, kind: type.kind, size, now, dailyCap: config.uploadDailyMb * MB }, async () => {
+          await files.put(url, tmp)
+          await pic?.putVariants((key, data) => putBytes(files, key, data))
+        })
+      } catch (err) {
+        if (posterSource) fs.rmSync(posterSource, { force: true })
+        throw err
+      }
       if (pic) await savePicture(deps.db, url, pic.picture, now)
+      if (type.kind === 'video') void storePosterLater(files, url, posterSource)
       return { url, fullurl: deps.publicUrl(req) + url }
     } finally {
       fs.rmSync(tmp, { force: true })

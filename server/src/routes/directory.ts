@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { serviceProviders } from '../domain/home/service'
+import { withPictures } from '../domain/media/media'
 import {
   centreDetail,
   centreMembers,
@@ -32,10 +33,10 @@ export function register(app: FastifyInstance, deps: Deps): void {
   route(app, deps, 'api/sh/zhuanyuan_list', ({ params, deps }) => listCommissioners(deps.db, params))
   route(app, deps, 'api/sh/zhuanyuan_info', ({ params, deps }) => commissionerDetail(deps.db, params.id))
 
-  route(app, deps, 'api/sh/get_item_list_by_id', ({ params, member, deps }) =>
+  route(app, deps, 'api/sh/get_item_list_by_id', async ({ params, member, deps }) =>
     params.type === undefined
       ? serviceProviders(deps.db, params.page, params.limit)
-      : listOrgs(deps.db, viewer(member), { ...params, type: params.type }),
+      : withPictures(deps.db, await listOrgs(deps.db, viewer(member), { ...params, type: params.type }), (row) => (row.image ? [row.image] : [])),
   )
   route(app, deps, 'api/sh/get_item_detail_by_id', ({ params, member, deps }) => orgDetail(deps.db, viewer(member), params.id, params.type))
   route(app, deps, 'api/sh/get_yunying_info', ({ params, member, deps }) => centreDetail(deps.db, viewer(member), params.id))

@@ -10,6 +10,7 @@ import {
   toggleLike,
   type Viewer,
 } from '../domain/home/articles'
+import { joinedUrls, withPictures } from '../domain/media/media'
 import type { Deps, HandlerCtx } from '../http/endpoint'
 import { route } from '../http/endpoint'
 import type { EndpointPath } from '@hanlian/contract'
@@ -20,7 +21,9 @@ function viewer<P extends EndpointPath>({ member, req, deps }: HandlerCtx<P>): V
 
 export function register(app: FastifyInstance, deps: Deps): void {
   route(app, deps, 'api/sh/get_pindao', ({ params, deps }) => channels(deps.db, params.type))
-  route(app, deps, 'api/sh/get_articles_by_cate', (ctx) => feed(ctx.deps.db, ctx.params.id, viewer(ctx)))
+  route(app, deps, 'api/sh/get_articles_by_cate', async (ctx) =>
+    withPictures(ctx.deps.db, await feed(ctx.deps.db, ctx.params.id, viewer(ctx)), (row) => joinedUrls(row.images)),
+  )
   route(app, deps, 'api/sh/get_article_detail_by_id', (ctx) => articleDetail(ctx.deps.db, ctx.params.id, viewer(ctx)))
   route(app, deps, 'api/sh/get_article_comment', (ctx) =>
     comments(ctx.deps.db, ctx.params.id, ctx.params.page, ctx.params.limit, viewer(ctx)),

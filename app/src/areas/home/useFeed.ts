@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { $req } from '@/core/request'
+import type { PictureInfo } from '@/core/picture'
 import { $msg } from '@/core/toast'
 
 export interface Channel {
@@ -22,6 +23,8 @@ export interface FeedRow {
   view_count: number
   comment_count: number
   zan_count: number
+  /** Size and placeholder of the pictures, by URL. */
+  pictures?: Record<string, PictureInfo>
 }
 
 export function splitImages(images: unknown): string[] {

@@ -68,7 +68,8 @@ describe('channel page', () => {
     expect([...t.top().querySelectorAll('.tab')].map((b) => b.textContent!.trim())).toEqual(['浙江运营', '广东运营'])
     ;(t.top().querySelectorAll('.tab')[1] as HTMLElement).click()
     await flush()
-    expect([...t.top().querySelectorAll('.carousel img')].some((i) => i.getAttribute('src')!.endsWith('static/banners/c.png'))).toBe(true)
+    // The carousel loads the slide on show first: the chosen channel's first banner.
+    expect(new Set([...t.top().querySelectorAll('.carousel img')].map((i) => i.getAttribute('src')!.replace(/^.*\//, '')))).toEqual(new Set(['b.png']))
     ;(t.top().querySelector('.centre') as HTMLElement).click()
     await flush()
     expect(topPath()).toBe('pages/listinfo/difanginfo')

@@ -10,6 +10,7 @@ import * as shared from './shared'
 import * as activities from './activities'
 import * as wallet from './wallet'
 import * as publishing from './publishing'
+import * as media from './media'
 
 export interface SeedCtx {
   config: Config
@@ -33,6 +34,7 @@ const modules: [string, SeedModule][] = [
   ['mine', mine],
   ['directory', directory],
   ['publishing', publishing],
+  ['media', media],
 ]
 
 /** True for a database that holds neither settings nor members (a fresh one). */

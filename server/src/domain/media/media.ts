@@ -61,12 +61,15 @@ export interface PictureInfo {
   placeholder: string
 }
 
-const STORED_PATH = /(uploads\/[0-9]{8}\/[0-9a-f]{32}\.[a-z0-9]{2,5})$/
+// A stored upload, or a drawn picture of the app build that has copies (recorded by the seed and by
+// the operator's `pictures` command).
+const STORED_PATH = /(uploads\/[0-9]{8}\/[0-9a-f]{32}\.[a-z0-9]{2,5}|static\/banners\/[a-z0-9_-]+\.png)$/
 
 /**
  * Size and placeholder of pictures by the URLs a reply carries (absolute or relative), for screens that
- * show the placeholder and reserve the picture's shape. URLs of pictures the store does not know (drawn
- * pictures, uploads from before variants) are left out.
+ * show the placeholder and reserve the picture's shape, in one query. URLs of pictures nothing is known
+ * about (other drawn pictures, uploads from before copies that the operator has not caught up) are
+ * left out.
  */
 export async function pictureInfo(db: Db, urls: string[]): Promise<Record<string, PictureInfo>> {
   const byPath = new Map<string, string[]>()
@@ -85,4 +88,27 @@ export async function pictureInfo(db: Db, urls: string[]): Promise<Record<string
     for (const url of byPath.get(r.path) ?? []) out[url] = { width: Number(r.width), height: Number(r.height), placeholder: r.placeholder }
   }
   return out
+}
+
+/**
+ * Gives each row of a list reply its `pictures` (see `pictureInfo`): the info of the URLs `urlsOf`
+ * names for that row, all rows answered by one query. The rows are changed in place and returned.
+ */
+export async function withPictures<T extends object>(
+  db: Db,
+  rows: T[],
+  urlsOf: (row: T) => string[],
+): Promise<(T & { pictures: Record<string, PictureInfo> })[]> {
+  const urls = rows.map(urlsOf)
+  const info = await pictureInfo(db, urls.flat())
+  return rows.map((row, i) => {
+    const pictures: Record<string, PictureInfo> = {}
+    for (const url of urls[i]!) if (info[url]) pictures[url] = info[url]
+    return Object.assign(row, { pictures })
+  })
+}
+
+/** The URLs of a list of pictures joined with "," (as rows keep them), without blanks. */
+export function joinedUrls(images: unknown): string[] {
+  return typeof images === 'string' ? images.split(',').filter((u) => u !== '') : []
 }

@@ -67,7 +67,8 @@ describe('a stored phone photo', () => {
     const webp = stored.variants.filter((v) => v.format === 'webp')
     expect(webp.map((v) => [v.suffix, v.width, v.height])).toEqual([
       ['.w320.webp', 320, 427],
-      ['.w640.webp', 640, 853],
+      ['.w480.webp', 480, 640],
+      ['.w720.webp', 720, 960],
       ['.w1080.webp', 1080, 1440],
     ])
     for (const v of stored.variants) {
@@ -112,7 +113,7 @@ describe('pictures of other kinds', () => {
     for (const file of [stored.original, ...stored.variants.map((v) => v.data)]) {
       expect((await sharp(file).metadata()).pages).toBe(2)
     }
-    expect(stored.variants.map((v) => v.format)).toEqual(['webp', 'webp', 'webp'])
+    expect(stored.variants.map((v) => v.format)).toEqual(['webp', 'webp', 'webp', 'webp'])
     expect([stored.width, stored.height]).toEqual([60, 40])
   })
 

@@ -3,19 +3,22 @@ import { rgbaToThumbHash } from 'thumbhash'
 import { Refusal } from '../../http/envelope'
 
 /**
- * Display widths, in device pixels: a form tile or thumbnail, a list row's picture, and a full-screen
- * picture on a 3× phone. The app picks among them by name (see `variantKey`), so changing one means
- * changing the app's picture rule too.
+ * Display widths, in device pixels, fitted to what a 375–430 px phone shows at 2× and 3×: 320 a form
+ * tile or a list row's picture (220 rpx) at 2×, 480 the same at 3×, 720 a picture across the column
+ * (690 rpx) at 2×, 1080 across the column at 3× or full screen. The app picks among them by name (see
+ * `variantKey`), so changing one means changing the app's picture rule too.
  */
-export const VARIANT_WIDTHS = [320, 640, 1080] as const
+export const VARIANT_WIDTHS = [320, 480, 720, 1080] as const
 
 export const UNREADABLE_PICTURE = '图片无法读取，请换一张'
 
 // Quality of the re-encoded original: it replaces what the phone sent, so it stays close to it.
 const ORIGINAL_QUALITY = 90
-const VARIANT_QUALITY = 78
+// Copies are looked at on a 2–3× screen, where WebP at 75 and AVIF at 50 show no loss an eye can find
+// (checked on screenshots of the home feed) at a quarter to a tenth of the original's bytes.
+const VARIANT_QUALITY = 75
 // AVIF encodes slowly; a low effort keeps an upload of a phone photo around a second.
-const AVIF = { quality: 55, effort: 2 }
+const AVIF = { quality: 50, effort: 2 }
 
 export interface VariantFile {
   /** Key suffix that replaces the original's extension: ".w640.webp". */
@@ -97,18 +100,22 @@ export async function storedPicture(input: Buffer, ext: PictureExt): Promise<Sto
       }
     }
 
-    const small = await open(false)
-      .rotate()
-      .resize({ width: 100, height: 100, fit: 'inside' })
-      .ensureAlpha()
-      .raw()
-      .toBuffer({ resolveWithObject: true })
-    const hash = rgbaToThumbHash(small.info.width, small.info.height, small.data)
-    return { original, width, height, placeholder: Buffer.from(hash).toString('base64'), variants }
+    return { original, width, height, placeholder: await placeholderOf(input), variants }
   } catch (err) {
     if (err instanceof Refusal) throw err
     throw new Refusal(UNREADABLE_PICTURE)
   }
+}
+
+/** The thumbhash (base64) of a picture, upright, drawn by the app until the picture arrives. */
+export async function placeholderOf(input: Buffer): Promise<string> {
+  const small = await sharp(input, { failOn: 'error' })
+    .rotate()
+    .resize({ width: 100, height: 100, fit: 'inside' })
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true })
+  return Buffer.from(rgbaToThumbHash(small.info.width, small.info.height, small.data)).toString('base64')
 }
 
 /** What the upload record keeps about a picture's variants: "320:webp+avif,640:webp,1080:webp". */
