@@ -78,16 +78,39 @@ export async function pictureInfo(db: Db, urls: string[]): Promise<Record<string
     if (m) byPath.set(m[1], [...(byPath.get(m[1]) ?? []), url])
   }
   if (byPath.size === 0) return {}
-  const rows = await db
-    .selectFrom('pictures')
-    .select(['path', 'width', 'height', 'placeholder'])
-    .where('path', 'in', [...byPath.keys()])
-    .execute()
-  const out: Record<string, PictureInfo> = {}
-  for (const r of rows) {
-    for (const url of byPath.get(r.path) ?? []) out[url] = { width: Number(r.width), height: Number(r.height), placeholder: r.placeholder }
+  const known = knownOf(db)
+  const now = Date.now()
+  const found = new Map<string, PictureInfo>()
+  const missing: string[] = []
+  for (const p of byPath.keys()) {
+    const hit = known.get(p)
+    if (hit && hit.until > now) found.set(p, hit.info)
+    else missing.push(p)
   }
+  if (missing.length > 0) {
+    const rows = await db.selectFrom('pictures').select(['path', 'width', 'height', 'placeholder']).where('path', 'in', missing).execute()
+    if (known.size + rows.length > KNOWN_MAX) known.clear()
+    for (const r of rows) {
+      const info = { width: Number(r.width), height: Number(r.height), placeholder: r.placeholder }
+      found.set(r.path, info)
+      known.set(r.path, { info, until: now + KNOWN_FRESH_MS })
+    }
+  }
+  const out: Record<string, PictureInfo> = {}
+  for (const [p, info] of found) for (const url of byPath.get(p) ?? []) out[url] = info
   return out
+}
+
+// Every feed and list reply asks for its pictures' info, and what is recorded for a picture changes only
+// when the operator's catch-up redoes an old record or a new build redraws a banner under its name: each
+// process keeps what it has read for a minute. A picture not recorded yet is asked for again each time.
+const KNOWN_MAX = 20_000
+const KNOWN_FRESH_MS = 60_000
+const knownByDb = new WeakMap<Db, Map<string, { info: PictureInfo; until: number }>>()
+function knownOf(db: Db) {
+  let known = knownByDb.get(db)
+  if (!known) knownByDb.set(db, (known = new Map()))
+  return known
 }
 
 /**
