@@ -103,14 +103,17 @@ describe('withdrawal screen', () => {
   })
 })
 
-describe('balance filter', () => {
-  it('choosing 减少 reloads page 1 with type 2', async () => {
-    const s = await open('/pages/wode/balance', [['api/user/money_log', ok([])]])
+describe('balance and points filter', () => {
+  it.each([
+    ['/pages/wode/balance', 'api/user/money_log'],
+    ['/pages/wode/score/score', 'api/user/score_log'],
+  ])('on %s choosing 减少 reloads page 1 with type 2', async (page, path) => {
+    const s = await open(page, [[path, ok([])]])
     s.top().querySelector<HTMLButtonElement>('.box')!.click()
     await flush()
     ;[...s.top().querySelectorAll<HTMLElement>('[role=option]')][2]!.click()
     await flush()
-    const last = s.fake.requests.filter((r) => r.path === 'api/user/money_log').at(-1)!
+    const last = s.fake.requests.filter((r) => r.path === path).at(-1)!
     expect(last.data).toEqual({ page: 1, limit: 10, type: 2 })
   })
 })
