@@ -76,6 +76,26 @@ describe('withdrawal screen', () => {
     expect(s.top().dataset.path).toBe('pages/wode/account')
   })
 
+  it('after a refusal the account can be sent again; a success says 操作成功 and closes the screen 500 ms later', async () => {
+    const s = await open('/pages/wode/account', [
+      ['api/user/get_user_bank', ok({ bank: '工商银行', bankcard: '12' })],
+      ['api/user/set_user_bank', refuse('银行卡号应为8至26位数字'), ok(null)],
+    ])
+    await s.click('编辑账户')
+    await s.click('提交')
+    expect(s.fake.toast).toBe('银行卡号应为8至26位数字')
+    vi.useFakeTimers()
+    await s.click('提交')
+    expect(s.fake.toast).toBe('操作成功')
+    expect(s.paths().filter((p) => p === 'api/user/set_user_bank')).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(450)
+    expect(s.top().dataset.path).toBe('pages/wode/account')
+    await vi.advanceTimersByTimeAsync(100)
+    vi.useRealTimers()
+    await flush()
+    expect(s.top().dataset.path).not.toBe('pages/wode/account')
+  })
+
   // On a slow network the member can tap 绑定账户 and type before the stored account arrives.
   it.each([
     ['keeps what the member typed before the stored account arrived', ['建设银行', '6217000000001234'], ['建设银行', '6217000000001234']],
@@ -103,14 +123,17 @@ describe('withdrawal screen', () => {
   })
 })
 
-describe('balance filter', () => {
-  it('choosing 减少 reloads page 1 with type 2', async () => {
-    const s = await open('/pages/wode/balance', [['api/user/money_log', ok([])]])
+describe('balance and points filter', () => {
+  it.each([
+    ['/pages/wode/balance', 'api/user/money_log'],
+    ['/pages/wode/score/score', 'api/user/score_log'],
+  ])('on %s choosing 减少 reloads page 1 with type 2', async (page, path) => {
+    const s = await open(page, [[path, ok([])]])
     s.top().querySelector<HTMLButtonElement>('.box')!.click()
     await flush()
     ;[...s.top().querySelectorAll<HTMLElement>('[role=option]')][2]!.click()
     await flush()
-    const last = s.fake.requests.filter((r) => r.path === 'api/user/money_log').at(-1)!
+    const last = s.fake.requests.filter((r) => r.path === path).at(-1)!
     expect(last.data).toEqual({ page: 1, limit: 10, type: 2 })
   })
 })

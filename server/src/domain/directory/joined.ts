@@ -1,7 +1,5 @@
 import type { Db } from '../../db/index'
-import { activityStatus } from '../mine/content'
-import { absolute } from '../mine/urls'
-import { chinaTime } from '../texts/texts'
+import { myActivityRow } from '../mine/content'
 
 /**
  * The activities the member registered for, the latest registration first (by the member's index), with the same badge numbers
@@ -17,13 +15,5 @@ export async function joinedActivities(db: Db, memberId: number, paging: { page:
     .limit(paging.limit)
     .offset((paging.page - 1) * paging.limit)
     .execute()
-  return rows.map((r) => ({
-    id: r.id,
-    title: r.title,
-    starttime_text: chinaTime(Number(r.starttime)),
-    endtime_text: chinaTime(Number(r.endtime)),
-    address: r.address,
-    background: absolute(base, r.background),
-    status: activityStatus(r.status, Number(r.endtime), now),
-  }))
+  return rows.map((r) => myActivityRow(r, base, now))
 }

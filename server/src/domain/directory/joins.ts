@@ -11,6 +11,16 @@ export const REJECTED_FOR_GOOD = 3
 const ALREADY_DECIDED = '该申请已审核，不能重复审核'
 const NOT_YOURS = '无权审核该机构的申请'
 
+/**
+ * Why a conditional decision wrote nothing, from the request and the holder of what it asks to join: it
+ * does not exist, the member does not hold that, or it was decided already.
+ */
+function refuseUndecided(row: { owner_id: number } | undefined, memberId: number): never {
+  if (!row) throw new Refusal('申请不存在')
+  if (row.owner_id !== memberId) throw new Refusal(NOT_YOURS)
+  throw new Refusal(ALREADY_DECIDED)
+}
+
 /** The approved, certified organizations the member holds: the ones that may act (publish, join a centre). */
 export async function certifiedOrgs(db: Db, memberId: number) {
   const rows = await db
@@ -130,12 +140,10 @@ export async function decideJoin(db: Db, memberId: number, id: number, status: n
   const row = await db
     .selectFrom('org_joins')
     .innerJoin('orgs', 'orgs.id', 'org_joins.org_id')
-    .select(['orgs.owner_id', 'org_joins.status'])
+    .select(['orgs.owner_id'])
     .where('org_joins.id', '=', id)
     .executeTakeFirst()
-  if (!row) throw new Refusal('申请不存在')
-  if (row.owner_id !== memberId) throw new Refusal(NOT_YOURS)
-  throw new Refusal(ALREADY_DECIDED)
+  refuseUndecided(row, memberId)
 }
 
 /** The operation centres the member holds (approved ones: only those take members). */
@@ -247,9 +255,7 @@ export async function decideCentreJoin(db: Db, memberId: number, id: number, sta
         .select(['orgs.owner_id'])
         .where('centre_joins.id', '=', id)
         .executeTakeFirst()
-      if (!row) throw new Refusal('申请不存在')
-      if (row.owner_id !== memberId) throw new Refusal(NOT_YOURS)
-      throw new Refusal(ALREADY_DECIDED)
+      refuseUndecided(row, memberId)
     }
     if (status !== APPROVED) return
     const req = await trx.selectFrom('centre_joins').select(['centre_id', 'org_id']).where('id', '=', id).executeTakeFirstOrThrow()

@@ -55,6 +55,23 @@ export function activityStatus(status: string, endtime: number, now: number): nu
   return Number(endtime) < now ? 2 : 1
 }
 
+/** An activity as the member's own lists show it (organized or registered for), with its badge number. */
+export function myActivityRow(
+  r: { id: number; title: string; starttime: number; endtime: number; address: string; background: string; status: string },
+  base: string,
+  now: number,
+) {
+  return {
+    id: r.id,
+    title: r.title,
+    starttime_text: chinaTime(Number(r.starttime)),
+    endtime_text: chinaTime(Number(r.endtime)),
+    address: r.address,
+    background: absolute(base, r.background),
+    status: activityStatus(r.status, Number(r.endtime), now),
+  }
+}
+
 /** The activities the member organized, newest first. */
 export async function myActivities(db: Db, memberId: number, paging: Paging, base: string, now: number) {
   const rows = await db
@@ -66,15 +83,7 @@ export async function myActivities(db: Db, memberId: number, paging: Paging, bas
     .limit(paging.limit)
     .offset(offset(paging))
     .execute()
-  return rows.map((r) => ({
-    id: r.id,
-    title: r.title,
-    starttime_text: chinaTime(Number(r.starttime)),
-    endtime_text: chinaTime(Number(r.endtime)),
-    address: r.address,
-    background: absolute(base, r.background),
-    status: activityStatus(r.status, Number(r.endtime), now),
-  }))
+  return rows.map((r) => myActivityRow(r, base, now))
 }
 
 /**
