@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { pageLinks } from './scripts/pageLinks.ts'
 import { cityTablePlugin } from './scripts/cityTable.ts'
+import { precompressPlugin } from './scripts/precompress.ts'
 
 // The version the app shows and reports is the project's own.
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
@@ -22,6 +23,8 @@ export default defineConfig({
     pageLinks(fileURLToPath(new URL('./src/pages', import.meta.url))),
     // The city chooser's table, grouped by pinyin at build time.
     cityTablePlugin(),
+    // Brotli and gzip copies of the built text files, which the service hands out as the phone accepts.
+    precompressPlugin(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
