@@ -4,7 +4,7 @@
 // where a target is missed, which element is the largest paint and what held it back.
 // A measurement, not a test: it resolves whatever the numbers are.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ensureAppBuilt, ensureServerBuilt, root, serverEntry } from './lib.mjs'
@@ -151,6 +151,8 @@ export async function benchLighthouse() {
       }
       runs.sort((a, b) => (a.categories.performance.score ?? 0) - (b.categories.performance.score ?? 0))
       const lhr = runs[Math.floor(runs.length / 2)]
+      // LIGHTHOUSE_SAVE=folder keeps each page's full report for a closer look.
+      if (process.env.LIGHTHOUSE_SAVE) writeFileSync(join(process.env.LIGHTHOUSE_SAVE, `${name.split(' ')[0]}.json`), JSON.stringify(lhr))
       if (lhr.runtimeError) console.log(`  ${name}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
       const score = Math.round((lhr.categories.performance.score ?? 0) * 100)
       const v = (id) => lhr.audits[id]?.numericValue
