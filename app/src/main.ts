@@ -1,9 +1,14 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { installGlobals } from './core/globals'
-import { startHistory } from './core/history'
+import { startHistory, urlFromHash } from './core/history'
+import { startFirstScreen } from './shell/firstScreen'
 import { settled } from './core/navigator'
 import './styles/base.css'
+
+// The first screen's data and its banner picture are asked for before anything else, while the page's
+// code is still on its way.
+startFirstScreen(urlFromHash())
 
 const app = createApp(App)
 installGlobals(app)
