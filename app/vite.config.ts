@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs'
 import { pageLinks } from './scripts/pageLinks.ts'
 import { cityTablePlugin } from './scripts/cityTable.ts'
 import { precompressPlugin } from './scripts/precompress.ts'
+import { inlineEntryCssPlugin } from './scripts/inlineCss.ts'
 
 // The version the app shows and reports is the project's own.
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
@@ -23,6 +24,8 @@ export default defineConfig({
     pageLinks(fileURLToPath(new URL('./src/pages', import.meta.url))),
     // The city chooser's table, grouped by pinyin at build time.
     cityTablePlugin(),
+    // The entry's few KB of CSS inside index.html, so the first paint needs no second round trip.
+    inlineEntryCssPlugin(),
     // Brotli and gzip copies of the built text files, which the service hands out as the phone accepts.
     precompressPlugin(),
   ],
