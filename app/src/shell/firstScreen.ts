@@ -36,7 +36,7 @@ const FIRST_BANNER: Record<string, string> = {
 function preloadPicture(url: string): void {
   const link = document.createElement('link')
   link.rel = 'preload'
-  link.as = 'image'
+  link.setAttribute('as', 'image')
   link.href = url
   const srcset = pictureSrcset(url)
   if (srcset) {
