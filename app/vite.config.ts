@@ -14,7 +14,14 @@ const { version } = JSON.parse(readFileSync(new URL('../package.json', import.me
 
 export default defineConfig({
   base: './',
-  define: { __APP_VERSION__: JSON.stringify(version) },
+  define: {
+    __APP_VERSION__: JSON.stringify(version),
+    // Every component is written with <script setup> or setup(): Vue's Options API support is left out of
+    // the start-up code.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   plugins: [
     // Pictures are files under public/static, addressed as "static/…" at run time, never bundled.
     vue({ template: { transformAssetUrls: false } }),
