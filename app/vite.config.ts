@@ -8,6 +8,7 @@ import { pageLinks } from './scripts/pageLinks.ts'
 import { cityTablePlugin } from './scripts/cityTable.ts'
 import { precompressPlugin } from './scripts/precompress.ts'
 import { inlineEntryCssPlugin } from './scripts/inlineCss.ts'
+import { splashLogoPlugin } from './scripts/splashLogo.ts'
 
 // The version the app shows and reports is the project's own.
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
@@ -33,6 +34,8 @@ export default defineConfig({
     cityTablePlugin(),
     // The entry's few KB of CSS inside index.html, so the first paint needs no second round trip.
     inlineEntryCssPlugin(),
+    // A small copy of the logo for the start screen.
+    splashLogoPlugin(fileURLToPath(new URL('./public', import.meta.url))),
     // Brotli and gzip copies of the built text files, which the service hands out as the phone accepts.
     precompressPlugin(),
   ],
