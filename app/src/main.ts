@@ -3,6 +3,9 @@ import App from './App.vue'
 import { installGlobals } from './core/globals'
 import { startHistory, urlFromHash } from './core/history'
 import { startFirstScreen } from './shell/firstScreen'
+// The entry tab is under every page the app opens, so its code comes with the start-up code rather than a
+// round trip later; the registry's lazy import of it then resolves at once.
+import './pages/home/home.vue'
 import { settled } from './core/navigator'
 import './styles/base.css'
 
