@@ -6,13 +6,23 @@ import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { pageLinks } from './scripts/pageLinks.ts'
 import { cityTablePlugin } from './scripts/cityTable.ts'
+import { precompressPlugin } from './scripts/precompress.ts'
+import { inlineEntryCssPlugin } from './scripts/inlineCss.ts'
+import { splashLogoPlugin } from './scripts/splashLogo.ts'
 
 // The version the app shows and reports is the project's own.
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
 
 export default defineConfig({
   base: './',
-  define: { __APP_VERSION__: JSON.stringify(version) },
+  define: {
+    __APP_VERSION__: JSON.stringify(version),
+    // Every component is written with <script setup> or setup(): Vue's Options API support is left out of
+    // the start-up code.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   plugins: [
     // Pictures are files under public/static, addressed as "static/…" at run time, never bundled.
     vue({ template: { transformAssetUrls: false } }),
@@ -22,6 +32,12 @@ export default defineConfig({
     pageLinks(fileURLToPath(new URL('./src/pages', import.meta.url))),
     // The city chooser's table, grouped by pinyin at build time.
     cityTablePlugin(),
+    // The entry's few KB of CSS inside index.html, so the first paint needs no second round trip.
+    inlineEntryCssPlugin(),
+    // A small copy of the logo for the start screen.
+    splashLogoPlugin(fileURLToPath(new URL('./public', import.meta.url))),
+    // Brotli and gzip copies of the built text files, which the service hands out as the phone accepts.
+    precompressPlugin(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

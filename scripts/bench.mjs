@@ -134,3 +134,9 @@ await run(service.cmd, service.args)
   const { cmd, args } = tsNode('scripts/bench-media.ts')
   await runCmd(cmd, args)
 }
+
+// Lighthouse mobile on the home tab, an article and the browse tab, served by the real service.
+{
+  const { benchLighthouse } = await import('./bench-lighthouse.mjs')
+  await benchLighthouse()
+}

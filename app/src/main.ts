@@ -1,9 +1,17 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { installGlobals } from './core/globals'
-import { startHistory } from './core/history'
+import { startHistory, urlFromHash } from './core/history'
+import { startFirstScreen } from './shell/firstScreen'
+// The entry tab is under every page the app opens, so its code comes with the start-up code rather than a
+// round trip later; the registry's lazy import of it then resolves at once.
+import './pages/home/home.vue'
 import { settled } from './core/navigator'
 import './styles/base.css'
+
+// The first screen's data and its banner picture are asked for before anything else, while the page's
+// code is still on its way.
+startFirstScreen(urlFromHash())
 
 const app = createApp(App)
 installGlobals(app)

@@ -154,9 +154,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       decorateReply: false,
       list: false,
       dotfiles: 'ignore',
-      index: 'index.html',
+      // A list: the brotli and gzip copies of the entry page are only looked up for a list of names.
+      index: ['index.html'],
       // One route per built file, so unknown paths (an unknown API among them) reach the not-found handler.
       wildcard: false,
+      // The build writes brotli and gzip copies beside each text file; a client gets the one it accepts
+      // (with `Vary: Accept-Encoding`), and the copies are no routes of their own.
+      preCompressed: true,
+      globIgnore: ['**/*.br', '**/*.gz'],
       setHeaders(res, file) {
         // Built chunks carry a content hash in their name; the entry page must be revalidated.
         const hashed = file.includes(`${path.sep}assets${path.sep}`)

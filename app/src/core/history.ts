@@ -1,4 +1,5 @@
-import { back, nav, push, resolveUrl, setChangeListener, switchTab, type Change, type PageEntry } from './navigator'
+import { back, loadDeferred, nav, push, resolveUrl, setChangeListener, switchTab, type Change, type PageEntry } from './navigator'
+import { whenNetworkIdle } from './netIdle'
 import { ENTRY_PAGE, findPage } from './pages'
 
 // The browser's address follows the top page (#/pages/home/article?id=3), so that a link or a reload
@@ -170,7 +171,13 @@ export function startHistory(): Promise<void> {
   // A fresh start, a link or a typed address: the entry tab, and the page asked for over it.
   const target = urlFromHash()
   history.replaceState(stateAt(0), '', '#/' + ENTRY_PAGE)
-  void switchTab('/' + ENTRY_PAGE)
-  if (target && target !== '/' + ENTRY_PAGE) return openAddress(target, false)
-  return Promise.resolve()
+  if (!target || target === '/' + ENTRY_PAGE) return switchTab('/' + ENTRY_PAGE).then(() => {})
+  // Another tab is simply selected; the entry tab is loaded when the member first selects it.
+  if (isTabUrl(target)) return openAddress(target, false)
+  // A page over the entry tab: the page comes first, and the tab under it is fetched and loaded once that
+  // page's own requests are done (or at once when the member goes back to it).
+  void switchTab('/' + ENTRY_PAGE, false, { under: true })
+  const opened = openAddress(target, false)
+  void opened.then(() => whenNetworkIdle(() => loadDeferred(nav.tabs.find((t) => t.def.path === ENTRY_PAGE))))
+  return opened
 }

@@ -115,7 +115,7 @@ function fetchPage(def: PageDef): Promise<Component> {
  * A new entry, on screen at once in its loading state; its code arrives later. When the code cannot be
  * fetched, `onFail` decides what becomes of the entry.
  */
-function makeEntry(def: PageDef, query: Query, onFail: (entry: PageEntry) => void): PageEntry {
+function makeEntry(def: PageDef, query: Query, onFail: (entry: PageEntry) => void, defer = false): PageEntry {
   const entry = reactive<PageEntry>({
     key: nextKey++,
     def,
@@ -128,8 +128,20 @@ function makeEntry(def: PageDef, query: Query, onFail: (entry: PageEntry) => voi
     pendingShow: true,
     mounted: false,
   }) as PageEntry
-  startLoad(entry, onFail)
+  if (defer) deferred.set(entry, onFail)
+  else startLoad(entry, onFail)
   return entry
+}
+
+/** Entries whose code is not fetched yet: a tab page under a page opened by its address. */
+const deferred = new WeakMap<PageEntry, (entry: PageEntry) => void>()
+
+/** Starts fetching a deferred entry's code (once); the page then mounts and loads as any other. */
+export function loadDeferred(entry: PageEntry | undefined): void {
+  const onFail = entry && deferred.get(entry)
+  if (!entry || !onFail) return
+  deferred.delete(entry)
+  startLoad(entry, onFail)
 }
 
 function startLoad(entry: PageEntry, onFail: (entry: PageEntry) => void): void {
@@ -156,6 +168,7 @@ function hide(entry: PageEntry | undefined) {
 
 function show(entry: PageEntry | undefined) {
   if (!entry) return
+  loadDeferred(entry)
   if (entry.mounted) {
     runInScope(entry.scope, () => callHooks(entry.hooks.show))
     prefetchFrom(entry.def)
@@ -264,7 +277,7 @@ export function closePage(scope: PageScope | undefined): Promise<void> {
 }
 
 /** Clears the pushed pages and shows the tab page at `url`; a page that is not a tab opens nothing. */
-export function switchTab(url: string, fromBrowser = false): Promise<void> {
+export function switchTab(url: string, fromBrowser = false, opts: { under?: boolean } = {}): Promise<void> {
   const { path } = resolveUrl(url)
   const def = findPage(path)
   if (!def || !def.tab) {
@@ -272,9 +285,16 @@ export function switchTab(url: string, fromBrowser = false): Promise<void> {
     return Promise.resolve()
   }
   const before = topEntry()
-  const entry = nav.tabs.find((t) => t.def.path === path) ?? makeEntry(def, {}, tabFailed)
+  const entry = nav.tabs.find((t) => t.def.path === path) ?? makeEntry(def, {}, tabFailed, opts.under)
   const arrived = ready.get(entry) ?? Promise.resolve()
   if (before === entry) return arrived
+  if (opts.under) {
+    // The tab page under a page about to be opened over it: selected, but its code and its requests wait
+    // (`loadDeferred`) so they do not compete with the page the member is waiting for.
+    if (!nav.tabs.includes(entry)) nav.tabs.push(entry)
+    nav.currentTab = path
+    return arrived
+  }
   const cleared = nav.stack.length
   if (cleared) {
     for (let i = nav.stack.length - 1; i >= 0; i--) unload(nav.stack[i])

@@ -35,10 +35,41 @@ export function prefetchFrom(def: PageDef): void {
   fetched.add(def.path)
   const targets = linksOf(def)
   if (!targets.length) return
-  whenNetworkIdle(() => {
-    for (const t of targets) {
-      // A failed prefetch is forgotten; the tap that needs the page tries again.
-      t.load().catch(() => {})
+  whenNetworkIdle(() =>
+    whenPicturesShown(() => {
+      for (const t of targets) {
+        // A failed prefetch is forgotten; the tap that needs the page tries again.
+        t.load().catch(() => {})
+      }
+    }),
+  )
+}
+
+const PICTURE_WAIT_MS = 5000
+
+/**
+ * Runs `fn` once the pictures now in the page have loaded (or failed), at most a few seconds later:
+ * background downloads never compete with the pictures of the screen the member is looking at.
+ */
+function whenPicturesShown(fn: () => void): void {
+  const pending = typeof document === 'undefined' ? [] : [...document.images].filter((img) => !img.complete)
+  if (!pending.length) return fn()
+  let left = pending.length
+  let done = false
+  const finish = () => {
+    if (done) return
+    done = true
+    clearTimeout(timer)
+    fn()
+  }
+  const timer = setTimeout(finish, PICTURE_WAIT_MS)
+  for (const img of pending) {
+    const one = () => {
+      img.removeEventListener('load', one)
+      img.removeEventListener('error', one)
+      if (--left === 0) finish()
     }
-  })
+    img.addEventListener('load', one)
+    img.addEventListener('error', one)
+  }
 }

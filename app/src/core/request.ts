@@ -9,6 +9,7 @@ import { push } from './navigator'
 import { currentScope, runInScope } from './lifecycle'
 import { requestEnded, requestStarted } from './netIdle'
 import { holdTappedControl } from './tap'
+import { requestEarly, takeEarly } from './early'
 
 export type Method = 'GET' | 'POST'
 
@@ -63,7 +64,8 @@ export function $req<P extends ApiPath>(
   let sent: Promise<HttpResponse>
   requestStarted()
   try {
-    sent = platform().request({ url: $apihost + path, method, data: data as Record<string, unknown>, header, timeout: NETWORK_TIMEOUT })
+    const req = { url: $apihost + path, method, data: data as Record<string, unknown>, header, timeout: NETWORK_TIMEOUT }
+    sent = takeEarly(req) ?? platform().request(req)
   } catch (e) {
     sent = Promise.reject(e)
   }
@@ -86,6 +88,21 @@ export function $req<P extends ApiPath>(
       if (release && scope?.closing) scope.holdUntilClosed(release)
       else release?.()
     })
+}
+
+/**
+ * Sends a read of the first screen at start-up, with the headers `$req` would send, before the page's
+ * code has arrived; the page's own `$req` for it then takes this reply (core/early.ts).
+ */
+export function $reqEarly<P extends ApiPath>(path: P, data: Params<PathKey<P>> | Record<string, unknown> = {}): Promise<HttpResponse> {
+  const rec = getSession()
+  const header: Record<string, string> = {}
+  if (rec) header.token = String(rec.userinfo?.token ?? '')
+  try {
+    return requestEarly({ url: $apihost + path, method: 'GET', data: data as Record<string, unknown>, header, timeout: NETWORK_TIMEOUT })
+  } catch (e) {
+    return Promise.reject(e)
+  }
 }
 
 /**

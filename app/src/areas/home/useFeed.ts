@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { reactive, ref } from 'vue'
 import { $req } from '@/core/request'
 import type { PictureInfo } from '@/core/picture'
 import { $msg } from '@/core/toast'
@@ -46,17 +46,24 @@ export function applyToggle(res: { code: number | string; msg?: string; data: un
 
 /**
  * The home feed: the channel tabs ("推荐" first), the selected tab's cards, and the toggles on a card.
- * A tab's reply fills the feed only while that tab is still the one asked for last, so switching quickly
- * never leaves the cards of one tab under another's label.
+ * Each tab keeps the cards it last received: switching to a tab shows its own cards at once (or the
+ * loading state, the first time) while they are brought up to date, never the cards of the tab left.
+ * A reply fills only the tab it was asked for, and only if it answers that tab's latest request, so a
+ * late reply of one tab never lands in another.
  */
 export function useFeed() {
   const cates = ref<Channel[]>([])
   const tabs = ref<string[]>(['推荐'])
   const current = ref(0)
   const news = ref<FeedRow[]>([])
-  /** A feed reply has arrived, so an empty feed is really empty (not still loading). */
+  /** The selected tab's feed has arrived, so an empty feed is really empty (not still loading). */
   const newsLoaded = ref(false)
+  /** The cards each tab last received, by channel id (0 for "推荐"). */
+  const byChannel = new Map<number, FeedRow[]>()
+  const latest = new Map<number, number>()
   let asked = 0
+
+  const channelOf = (n: number) => (n > 0 ? (cates.value[n - 1]?.id ?? 0) : 0)
 
   function loadCates(): Promise<void> {
     return $req('api/sh/get_pindao', 'GET', { type: 0 }, (res) => {
@@ -67,18 +74,26 @@ export function useFeed() {
   }
 
   function loadNews(n = current.value): Promise<void> {
-    const id = n > 0 ? (cates.value[n - 1]?.id ?? 0) : 0
+    const id = channelOf(n)
     const mine = ++asked
+    latest.set(id, mine)
     return $req('api/sh/get_articles_by_cate', 'GET', { id }, (res) => {
-      if (mine !== asked) return
-      newsLoaded.value = true
-      if (Number(res.code) !== 1 || !Array.isArray(res.data)) return
-      news.value = res.data.map((row) => ({ ...row, images: splitImages(row.images) }))
+      if (latest.get(id) !== mine) return
+      const shown = channelOf(current.value) === id
+      if (Number(res.code) === 1 && Array.isArray(res.data)) {
+        const rows = reactive(res.data.map((row) => ({ ...row, images: splitImages(row.images) }))) as FeedRow[]
+        byChannel.set(id, rows)
+        if (shown) news.value = rows
+      }
+      if (shown) newsLoaded.value = true
     })
   }
 
   function selectTab(n: number): Promise<void> {
     current.value = n
+    const cached = byChannel.get(channelOf(n))
+    news.value = cached ?? []
+    newsLoaded.value = !!cached
     return loadNews(n)
   }
 
@@ -88,7 +103,8 @@ export function useFeed() {
     return $req('api/shl/guanzhu', 'GET', { id: author }, (res) => {
       if (Number(res.code) !== 1) return $msg(res.msg)
       const state = Number(res.data) === 1 ? 1 : 0
-      for (const r of news.value) if (r.user_id === author) r.is_follow = state
+      // The author's cards under every tab, not only the one shown.
+      for (const rows of new Set([news.value, ...byChannel.values()])) for (const r of rows) if (r.user_id === author) r.is_follow = state
     })
   }
 

@@ -138,6 +138,46 @@ describe('home tab', () => {
     expect(tabs()[2].getAttribute('aria-selected')).toBe('true')
   })
 
+  it("a tab switched to shows its own cards or the loading state, never the left tab's, and a late reply stays in its tab", async () => {
+    const { top, fake } = await mountApp(undefined, script(0, { 0: [card(1, 7), card(2, 7)] }))
+    fake.routes.delete('api/sh/get_articles_by_cate')
+    fake.hold = true
+    const tabs = () => top().querySelectorAll<HTMLElement>('.tab')
+    const titles = () => [...top().querySelectorAll('.card .title')].map((t) => t.textContent!.trim())
+    const loading = () => top().querySelector('.feed [role="status"]')?.textContent?.trim()
+    const byId = (id: number) => fake.held.findIndex((h) => h.req.data?.id === id)
+
+    tabs()[1].click()
+    await flush()
+    expect([titles(), loading()]).toEqual([[], '加载中…'])
+    tabs()[2].click()
+    await flush()
+    // The first tab's reply comes late: it is kept for that tab, not shown under the second.
+    fake.respond(ok([card(5, 9)]), byId(11))
+    await flush()
+    expect([titles(), loading()]).toEqual([[], '加载中…'])
+    fake.respond(ok([card(6, 9)]), byId(12))
+    await flush()
+    expect([titles(), loading()]).toEqual([['标题6'], undefined])
+
+    // Back to tabs loaded before: their own cards at once, brought up to date when the reply comes.
+    tabs()[1].click()
+    await flush()
+    expect([titles(), loading()]).toEqual([['标题5'], undefined])
+    tabs()[0].click()
+    await flush()
+    expect(titles()).toEqual(['标题1', '标题2'])
+    fake.respond(ok([card(8, 9)]), byId(11))
+    await flush()
+    expect(titles()).toEqual(['标题1', '标题2'])
+    fake.respond(ok([card(3, 7)]), byId(0))
+    await flush()
+    expect(titles()).toEqual(['标题3'])
+    tabs()[1].click()
+    await flush()
+    expect(titles()).toEqual(['标题8'])
+  })
+
   it('opens the share sheet with the card and shares a link to its page', async () => {
     const { top, fake } = await mountApp(undefined, script(0))
     ;(top().querySelector('[aria-label="分享"]') as HTMLElement).click()

@@ -1,0 +1,39 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { flush, mountApp } from '@/test/harness'
+import { switchTab } from '@/core/navigator'
+import { resetEarly } from '@/core/early'
+import { FIRST_READS, startFirstScreen } from './firstScreen'
+
+const ok = (data: unknown) => ({ body: { code: 1, msg: '', data } })
+const norm = (path: string, data: Record<string, unknown> = {}) =>
+  path + '?' + Object.keys(data).sort().map((k) => `${k}=${String(data[k])}`).join('&')
+
+afterEach(() => {
+  resetEarly()
+  document.head.querySelectorAll('link[rel="preload"]').forEach((l) => l.remove())
+})
+
+describe('the first screen asked for at start-up', () => {
+  const address: Record<string, string> = { 'pages/home/article': '/pages/home/article?id=7' }
+  it.each(Object.keys(FIRST_READS))('%s takes each read started with the app and sends none twice', async (path) => {
+    const at = address[path] ?? '/' + path
+    const { fake } = await mountApp(path.endsWith('article') ? at : undefined, (f) => {
+      f.on('api/common/get_config', ok('static/banners/app1.png,static/banners/app2.png'))
+      startFirstScreen(path === 'pages/home/home' ? '' : at)
+    })
+    if (path === 'pages/shanghui/shanghui') await switchTab(at)
+    await flush()
+    const sent = fake.requests.map((r) => norm(r.path, r.data))
+    const reads = FIRST_READS[path]!({ id: '7' }).map(([p, d]) => norm(p, d))
+    for (const read of reads) expect([read, sent.filter((s) => s === read).length]).toEqual([read, 1])
+  })
+
+  it('asks for the first banner picture at high priority once its setting is known', async () => {
+    await mountApp(undefined, (f) => {
+      f.on('api/common/get_config', ok('static/banners/app1.png,static/banners/app2.png'))
+      startFirstScreen('')
+    })
+    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')]
+    expect(links.map((l) => [l.href, l.getAttribute('fetchpriority')])).toEqual([[expect.stringMatching(/static\/banners\/app1\.png$/), 'high']])
+  })
+})

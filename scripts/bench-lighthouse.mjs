@@ -1,0 +1,180 @@
+// The Lighthouse part of `npm run bench`: the built app served by the real service (a fresh DATA_DIR with
+// the demo data), measured with Lighthouse's default mobile settings (a mid-range phone on slow 4G) on the
+// home tab, an article and the browse tab. It prints the score and the paint timings against the targets and,
+// where a target is missed, which element is the largest paint and what held it back.
+// A measurement, not a test: it resolves whatever the numbers are.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { ensureAppBuilt, ensureServerBuilt, root, serverEntry } from './lib.mjs'
+import { freePort } from './pg.mjs'
+
+const TARGET = { score: 98, lcp: 1500 }
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 1)
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
+
+/** Starts the service on a free port with its own data folder; resolves once it answers. */
+async function startService(dataDir) {
+  const port = await freePort()
+  const env = { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', SEED: 'on', WORKERS: '1' }
+  const child = spawn(process.execPath, [serverEntry], { cwd: root, env, stdio: ['ignore', 'ignore', 'pipe'] })
+  let err = ''
+  child.stderr.on('data', (b) => (err = (err + b).slice(-4000)))
+  const base = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the service ended before answering:\n${err}`)
+    try {
+      if ((await fetch(`${base}/api/common/get_config?key=kefu`, { signal: AbortSignal.timeout(2000) })).ok) break
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`the service gave no answer within 60 s:\n${err}`)
+    await sleep(100)
+  }
+  const stop = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null) return resolve()
+      child.once('exit', () => resolve())
+      child.kill('SIGTERM')
+    })
+  return { base, stop }
+}
+
+/** The machine's Chromium with a DevTools port; no outside host is ever looked up. */
+async function startChromium(profileDir) {
+  const exe = process.env.CHROME_PATH || 'chromium'
+  const flags = [
+    '--headless=new',
+    '--remote-debugging-port=0',
+    `--user-data-dir=${profileDir}`,
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-extensions',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--metrics-recording-only',
+    '--mute-audio',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    'about:blank',
+  ]
+  const child = spawn(exe, flags, { stdio: ['ignore', 'ignore', 'pipe'] })
+  const port = await new Promise((resolve, reject) => {
+    let seen = ''
+    const timer = setTimeout(() => reject(new Error(`Chromium gave no DevTools port:\n${seen}`)), 30_000)
+    child.on('error', (e) => (clearTimeout(timer), reject(e)))
+    child.stderr.on('data', (b) => {
+      seen = (seen + b).slice(-4000)
+      const m = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(seen)
+      if (m) {
+        clearTimeout(timer)
+        resolve(Number(m[1]))
+      }
+    })
+  })
+  const stop = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null) return resolve()
+      child.once('exit', () => resolve())
+      child.kill('SIGTERM')
+    })
+  return { port, stop }
+}
+
+/** An article of the demo feed: the first one of the first channel. */
+async function demoArticleId(base) {
+  const channels = await fetch(`${base}/api/sh/get_pindao?type=0`).then((r) => r.json())
+  for (const c of channels.data ?? []) {
+    const feed = await fetch(`${base}/api/sh/get_articles_by_cate?id=${c.id}`).then((r) => r.json())
+    if (feed.data?.length) return feed.data[0].id
+  }
+  throw new Error('the demo data has no article in any channel')
+}
+
+const ms = (v) => (v == null ? '—' : `${(v / 1000).toFixed(2)} s`)
+
+/** What the report says about a missed target: the largest paint's element, its phases, what blocked it. */
+function explain(lhr) {
+  const out = []
+  const lcpEl = lhr.audits['largest-contentful-paint-element']?.details
+  for (const item of lcpEl?.items ?? []) {
+    if (item.type === 'table') {
+      for (const row of item.items ?? []) {
+        if (row.node) out.push(`    LCP element: ${row.node.snippet ?? row.node.nodeLabel}`)
+        else if (row.phase) out.push(`      ${row.phase}: ${Math.round(row.timing)} ms`)
+      }
+    }
+  }
+  const blocking = lhr.audits['render-blocking-resources']?.details?.items ?? lhr.audits['render-blocking-insight']?.details?.items ?? []
+  for (const b of blocking) out.push(`    render-blocking: ${b.url} (${Math.round(b.wastedMs ?? 0)} ms)`)
+  const chains = lhr.audits['critical-request-chains']?.details?.longestChain
+  if (chains) out.push(`    longest request chain: ${chains.length} requests, ${Math.round(chains.duration)} ms, ${Math.round((chains.transferSize ?? 0) / 1024)} KB`)
+  for (const id of ['lcp-lazy-loaded', 'prioritize-lcp-image', 'uses-text-compression', 'font-display', 'unused-javascript', 'bootup-time', 'layout-shifts', 'uses-responsive-images', 'modern-image-formats', 'server-response-time']) {
+    const a = lhr.audits[id]
+    if (a && a.score !== null && a.score < 0.9) out.push(`    ${a.title}${a.displayValue ? `: ${a.displayValue}` : ''}`)
+  }
+  return out
+}
+
+export async function benchLighthouse() {
+  await ensureAppBuilt()
+  await ensureServerBuilt()
+  const { default: lighthouse } = await import('lighthouse')
+  const dataDir = mkdtempSync(join(tmpdir(), 'hanlian-lh-data-'))
+  const profileDir = mkdtempSync(join(tmpdir(), 'hanlian-lh-chrome-'))
+  let service
+  let chrome
+  try {
+    service = await startService(dataDir)
+    chrome = await startChromium(profileDir)
+    const article = await demoArticleId(service.base)
+    const pages = [
+      ['home tab', `${service.base}/#/pages/home/home`],
+      [`article ${article}`, `${service.base}/#/pages/home/article?id=${article}`],
+      ['browse tab', `${service.base}/#/pages/shanghui/shanghui`],
+    ]
+    console.log('')
+    console.log(`Lighthouse mobile (default throttling), performance; targets: score ≥ ${TARGET.score}, LCP ≤ ${ms(TARGET.lcp)}, CLS 0`)
+    for (const [name, url] of pages) {
+      // The median run by score, when several are asked for.
+      const runs = []
+      for (let i = 0; i < RUNS; i++) {
+        const r = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], output: 'json', logLevel: 'error' })
+        if (r?.lhr) runs.push(r.lhr)
+      }
+      if (!runs.length) {
+        console.log(`  ${name}: no result`)
+        continue
+      }
+      runs.sort((a, b) => (a.categories.performance.score ?? 0) - (b.categories.performance.score ?? 0))
+      const lhr = runs[Math.floor(runs.length / 2)]
+      // LIGHTHOUSE_SAVE=folder keeps each page's full report for a closer look.
+      if (process.env.LIGHTHOUSE_SAVE) writeFileSync(join(process.env.LIGHTHOUSE_SAVE, `${name.split(' ')[0]}.json`), JSON.stringify(lhr))
+      if (lhr.runtimeError) console.log(`  ${name}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
+      const score = Math.round((lhr.categories.performance.score ?? 0) * 100)
+      const v = (id) => lhr.audits[id]?.numericValue
+      const lcp = v('largest-contentful-paint')
+      const cls = v('cumulative-layout-shift')
+      const ok = score >= TARGET.score && lcp <= TARGET.lcp && cls === 0
+      const all = runs.length > 1 ? ` (runs: ${runs.map((x) => Math.round(x.categories.performance.score * 100)).join(', ')})` : ''
+      console.log(
+        `  ${name.padEnd(12)} score ${String(score).padStart(3)}  LCP ${ms(lcp)}  FCP ${ms(v('first-contentful-paint'))}  ` +
+          `TBT ${Math.round(v('total-blocking-time') ?? 0)} ms  CLS ${(cls ?? 0).toFixed(3)}  ${ok ? 'ok' : 'MISSED'}${all}`,
+      )
+      if (!ok || process.env.LIGHTHOUSE_EXPLAIN) for (const l of explain(lhr)) console.log(l)
+    }
+  } catch (e) {
+    console.log(`Lighthouse could not run: ${e.message}`)
+  } finally {
+    await chrome?.stop()
+    await service?.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+    rmSync(profileDir, { recursive: true, force: true })
+  }
+}
+
+// Run on its own: `node scripts/bench-lighthouse.mjs`.
+if (import.meta.url === `file://${process.argv[1]}`) await benchLighthouse()
