@@ -46,7 +46,9 @@ describe('AVIF copies for browsers that take them', () => {
     ['a banner whose AVIF was not made', '/static/banners/app2.w720.webp', CHROME, 'image/webp', WEBP],
   ])('%s', async (_name, url, accept, type, body) => {
     const res = await t.app.inject({ url, headers: { accept } })
-    expect([res.statusCode, res.headers['content-type'], res.headers.vary]).toEqual([200, type, 'Accept'])
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, type])
+    // The app's files also vary by Accept-Encoding (they are served compressed where taken).
+    expect(String(res.headers.vary).toLowerCase().split(/\s*,\s*/)).toContain('accept')
     expect(res.rawPayload.equals(body)).toBe(true)
     const webp = await t.app.inject({ url, headers: { accept: OLD } })
     // The same cache headers whichever file answers.
