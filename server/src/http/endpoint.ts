@@ -3,6 +3,7 @@ import type { z } from 'zod'
 import { endpoints, type EndpointPath, type ParsedParams, type ReplyData } from '@hanlian/contract'
 import type { Deps } from './deps'
 import { BUSY_MSG, needLogin, ok, Refusal, type Envelope } from './envelope'
+import { compressReply } from './compress'
 import { memberForToken, type Member } from './session'
 
 export type { Deps } from './deps'
@@ -110,6 +111,8 @@ export function route<P extends EndpointPath>(app: FastifyInstance, deps: Deps, 
   app.route({
     method: ep.method,
     url: '/' + ep.path,
+    // Public reads are the first screens a phone waits for, and carry no member's secret.
+    ...(ep.method === 'GET' && ep.auth !== 'member' ? { onSend: compressReply } : {}),
     config: {
       upload: multipart,
       ...(opts.perAddressLimit ? { rateLimit: { max: deps.config.authPerMinute, timeWindow: 60_000 } } : {}),

@@ -1,0 +1,43 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { promisify } from 'node:util'
+import zlib from 'node:zlib'
+
+const brotli = promisify(zlib.brotliCompress)
+const gzip = promisify(zlib.gzip)
+
+/** Replies shorter than this go as they are: compressing them saves less than it costs. */
+export const COMPRESS_FROM_BYTES = 1024
+
+/** The encoding to answer with for an Accept-Encoding header: brotli, then gzip, else none. */
+export function chosenEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '')
+  if (text.length > 1000) return null
+  const taken = new Set<string>()
+  for (const part of text.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';')
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    if (name && !(q && Number(q.slice(2)) === 0)) taken.add(name.trim())
+  }
+  if (taken.has('br')) return 'br'
+  if (taken.has('gzip')) return 'gzip'
+  return null
+}
+
+/**
+ * An onSend hook for the public reads (the feed, the lists, an article): their replies of several
+ * kilobytes go compressed to a phone that takes it. Replies that can carry a member's token are never
+ * given this hook, so a reply's size never tells anything about a secret inside it.
+ */
+export async function compressReply(req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  if (typeof payload !== 'string' || payload.length < COMPRESS_FROM_BYTES) return payload
+  const encoding = chosenEncoding(req.headers['accept-encoding'])
+  reply.header('vary', 'Accept-Encoding')
+  if (!encoding) return payload
+  const body =
+    encoding === 'br'
+      ? await brotli(payload, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } })
+      : await gzip(payload, { level: 6 })
+  reply.header('content-encoding', encoding)
+  reply.removeHeader('content-length')
+  return body
+}
