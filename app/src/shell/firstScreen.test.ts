@@ -35,5 +35,10 @@ describe('the first screen asked for at start-up', () => {
     })
     const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')]
     expect(links.map((l) => [l.href, l.getAttribute('fetchpriority')])).toEqual([[expect.stringMatching(/static\/banners\/app1\.png$/), 'high']])
+    // The preload must choose the copy the carousel then asks for, or the banner comes down twice.
+    await flush()
+    const shown = document.querySelector<HTMLImageElement>('img[srcset*="app1"]')
+    expect(shown).not.toBeNull()
+    expect([links[0]!.getAttribute('imagesrcset'), links[0]!.getAttribute('imagesizes')]).toEqual([shown!.getAttribute('srcset'), shown!.getAttribute('sizes')])
   })
 })
