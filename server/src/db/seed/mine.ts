@@ -29,9 +29,9 @@ export async function seed(db: Db, ctx: SeedCtx): Promise<void> {
   const activities: number[] = []
   if (chamber) {
     const demoArticles = [
-      { title: '深圳市潮汕商会召开2026年度会员大会', images: ['banners/shanghui1.png'], status: 'approved', views: 1268, comments: 12, zans: 86, ago: 2 * DAY },
-      { title: '潮汕乡贤助力家乡制造业转型升级座谈会纪要', images: ['banners/shanghui2.png', 'banners/huodong1.png', 'banners/app1.png'], status: 'approved', views: 532, comments: 4, zans: 37, ago: 5 * DAY },
-      { title: '关于开展会员企业出口合规培训的通知', images: ['banners/app2.png'], status: 'pending', views: 0, comments: 0, zans: 0, ago: 3 * HOUR },
+      { title: '深圳市潮汕商会第三届理事会换届选举圆满完成', info: '新一届理事会由四十一位理事组成，将围绕会员服务与乡贤回归开展工作。', images: ['banners/shanghui1.png'], status: 'approved', views: 1268, comments: 12, zans: 86, ago: 2 * DAY },
+      { title: '潮汕乡贤助力家乡制造业转型升级座谈会纪要', info: '二十余位在深潮商与家乡企业面对面，聊设备更新、品牌出海与人才回流。', images: ['banners/shanghui2.png', 'banners/huodong1.png', 'banners/app1.png'], status: 'approved', views: 532, comments: 4, zans: 37, ago: 5 * DAY },
+      { title: '关于开展会员企业出口合规培训的通知', info: '培训面向会员企业的外贸、法务与财务负责人，名额有限，请尽早报名。', images: ['banners/app2.png'], status: 'pending', views: 0, comments: 0, zans: 0, ago: 3 * HOUR },
     ] as const
     for (const a of demoArticles) {
       const row = await db
@@ -45,8 +45,8 @@ export async function seed(db: Db, ctx: SeedCtx): Promise<void> {
           title: a.title,
           style: a.images.length === 3 ? 2 : 0,
           images: a.images.map(pic).join(','),
-          info: a.title,
-          content: `<p>${a.title}。</p>`,
+          info: a.info,
+          content: `<p>${a.info}</p>`,
           status: a.status,
           view_count: a.views,
           comment_count: a.comments,
