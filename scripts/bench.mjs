@@ -10,8 +10,10 @@ import { distDir, ensureAppBuilt, ensureInstalled, run, tsNode } from './lib.mjs
 const KB = 1024
 const TARGET = { js: 60 * KB, css: 15 * KB, lazy: 20 * KB, editor: 80 * KB }
 const HOME_SRC = 'src/pages/home/home.vue'
-// Until the home screen is written, the home tab shows the bare page.
+// Until the home screen is written, the home tab shows the bare page. Once written, the home tab may be
+// built into the entry chunk itself, and then has no chunk of its own to add.
 const BARE_SRC = 'src/components/BarePage.vue'
+const homeWritten = existsSync(join(distDir, '..', HOME_SRC))
 
 await ensureInstalled()
 await ensureAppBuilt()
@@ -51,7 +53,7 @@ function fromManifest(manifest) {
   const entry = closure(entryKey)
   const homeKey =
     Object.keys(manifest).find((k) => manifest[k].src === HOME_SRC) ??
-    Object.keys(manifest).find((k) => manifest[k].src === BARE_SRC)
+    (homeWritten ? undefined : Object.keys(manifest).find((k) => manifest[k].src === BARE_SRC))
   const home = homeKey ? closure(homeKey) : new Set()
   const initial = new Set([...entry, ...home])
 
@@ -60,7 +62,8 @@ function fromManifest(manifest) {
     .map((k) => {
       const keys = closure(k)
       const { js, css } = filesOf(keys, initial)
-      const editor = [...keys].some((d) => /quill/i.test(d) || /editor/i.test(manifest[d].src ?? ''))
+      // A shared chunk has no source name, only its file key ("_RichEditor-….js").
+      const editor = [...keys].some((d) => /quill|editor/i.test(d) || /editor/i.test(manifest[d].src ?? ''))
       return { name: manifest[k].src ?? k, js: sum(js), css: sum(css), editor }
     })
   return {
@@ -82,7 +85,7 @@ if (!existsSync(manifestPath)) {
   process.exit(1)
 }
 const r = fromManifest(JSON.parse(readFileSync(manifestPath, 'utf8')))
-if (!r.homeFound) console.log(`(no chunk for ${HOME_SRC} found)`)
+if (!r.homeFound) console.log(homeWritten ? `(${HOME_SRC} is built into the entry chunk)` : `(no chunk for ${HOME_SRC} found)`)
 
 const rows = []
 const row = (what, size, target) =>
