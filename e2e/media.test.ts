@@ -180,7 +180,8 @@ for (const dpr of [2, 3]) {
       expect(copies * 4).toBeLessThanOrEqual(sum(first.copies, 'originalBytes'))
 
       // A card below the fold has not loaded its picture, but shows its placeholder in the card's shape.
-      const far = app.top().locator('.feed article').nth(3).locator('.picture').first()
+      // The card's cover picture, not the author's avatar in its head.
+      const far = app.top().locator('.feed article').nth(3).locator('.body .picture').first()
       await expect(far.locator('img')).toHaveCount(0)
       await expect(far).toHaveAttribute('style', /background-image: url\("?data:image\/png/)
 
