@@ -49,7 +49,12 @@ describe('TabStrip', () => {
     await nextTick()
     expect(scrollTo).toHaveBeenLastCalledWith({ left: 0, behavior: 'smooth' })
 
+    // A fresh array of the same labels, as a page re-rendering hands it, leaves a strip the member may have scrolled.
     scrollTo.mockClear()
+    await w.setProps({ tabs: ['一', '二', '三', '四', '五', '六'] })
+    await nextTick()
+    expect(scrollTo).not.toHaveBeenCalled()
+
     lay(300)
     await w.setProps({ modelValue: 2 })
     await nextTick()
