@@ -1,12 +1,18 @@
 import fs from 'node:fs'
 import type { Db } from '../../db/index'
 import type { FileStore } from '../../http/files'
+import { takingTurns } from './turns'
 import { storedPicture, variantKey, variantList, type PictureExt, type StoredPicture } from './pictures'
 
 export { VARIANT_WIDTHS, variantKey, UNREADABLE_PICTURE, type PictureExt } from './pictures'
 
 /** Writes one file of the store under its key. */
 export type PutFile = (key: string, data: Buffer) => Promise<void>
+
+// Decoding holds a picture's every pixel (a 31 KB PNG can declare 16000×16000: 1.4 GB and 17 s), and
+// each decode takes one of the few threads that the process's file reads share: uploads are prepared
+// two at a time, so a burst of them neither runs the process out of memory nor stalls the files served.
+const inTurn = takingTurns(2)
 
 /**
  * Turns a received picture file into what is kept: the file at `file` is replaced by its upright copy
@@ -19,7 +25,7 @@ export async function preparePicture(
   key: string,
   ext: PictureExt,
 ): Promise<{ size: number; picture: StoredPicture; putVariants(put: PutFile): Promise<void> }> {
-  const picture = await storedPicture(await fs.promises.readFile(file), ext)
+  const picture = await inTurn(async () => storedPicture(await fs.promises.readFile(file), ext))
   await fs.promises.writeFile(file, picture.original)
   return {
     size: picture.original.length,

@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import type { FileStore } from '../../http/files'
+import { takingTurns } from './turns'
 
 /** Poster width in pixels: a video tile or a video across the column at 2×. */
 const POSTER_WIDTH = 720
@@ -112,20 +113,7 @@ export async function posterOf(file: string, opts?: PosterOptions): Promise<{ da
 
 // Posters are made after the upload has answered, a few at a time, so a burst of videos neither holds
 // their replies nor starts a crowd of ffmpeg processes.
-const AT_ONCE = 2
-let running = 0
-const waiting: (() => void)[] = []
-
-async function inTurn<T>(task: () => Promise<T>): Promise<T> {
-  if (running >= AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve))
-  running++
-  try {
-    return await task()
-  } finally {
-    running--
-    waiting.shift()?.()
-  }
-}
+const inTurn = takingTurns(2)
 
 /**
  * Keeps a scratch link to a video just received (before the store takes the file over), so that its
