@@ -16,9 +16,10 @@ export const PICTURE_TOO_LARGE = '图片过大，请换一张'
 /**
  * Longest the making of one picture's original, copies and placeholder may take. A phone photo takes a
  * second or two; a file of a few kilobytes can declare 16000×16000 pixels, or thousands of frames, and
- * keep the process busy for minutes.
+ * keep the process busy for minutes. With an upload's wait for its turn, the member is answered within
+ * the connection's idle time-out.
  */
-export const PICTURE_TIME_LIMIT_MS = 30_000
+export const PICTURE_TIME_LIMIT_MS = 15_000
 
 // Quality of the re-encoded original: it replaces what the phone sent, so it stays close to it.
 const ORIGINAL_QUALITY = 90
