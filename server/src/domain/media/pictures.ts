@@ -77,9 +77,12 @@ function encodeAs(img: Sharp, ext: PictureExt, palette: boolean): Sharp {
  * their frames. Bytes that do not decode as the picture they claim to be are refused.
  */
 export async function storedPicture(input: Buffer, ext: PictureExt, opts: { timeLimitMs?: number } = {}): Promise<StoredPicture> {
-  const deadline = Date.now() + (opts.timeLimitMs ?? PICTURE_TIME_LIMIT_MS)
-  // Each pipeline gets what is left of the picture's time (whole seconds, as sharp counts them).
+  // 0: no limit (the operator's catch-up, which nobody waits for).
+  const limit = opts.timeLimitMs ?? PICTURE_TIME_LIMIT_MS
+  const deadline = Date.now() + limit
+  // Each pipeline gets what is left of the picture's time (whole seconds, as sharp counts them; 0 is none).
   const left = () => {
+    if (limit === 0) return 0
     const ms = deadline - Date.now()
     if (ms <= 0) throw new Refusal(PICTURE_TOO_LARGE)
     return Math.ceil(ms / 1000)
