@@ -139,7 +139,7 @@ function registerUpload(app: FastifyInstance, deps: Deps): void {
         throw err
       }
       if (pic) await savePicture(deps.db, url, pic.picture, now)
-      if (type.kind === 'video') void storePosterLater(files, url, posterSource)
+      if (type.kind === 'video') void storePosterLater(files, url, posterSource, member!.id)
       return { url, fullurl: deps.publicUrl(req) + url }
     } finally {
       fs.rmSync(tmp, { force: true })

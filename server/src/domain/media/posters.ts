@@ -133,12 +133,13 @@ export function keepForPoster(files: FileStore, received: string): string | null
  * Makes the poster of the video stored under `key` from `source` (a scratch file of this service, see
  * `keepForPoster`; removed when done), in turn with other posters, and stores it beside the video.
  * Without a source, the video gets the neutral poster. Never throws: a video without a poster shows the
- * app's neutral tile.
+ * app's neutral tile. `sender` (the member who uploaded it) has one turn at a time, so a member's burst
+ * of videos does not hold back everyone else's posters.
  */
-export async function storePosterLater(files: FileStore, key: string, source: string | null): Promise<void> {
+export async function storePosterLater(files: FileStore, key: string, source: string | null, sender?: number): Promise<void> {
   try {
     // The scratch source has no extension: it is read as the container of the stored key.
-    const poster = source ? await inTurn(() => posterOf(source, { container: containerOf(key) })) : { data: await neutralPoster() }
+    const poster = source ? await inTurn(() => posterOf(source, { container: containerOf(key) }), sender) : { data: await neutralPoster() }
     const scratch = files.scratch()
     try {
       await fs.promises.writeFile(scratch, poster.data)
