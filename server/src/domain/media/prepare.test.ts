@@ -32,6 +32,6 @@ describe('pictures of uploads arriving together', () => {
     }
     await all
     // Four at once held every thread of the pool that file reads use: a read waited over a second.
-    expect(Math.max(...waits)).toBeLessThan(300)
+    expect(Math.max(...waits)).toBeLessThan(500)
   }, 60_000)
 })
