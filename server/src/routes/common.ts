@@ -125,7 +125,7 @@ function registerUpload(app: FastifyInstance, deps: Deps): void {
       const now = deps.now()
       const url = `uploads/${day(now)}/${randomBytes(16).toString('hex')}.${type.ext}`
       // Pictures are kept without their metadata, beside their display variants.
-      const pic = type.kind === 'image' ? await preparePicture(tmp, url, type.ext as PictureExt) : null
+      const pic = type.kind === 'image' ? await preparePicture(tmp, url, type.ext as PictureExt, member!.id) : null
       // A video gets a poster beside it, made after the reply: a frame where ffmpeg is on the machine,
       // else the neutral one.
       const posterSource = type.kind === 'video' ? keepForPoster(files, tmp) : null
@@ -139,7 +139,7 @@ function registerUpload(app: FastifyInstance, deps: Deps): void {
         throw err
       }
       if (pic) await savePicture(deps.db, url, pic.picture, now)
-      if (type.kind === 'video') void storePosterLater(files, url, posterSource)
+      if (type.kind === 'video') void storePosterLater(files, url, posterSource, member!.id)
       return { url, fullurl: deps.publicUrl(req) + url }
     } finally {
       fs.rmSync(tmp, { force: true })

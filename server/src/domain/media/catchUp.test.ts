@@ -5,7 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createFileStore } from '../../http/files'
 import { testApp, type TestApp } from '../../http/testing'
 import { catchUpPictures } from './catchUp'
@@ -76,6 +76,21 @@ describe('catching up old pictures', () => {
     const again = await catchUpPictures(t.db, createFileStore(t.config), { now: t.clock.now, drawnDir: drawn })
     expect(again).toEqual({ made: [], failed: [{ path: GONE, reason: 'file missing' }] })
     expect(listed().map((n) => [n, fs.statSync(path.join(path.dirname(file(OLD)), n)).mtimeMs])).toEqual(before)
+  })
+
+  it('takes however long a picture takes, unlike an upload that a member waits for', async () => {
+    const SLOW = `uploads/20250101/${'e'.repeat(32)}.png`
+    fs.writeFileSync(file(SLOW), await sharp({ create: { width: 400, height: 300, channels: 3, background: '#2a6f97' } }).png().toBuffer())
+    await t.db.insertInto('uploads').values({ path: SLOW, kind: 'image', size: 1, created_at: 1, member_id: null }).execute()
+    // Every look at the clock finds another 20 s gone, as on a machine busy with a many-frame GIF.
+    let clock = Date.now()
+    const now = vi.spyOn(Date, 'now').mockImplementation(() => (clock += 20_000))
+    try {
+      const report = await catchUpPictures(t.db, createFileStore(t.config), { now: t.clock.now })
+      expect(report.made).toEqual([SLOW])
+    } finally {
+      now.mockRestore()
+    }
   })
 
   it('runs as the operator command, on the drawn pictures of the sources when there is no build', async () => {

@@ -55,7 +55,8 @@ export async function catchUpPictures(db: Db, files: FileStore, opts: { now: num
     }
     let picture
     try {
-      picture = await storedPicture(data, ext)
+      // However long an old picture takes: the operator's command is waited for by nobody.
+      picture = await storedPicture(data, ext, { timeLimitMs: 0 })
     } catch {
       report.failed.push({ path: u.path, reason: 'unreadable' })
       continue

@@ -1,6 +1,8 @@
 import fs from 'node:fs'
 import type { Db } from '../../db/index'
 import type { FileStore } from '../../http/files'
+import { BUSY_MSG, Refusal } from '../../http/envelope'
+import { takingTurns, TurnTimeout } from './turns'
 import { storedPicture, variantKey, variantList, type PictureExt, type StoredPicture } from './pictures'
 
 export { VARIANT_WIDTHS, variantKey, UNREADABLE_PICTURE, type PictureExt } from './pictures'
@@ -8,18 +10,29 @@ export { VARIANT_WIDTHS, variantKey, UNREADABLE_PICTURE, type PictureExt } from 
 /** Writes one file of the store under its key. */
 export type PutFile = (key: string, data: Buffer) => Promise<void>
 
+// Decoding holds a picture's every pixel (a 31 KB PNG can declare 16000×16000: 1.4 GB and 17 s), and
+// each decode takes one of the few threads that the process's file reads share: uploads are prepared
+// two at a time, so a burst of them neither runs the process out of memory nor stalls the files served.
+// The wait and the making are both bounded, so that the member is answered before the connection's idle
+// time-out (30 s) closes it without a word.
+const inTurn = takingTurns(2, { maxWaitMs: 10_000 })
+
 /**
  * Turns a received picture file into what is kept: the file at `file` is replaced by its upright copy
  * without metadata (so nothing of the phone's original survives, whatever it carried), and the display
  * variants are handed to `put` under their keys beside `key`. Answers the record to save with
- * `savePicture` once the upload itself is recorded, and the size of the file now at `file`.
+ * `savePicture` once the upload itself is recorded, and the size of the file now at `file`. `sender`
+ * (the member uploading) has one turn at a time, so one member's burst leaves the other to the rest.
  */
 export async function preparePicture(
   file: string,
   key: string,
   ext: PictureExt,
+  sender?: number,
 ): Promise<{ size: number; picture: StoredPicture; putVariants(put: PutFile): Promise<void> }> {
-  const picture = await storedPicture(await fs.promises.readFile(file), ext)
+  const picture = await inTurn(async () => storedPicture(await fs.promises.readFile(file), ext), sender).catch((err: unknown) => {
+    throw err instanceof TurnTimeout ? new Refusal(BUSY_MSG) : err
+  })
   await fs.promises.writeFile(file, picture.original)
   return {
     size: picture.original.length,

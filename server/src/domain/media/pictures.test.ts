@@ -3,7 +3,7 @@ import sharp from 'sharp'
 import { thumbHashToApproximateAspectRatio } from 'thumbhash'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { Refusal } from '../../http/envelope'
-import { storedPicture, UNREADABLE_PICTURE, variantKey, variantList, type StoredPicture } from './pictures'
+import { PICTURE_TOO_LARGE, storedPicture, UNREADABLE_PICTURE, variantKey, variantList, type StoredPicture } from './pictures'
 
 /**
  * A phone photo in miniature: 1600×1200 of noisy pixels (so it compresses like a photo, not like a flat
@@ -124,6 +124,18 @@ describe('pictures of other kinds', () => {
     const err = await storedPicture(bytes, ext).catch((e: unknown) => e)
     expect(err).toBeInstanceOf(Refusal)
     expect((err as Refusal).message).toBe(UNREADABLE_PICTURE)
+  })
+
+  it('refuses a picture that takes past the time limit to make, once the limit is reached', async () => {
+    // A few kilobytes of PNG that decode to 16 million pixels: seconds of work for each copy.
+    const bomb = await sharp({ create: { width: 4000, height: 4000, channels: 3, background: '#000' } })
+      .png({ palette: true, colours: 2 })
+      .toBuffer()
+    const started = Date.now()
+    const err = await storedPicture(bomb, 'png', { timeLimitMs: 1000 }).catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(Refusal)
+    expect((err as Refusal).message).toBe(PICTURE_TOO_LARGE)
+    expect(Date.now() - started).toBeLessThan(2500)
   })
 })
 

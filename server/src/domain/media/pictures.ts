@@ -11,6 +11,15 @@ import { Refusal } from '../../http/envelope'
 export const VARIANT_WIDTHS = [320, 480, 720, 1080] as const
 
 export const UNREADABLE_PICTURE = '图片无法读取，请换一张'
+export const PICTURE_TOO_LARGE = '图片过大，请换一张'
+
+/**
+ * Longest the making of one picture's original, copies and placeholder may take. A phone photo takes a
+ * second or two; a file of a few kilobytes can declare 16000×16000 pixels, or thousands of frames, and
+ * keep the process busy for minutes. With an upload's wait for its turn, the member is answered within
+ * the connection's idle time-out.
+ */
+export const PICTURE_TIME_LIMIT_MS = 15_000
 
 // Quality of the re-encoded original: it replaces what the phone sent, so it stays close to it.
 const ORIGINAL_QUALITY = 90
@@ -67,8 +76,18 @@ function encodeAs(img: Sharp, ext: PictureExt, palette: boolean): Sharp {
  * first, so the picture still stands the right way without its EXIF tag. Animated GIF and WebP keep
  * their frames. Bytes that do not decode as the picture they claim to be are refused.
  */
-export async function storedPicture(input: Buffer, ext: PictureExt): Promise<StoredPicture> {
-  const open = (animated: boolean) => sharp(input, { animated, failOn: 'error' })
+export async function storedPicture(input: Buffer, ext: PictureExt, opts: { timeLimitMs?: number } = {}): Promise<StoredPicture> {
+  // 0: no limit (the operator's catch-up, which nobody waits for).
+  const limit = opts.timeLimitMs ?? PICTURE_TIME_LIMIT_MS
+  const deadline = Date.now() + limit
+  // Each pipeline gets what is left of the picture's time (whole seconds, as sharp counts them; 0 is none).
+  const left = () => {
+    if (limit === 0) return 0
+    const ms = deadline - Date.now()
+    if (ms <= 0) throw new Refusal(PICTURE_TOO_LARGE)
+    return Math.ceil(ms / 1000)
+  }
+  const open = (animated: boolean) => sharp(input, { animated, failOn: 'error' }).timeout({ seconds: left() })
   let animated: boolean
   let palette: boolean
   try {
@@ -100,16 +119,19 @@ export async function storedPicture(input: Buffer, ext: PictureExt): Promise<Sto
       }
     }
 
-    return { original, width, height, placeholder: await placeholderOf(input), variants }
+    return { original, width, height, placeholder: await placeholderOf(input, left()), variants }
   } catch (err) {
     if (err instanceof Refusal) throw err
+    // sharp ends a pipeline past its time with "timeout: N% complete".
+    if (err instanceof Error && err.message.startsWith('timeout')) throw new Refusal(PICTURE_TOO_LARGE)
     throw new Refusal(UNREADABLE_PICTURE)
   }
 }
 
 /** The thumbhash (base64) of a picture, upright, drawn by the app until the picture arrives. */
-export async function placeholderOf(input: Buffer): Promise<string> {
+export async function placeholderOf(input: Buffer, timeLimitSeconds = 0): Promise<string> {
   const small = await sharp(input, { failOn: 'error' })
+    .timeout({ seconds: timeLimitSeconds })
     .rotate()
     .resize({ width: 100, height: 100, fit: 'inside' })
     .ensureAlpha()

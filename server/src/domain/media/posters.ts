@@ -4,11 +4,25 @@ import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import type { FileStore } from '../../http/files'
+import { takingTurns } from './turns'
 
 /** Poster width in pixels: a video tile or a video across the column at 2×. */
 const POSTER_WIDTH = 720
 /** Longest a poster may take; a video that ffmpeg cannot read sooner gets the neutral poster. */
 export const POSTER_TIME_LIMIT_MS = 15_000
+/**
+ * Largest frame ffmpeg decodes for a poster, in pixels: 8K, more than a phone or camera records. A
+ * few hundred bytes of video can declare a frame of 16384×16384, each decoded frame 400 MB.
+ */
+export const POSTER_MAX_PIXELS = 8192 * 4352
+
+/** The container ffmpeg reads each accepted video as (the upload's type was recognised by its bytes). */
+const CONTAINERS: Record<string, string> = { mp4: 'mov', mov: 'mov', webm: 'matroska' }
+
+/** ffmpeg's name for the container of a video stored under `key` ("….mp4"), or null for no video type. */
+export function containerOf(key: string): string | null {
+  return CONTAINERS[/\.([a-z0-9]+)$/.exec(key)?.[1] ?? ''] ?? null
+}
 
 /** "uploads/20260115/<name>.mp4" → "uploads/20260115/<name>.poster.jpg", the app's rule as well. */
 export function posterKey(key: string): string {
@@ -42,22 +56,40 @@ export function neutralPoster(): Promise<Buffer> {
   return sharp(Buffer.from(svg)).jpeg({ quality: 80, mozjpeg: true }).toBuffer()
 }
 
+export interface PosterOptions {
+  ffmpeg?: string | null
+  timeLimitMs?: number
+  /** ffmpeg's container name (see `containerOf`); by default the one of `file`'s own extension. */
+  container?: string | null
+}
+
 /**
  * One frame of the video at `file` (a file of this service, never a path from a request) as a JPEG
  * at most POSTER_WIDTH wide, made by ffmpeg: no shell, arguments as a list, killed at the time limit.
  * ffmpeg's `thumbnail` filter picks the most typical of the first frames, so a fade-in from black does
  * not become the poster. Null when ffmpeg is missing or gives no frame.
+ *
+ * The file is read as the container its upload was recognised as, never as whatever ffmpeg guesses
+ * from its bytes: a file whose first bytes pass for a video can otherwise be read as a streaming
+ * manifest that makes ffmpeg open other files of the machine, whose frame would become a public
+ * poster. Frames are scaled down before the filter keeps its 30, and the decoder has two threads
+ * and a frame size limit, so a small file cannot make ffmpeg hold gigabytes.
  */
-export async function videoFrame(file: string, opts: { ffmpeg?: string | null; timeLimitMs?: number } = {}): Promise<Buffer | null> {
+export async function videoFrame(file: string, opts: PosterOptions = {}): Promise<Buffer | null> {
   const ffmpeg = opts.ffmpeg === undefined ? findFfmpeg() : opts.ffmpeg
-  if (!ffmpeg) return null
+  const container = opts.container === undefined ? containerOf(file) : opts.container
+  if (!ffmpeg || !container) return null
   const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'hanlian-poster-'))
   const out = path.join(dir, 'frame.jpg')
   try {
     const ok = await new Promise<boolean>((resolve) => {
       const child = spawn(
         ffmpeg,
-        ['-nostdin', '-hide_banner', '-loglevel', 'error', '-i', file, '-an', '-vf', `thumbnail=30,scale='min(${POSTER_WIDTH},iw)':-2`, '-frames:v', '1', '-q:v', '4', '-y', out],
+        [
+          ...['-nostdin', '-hide_banner', '-loglevel', 'error'],
+          ...['-threads', '2', '-max_pixels', String(POSTER_MAX_PIXELS), '-f', container, '-i', file],
+          ...['-an', '-vf', `scale='min(${POSTER_WIDTH},iw)':-2,thumbnail=30`, '-frames:v', '1', '-q:v', '4', '-y', out],
+        ],
         { stdio: 'ignore', timeout: opts.timeLimitMs ?? POSTER_TIME_LIMIT_MS, killSignal: 'SIGKILL' },
       )
       child.on('error', () => resolve(false))
@@ -74,27 +106,14 @@ export async function videoFrame(file: string, opts: { ffmpeg?: string | null; t
 }
 
 /** The poster of a stored video: a real frame where the machine can make one, else the neutral poster. */
-export async function posterOf(file: string, opts?: { ffmpeg?: string | null; timeLimitMs?: number }): Promise<{ data: Buffer; real: boolean }> {
+export async function posterOf(file: string, opts?: PosterOptions): Promise<{ data: Buffer; real: boolean }> {
   const frame = await videoFrame(file, opts)
   return frame ? { data: frame, real: true } : { data: await neutralPoster(), real: false }
 }
 
 // Posters are made after the upload has answered, a few at a time, so a burst of videos neither holds
 // their replies nor starts a crowd of ffmpeg processes.
-const AT_ONCE = 2
-let running = 0
-const waiting: (() => void)[] = []
-
-async function inTurn<T>(task: () => Promise<T>): Promise<T> {
-  if (running >= AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve))
-  running++
-  try {
-    return await task()
-  } finally {
-    running--
-    waiting.shift()?.()
-  }
-}
+const inTurn = takingTurns(2)
 
 /**
  * Keeps a scratch link to a video just received (before the store takes the file over), so that its
@@ -114,11 +133,13 @@ export function keepForPoster(files: FileStore, received: string): string | null
  * Makes the poster of the video stored under `key` from `source` (a scratch file of this service, see
  * `keepForPoster`; removed when done), in turn with other posters, and stores it beside the video.
  * Without a source, the video gets the neutral poster. Never throws: a video without a poster shows the
- * app's neutral tile.
+ * app's neutral tile. `sender` (the member who uploaded it) has one turn at a time, so a member's burst
+ * of videos does not hold back everyone else's posters.
  */
-export async function storePosterLater(files: FileStore, key: string, source: string | null): Promise<void> {
+export async function storePosterLater(files: FileStore, key: string, source: string | null, sender?: number): Promise<void> {
   try {
-    const poster = source ? await inTurn(() => posterOf(source)) : { data: await neutralPoster() }
+    // The scratch source has no extension: it is read as the container of the stored key.
+    const poster = source ? await inTurn(() => posterOf(source, { container: containerOf(key) }), sender) : { data: await neutralPoster() }
     const scratch = files.scratch()
     try {
       await fs.promises.writeFile(scratch, poster.data)
