@@ -64,3 +64,21 @@ describe('demo seed', () => {
     await store.close()
   })
 })
+
+describe('rows of a statement kept across a schema change', () => {
+  it('name the columns the table has now when another process added or dropped one', async () => {
+    const dir = tmp()
+    const store = await openStore({ sqlite: dir })
+    await store.db.insertInto('settings').values({ key: 'k', value: 'v' }).execute()
+    const all = () => store.db.selectFrom('settings').selectAll().where('key', '=', 'k').execute()
+    expect(await all()).toEqual([{ key: 'k', value: 'v' }])
+    // Another process migrates while this one runs.
+    const other = new Database(path.join(dir, 'hanlian.db'))
+    other.exec("ALTER TABLE settings ADD COLUMN note text DEFAULT 'n'")
+    expect(await all()).toEqual([{ key: 'k', value: 'v', note: 'n' }])
+    other.exec('ALTER TABLE settings DROP COLUMN note')
+    expect(await all()).toEqual([{ key: 'k', value: 'v' }])
+    other.close()
+    await store.close()
+  })
+})

@@ -50,9 +50,12 @@ pg.types.setTypeParser(20, (v) => Number(v))
  */
 function objectRows(stmt: Database.Statement): SqliteStatement {
   if (!stmt.reader) return stmt as unknown as SqliteStatement
-  const names = stmt.columns().map((c) => c.name)
+  let names = stmt.columns().map((c) => c.name)
   stmt.raw(true)
   const toObject = (row: unknown[]) => {
+    // SQLite prepares a statement again after another process changed the schema (a migration during a
+    // rolling upgrade); a `select *` then has other columns, and their names are read again.
+    if (row.length !== names.length) names = stmt.columns().map((c) => c.name)
     const o: Record<string, unknown> = {}
     for (let i = 0; i < names.length; i++) o[names[i]!] = row[i]
     return o
