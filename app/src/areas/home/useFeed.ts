@@ -2,6 +2,7 @@ import { reactive, ref } from 'vue'
 import { $req } from '@/core/request'
 import type { PictureInfo } from '@/core/picture'
 import { $msg } from '@/core/toast'
+import { articleChanged, onArticleChanged } from './articleChanges'
 
 export interface Channel {
   id: number
@@ -63,6 +64,11 @@ export function useFeed() {
   const latest = new Map<number, number>()
   let asked = 0
 
+  // A like or a comment made on the article's page shows on its cards under every tab.
+  onArticleChanged((articleId, change) => {
+    for (const rows of new Set([news.value, ...byChannel.values()])) for (const r of rows) if (r.id === articleId) Object.assign(r, change)
+  })
+
   const channelOf = (n: number) => (n > 0 ? (cates.value[n - 1]?.id ?? 0) : 0)
 
   function loadCates(): Promise<void> {
@@ -114,6 +120,8 @@ export function useFeed() {
       if (!next) return
       row.zan_count = next.count
       row.is_zan = next.on ? 1 : 0
+      // The same article may have a card under other tabs too.
+      articleChanged(row.id, { zan_count: row.zan_count, is_zan: row.is_zan })
     })
   }
 
