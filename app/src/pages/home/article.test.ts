@@ -49,6 +49,15 @@ describe('article page', () => {
     expect(gone.fake.requests.some((r) => r.path === 'api/sh/get_article_comment')).toBe(false)
   })
 
+  it.each([
+    ['an unknown id', { body: { code: 0, msg: '文章不存在', data: null } }, '文章不存在'],
+    ['a refusal without a reason', { body: { code: 0, msg: '', data: null } }, '文章不存在'],
+  ])('%s says why on the page, not only in a passing toast, and offers no comment bar', async (_name, reply, text) => {
+    const t = await open((f) => f.on('api/sh/get_article_detail_by_id', reply))
+    expect(t.q('.missing')?.textContent).toBe(text)
+    expect(t.top().querySelector('.bar')).toBeNull()
+  })
+
   it('posts a comment and lists it; a refused one keeps the text, shows why and still reloads', async () => {
     const t = await open((f) =>
       f
