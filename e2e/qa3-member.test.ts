@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test'
+import sharp from 'sharp'
 import { test, expect } from './fixtures'
 import { AppDriver } from './lib/app'
 import { startServer, type RunningServer } from './lib/server'
@@ -14,6 +15,7 @@ test.beforeAll(async () => {
 test.afterAll(async () => own?.stop())
 
 const ZHANG = '13800000001'
+const WANG = '13800000003'
 
 async function slowLine(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page)
@@ -91,6 +93,41 @@ test.describe('likes on the feed and on the article page', () => {
     await app.shot('qa3-member-feed-after-article')
     const { data } = await app.req<{ id: number; zan_count: number }[]>('api/sh/get_articles_by_cate', 'GET', { id: 0 })
     expect(data.find((a) => a.id === 14)?.zan_count).toBe(start + 1)
+  })
+})
+
+test.describe('a picture put into an article on a slow upload', () => {
+  test('shows its progress, holds 提交 until it is in, and is sent in the body', async ({ page }) => {
+    test.setTimeout(60_000)
+    const app = new AppDriver(page, own)
+    await app.loginAs(WANG)
+    await app.open('pages/home/publish')
+    await app.top().getByPlaceholder('请输入标题').fill('慢网插图')
+    await app.top().locator('.ql-editor').click()
+    await page.keyboard.type('正文')
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 200, downloadThroughput: 500_000, uploadThroughput: 40_000 })
+    const sent: string[] = []
+    page.on('request', (r) => r.url().includes('/api/shl/add_article') && sent.push(r.postData() ?? ''))
+
+    const photo = await sharp({ create: { width: 800, height: 600, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 50 } } }).jpeg({ quality: 90 }).toBuffer()
+    const chooser = page.waitForEvent('filechooser')
+    await app.top().getByRole('button', { name: '插入图片', exact: true }).click()
+    await (await chooser).setFiles([{ name: 'IMG_0101.JPG', mimeType: 'image/jpeg', buffer: photo }])
+    const ring = app.top().getByRole('progressbar', { name: /^图片(处理中|上传中)$/ })
+    await expect(ring).toBeVisible()
+    await app.shot('qa3-member-body-picture-uploading')
+    await app.top().getByRole('button', { name: '提交' }).click()
+    await expect(app.toast()).toHaveText('图片上传中，请稍候')
+    expect(sent).toEqual([])
+
+    await expect(ring).toBeHidden({ timeout: 40_000 })
+    await expect(app.top().locator('.ql-editor img')).toHaveCount(1)
+    await app.top().getByRole('button', { name: '提交' }).click()
+    await expect(app.toast()).toHaveText('发布成功')
+    expect(sent).toHaveLength(1)
+    expect(decodeURIComponent(sent[0]!)).toMatch(/<img src=\\?"http:\/\/127\.0\.0\.1:\d+\/uploads\//)
   })
 })
 
