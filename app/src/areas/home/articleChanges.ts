@@ -2,6 +2,7 @@ import { onScopeDispose } from 'vue'
 
 /** The counts and states of an article that its page can change and a feed card also shows. */
 export interface ArticleChange {
+  view_count?: number
   zan_count?: number
   is_zan?: number
   comment_count?: number
@@ -18,7 +19,9 @@ const listeners = new Set<Listener>()
 export function articleChanged(id: number | string, change: ArticleChange): void {
   const n = Number(id)
   if (!Number.isFinite(n)) return
-  for (const l of listeners) l(n, change)
+  // A value the reply did not carry leaves the card's own.
+  const known = Object.fromEntries(Object.entries(change).filter(([, v]) => typeof v === 'number')) as ArticleChange
+  for (const l of listeners) l(n, known)
 }
 
 /** Hears the changes for as long as the calling component (its setup scope) lives. */

@@ -122,14 +122,14 @@ describe('home tab', () => {
     expect(likes()).toHaveLength(2)
   })
 
-  it("the article's like and comment made on its page show on its cards under every tab once back", async () => {
+  it("the article's reading, like and comment made on its page show on its cards under every tab once back", async () => {
     const { top, fake } = await mountApp(undefined, script(0, { 0: [card(1, 7), card(2, 8)], 11: [card(1, 7)] }))
     ;(top().querySelectorAll<HTMLElement>('.tab')[1]).click()
     await flush()
     ;(top().querySelectorAll<HTMLElement>('.tab')[0]).click()
     await flush()
     fake
-      .on('api/sh/get_article_detail_by_id', ok({ ...card(1, 7), content: '<p>正文</p>', share_count: 0, shoucang_count: 0 }))
+      .on('api/sh/get_article_detail_by_id', ok({ ...card(1, 7), view_count: 2, content: '<p>正文</p>', share_count: 0, shoucang_count: 0 }))
       .on('api/sh/get_article_comment', ok([]))
       .on('api/shl/article_zan', ok(1))
       .on('api/shl/article_comment', ok(null))
@@ -144,7 +144,7 @@ describe('home tab', () => {
     await flush()
     const counts = () => [...top().querySelectorAll('.card')].map((c) => [...c.querySelectorAll('.foot .count')].map((b) => b.getAttribute('aria-label')))
     expect(counts()).toEqual([
-      ['阅读 1', '评论 1', '点赞 6', '分享'],
+      ['阅读 2', '评论 1', '点赞 6', '分享'],
       ['阅读 1', '评论 0', '点赞 5', '分享'],
     ])
     expect(top().querySelector('.card .count[aria-pressed]')!.getAttribute('aria-pressed')).toBe('true')
@@ -153,7 +153,7 @@ describe('home tab', () => {
     fake.hold = true
     ;(top().querySelectorAll<HTMLElement>('.tab')[1]).click()
     await flush()
-    expect(counts()).toEqual([['阅读 1', '评论 1', '点赞 6', '分享']])
+    expect(counts()).toEqual([['阅读 2', '评论 1', '点赞 6', '分享']])
   })
 
   it('fills the feed with the reply of the tab chosen last, whatever the order replies arrive in', async () => {
