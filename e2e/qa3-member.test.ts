@@ -54,6 +54,39 @@ for (const [width, dpr] of [[320, 2], [430, 3]] as const) {
   })
 }
 
+test.describe('feed tabs switched while reading down the feed', () => {
+  test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
+
+  test('the tab strip stays at the top while the new tab loads and once its cards come', async ({ page }) => {
+    const app = new AppDriver(page, own)
+    await app.open('pages/home/home')
+    await expect(page.locator('.feed article.card').nth(5)).toBeVisible()
+    const held: (() => Promise<void>)[] = []
+    await page.route(/get_articles_by_cate\?id=[1-9]/, (route) => void held.push(() => route.continue()))
+    const strip = () =>
+      page.evaluate(() => {
+        const body = document.querySelector('section.page:not(.page--hidden) .page-body')!
+        return Math.round(document.querySelector('.home .tabs')!.getBoundingClientRect().top - body.getBoundingClientRect().top)
+      })
+    await page.locator('section.page:not(.page--hidden) .page-body').evaluate((b) => (b.scrollTop = 2000))
+    expect(await strip()).toBe(0)
+
+    await page.getByRole('tab', { name: '招商引资' }).tap()
+    await expect(page.locator('.feed [role=status]')).toHaveText('加载中…')
+    expect(await strip()).toBe(0)
+    await app.shot('qa3-member-tab-loading')
+    await expect.poll(() => held.length).toBe(1)
+    await held.shift()!()
+    await expect(page.locator('.feed article.card').first()).toContainText('潮汕籍企业家回乡投资签约仪式举行')
+    expect(await strip()).toBe(0)
+    const below = await page.locator('.feed article.card').first().evaluate((c) => Math.round(c.getBoundingClientRect().top - document.querySelector('.home .tabs')!.getBoundingClientRect().bottom))
+    expect(below).toBeLessThan(20)
+    await page.getByRole('tab', { name: '推荐' }).tap()
+    expect(await strip()).toBe(0)
+    await app.shot('qa3-member-tab-back')
+  })
+})
+
 test.describe('likes on the feed and on the article page', () => {
   test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 })
 
