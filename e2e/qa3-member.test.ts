@@ -144,7 +144,7 @@ test.describe('a picture put into an article on a slow upload', () => {
     const sent: string[] = []
     page.on('request', (r) => r.url().includes('/api/shl/add_article') && sent.push(r.postData() ?? ''))
 
-    const photo = await sharp({ create: { width: 800, height: 600, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 50 } } }).jpeg({ quality: 90 }).toBuffer()
+    const photo = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#888888', noise: { type: 'gaussian', mean: 128, sigma: 50 } } }).jpeg({ quality: 90 }).toBuffer()
     const chooser = page.waitForEvent('filechooser')
     await app.top().getByRole('button', { name: '插入图片', exact: true }).click()
     await (await chooser).setFiles([{ name: 'IMG_0101.JPG', mimeType: 'image/jpeg', buffer: photo }])
