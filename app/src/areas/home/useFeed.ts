@@ -1,5 +1,6 @@
 import { reactive, ref } from 'vue'
 import { $req } from '@/core/request'
+import { getSession } from '@/core/session'
 import type { PictureInfo } from '@/core/picture'
 import { $msg } from '@/core/toast'
 import { articleChanged, onArticleChanged } from './articleChanges'
@@ -79,7 +80,12 @@ export function useFeed() {
     })
   }
 
+  const sessionToken = () => String(getSession()?.userinfo?.token ?? '')
+  /** Whose follow and like states the cards hold: the session the feed was last asked for under. */
+  let readAs = sessionToken()
+
   function loadNews(n = current.value): Promise<void> {
+    readAs = sessionToken()
     const id = channelOf(n)
     const mine = ++asked
     latest.set(id, mine)
@@ -101,6 +107,17 @@ export function useFeed() {
     news.value = cached ?? []
     newsLoaded.value = !!cached
     return loadNews(n)
+  }
+
+  /**
+   * When the member has logged in or out since the cards were read (the login page opened from a tap on
+   * a card, say), their follow and like states are another viewer's: a tap would then undo a follow the
+   * member has. The selected tab is read again, and the other tabs' cards are dropped.
+   */
+  function refreshForSession(): Promise<void> | undefined {
+    if (sessionToken() === readAs) return undefined
+    byChannel.clear()
+    return loadNews()
   }
 
   /** Follows or unfollows the card's author: every card of that author shows the new state. */
@@ -125,5 +142,5 @@ export function useFeed() {
     })
   }
 
-  return { cates, tabs, current, news, newsLoaded, loadCates, loadNews, selectTab, guanzhu, zan }
+  return { cates, tabs, current, news, newsLoaded, loadCates, loadNews, selectTab, refreshForSession, guanzhu, zan }
 }

@@ -3,6 +3,7 @@ import type { HttpRequest } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import { flush, mountApp } from '@/test/harness'
 import { back, push, switchTab } from '@/core/navigator'
+import { setSession } from '@/core/session'
 
 const ok = (data: unknown) => ({ body: { code: 1, msg: '', data } })
 const card = (id: number, user_id: number, extra: Record<string, unknown> = {}) => ({
@@ -154,6 +155,28 @@ describe('home tab', () => {
     ;(top().querySelectorAll<HTMLElement>('.tab')[1]).click()
     await flush()
     expect(counts()).toEqual([['阅读 2', '评论 1', '点赞 6', '分享']])
+  })
+
+  it('reads the feed again as the member who logged in meanwhile, so a follow they have shows (and a tap cannot undo it)', async () => {
+    let followed = 0
+    const { top, fake } = await mountApp(undefined, script(0))
+    fake.on('api/sh/get_articles_by_cate', () => ok([card(1, 7, { is_follow: followed })]))
+    fake.on('api/sh/get_article_detail_by_id', ok({ ...card(1, 7), content: '', share_count: 0, shoucang_count: 0 })).on('api/sh/get_article_comment', ok([]))
+    const reads = () => fake.requests.filter((r) => r.path === 'api/sh/get_articles_by_cate').map((r) => r.header?.token ?? '')
+    expect(reads()).toEqual([''])
+    // Back from a page under the same session: nothing is read again.
+    await push('/pages/home/article?id=1')
+    await back()
+    await flush()
+    expect(reads()).toEqual([''])
+
+    await push('/pages/home/article?id=1')
+    setSession({ userinfo: { id: 2, token: 'tok-li' } })
+    followed = 1
+    await back()
+    await flush()
+    expect(reads()).toEqual(['', 'tok-li'])
+    expect(follows(top)).toEqual(['已关注'])
   })
 
   it('fills the feed with the reply of the tab chosen last, whatever the order replies arrive in', async () => {
