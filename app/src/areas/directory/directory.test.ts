@@ -69,6 +69,29 @@ describe('the browse tab', () => {
   })
 })
 
+describe('the browse tab after a login', () => {
+  it('reads its rows again as the member who logged in meanwhile, and not again under the same session', async () => {
+    let joined = 0
+    const { fake, top } = await mountApp(undefined, (f) =>
+      f.on('api/sh/zhuanqu_list', ok([])).on('api/common/get_config', ok('')).on('api/sh/get_item_list_by_id', () => ok(rows(1, '商会').map((r) => ({ ...r, is_shoucang: joined })))),
+    )
+    await switchTab('/pages/shanghui/shanghui')
+    await flush()
+    const reads = () => fake.requests.filter((r) => r.path === 'api/sh/get_item_list_by_id').map((r) => r.header?.token ?? '')
+    await push('/pages/wode/help')
+    await back()
+    await flush()
+    expect(reads()).toEqual([''])
+    await push('/pages/wode/help')
+    setSession({ userinfo: { id: 2, token: 'tok-li' } })
+    joined = 1
+    await back()
+    await flush()
+    expect(reads()).toEqual(['', 'tok-li'])
+    expect(texts(top(), '.org-row button')).toContain('已加入')
+  })
+})
+
 describe('forms that close themselves on success', () => {
   it.each([
     ['/pages/listinfo/liuyan?id=4', 'api/shl/liuyan', '提交', '已提交成功！'],

@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue'
 import { $req } from '@/core/request'
-import { getSession } from '@/core/session'
+import { sessionToken } from '@/core/session'
 import type { PictureInfo } from '@/core/picture'
 import { $msg } from '@/core/toast'
 import { articleChanged, onArticleChanged } from './articleChanges'
@@ -80,7 +80,6 @@ export function useFeed() {
     })
   }
 
-  const sessionToken = () => String(getSession()?.userinfo?.token ?? '')
   /** Whose follow and like states the cards hold: the session the feed was last asked for under. */
   let readAs = sessionToken()
 
