@@ -163,6 +163,26 @@ describe('an organization page', () => {
   const record = { id: 3, name: '甲商会', image: '', banners: '', tags: '乡贤,,制造', address: '深圳', tel: '0755', times: '', email: '', info: '介绍', images: 'a.png,b.png', videos: '', website: '', miniprogram: '', bio: '签名', is_follow: 0, user_count: 2, article_count: 1, huodong_count: 1 }
   const person = (id: number, nickname: string) => ({ id, avatar: '', nickname, fans_count: 0, bio: '', is_follow: 0 })
 
+  it('is read again as the member who logged in while it was under the login page', async () => {
+    let collected = 0
+    const { fake, top } = await mountApp()
+    fake
+      .on('api/sh/get_item_detail_by_id', () => ok({ ...record, is_follow: collected }))
+      .on('api/sh/get_item_userss_by_id', ok({ create_user: null, users: [] }))
+      .on('api/sh/get_item_articles_by_id', ok([]))
+      .on('api/sh/get_item_huodongs_by_id', ok([]))
+    await push('/pages/listinfo/shanghuiinfo?id=3')
+    await flush()
+    const reads = () => fake.requests.filter((r) => r.path === 'api/sh/get_item_detail_by_id').map((r) => r.header?.token ?? '')
+    await push('/pages/wode/help')
+    setSession({ userinfo: { id: 2, token: 'tok-li' } })
+    collected = 1
+    await back()
+    await flush()
+    expect(reads()).toEqual(['', 'tok-li'])
+    expect(top().querySelector('.bar')?.textContent).toContain('已收藏')
+  })
+
   it('sends its requests at once, and each toggle changes only its own entry', async () => {
     const { fake, top } = await mountApp()
     fake
