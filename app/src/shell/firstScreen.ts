@@ -1,7 +1,7 @@
 import type { Query } from '../core/lifecycle'
 import { resolveUrl } from '../core/navigator'
 import { ENTRY_PAGE } from '../core/pages'
-import { pictureSrcset } from '../core/picture'
+import { pictureSrcset, sizesForRpx } from '../core/picture'
 import { bannerUrls } from '../core/remote'
 import { $reqEarly, type ApiPath } from '../core/request'
 
@@ -26,14 +26,18 @@ export const FIRST_READS: Record<string, (q: Query) => [string, Record<string, u
   ],
 }
 
-/** The banner setting whose first picture is the largest thing on the page's first screen. */
-const FIRST_BANNER: Record<string, string> = {
-  'pages/home/home': 'app_banners',
-  'pages/shanghui/shanghui': 'shanghui_banner',
+/**
+ * The banner setting whose first picture is the largest thing on the page's first screen, and the width
+ * (rpx) its carousel is given there: the copy asked for must be the one the carousel then takes, or the
+ * phone downloads the banner twice.
+ */
+const FIRST_BANNER: Record<string, [key: string, rpx: number]> = {
+  'pages/home/home': ['app_banners', 690],
+  'pages/shanghui/shanghui': ['shanghui_banner', 750],
 }
 
 /** Asks the browser for a picture at high priority, at the width the carousel will take it. */
-function preloadPicture(url: string): void {
+function preloadPicture(url: string, rpx: number): void {
   const link = document.createElement('link')
   link.rel = 'preload'
   link.setAttribute('as', 'image')
@@ -41,7 +45,7 @@ function preloadPicture(url: string): void {
   const srcset = pictureSrcset(url)
   if (srcset) {
     link.setAttribute('imagesrcset', srcset)
-    link.setAttribute('imagesizes', 'min(100vw, 430px)')
+    link.setAttribute('imagesizes', sizesForRpx(rpx))
   }
   link.setAttribute('fetchpriority', 'high')
   document.head.appendChild(link)
@@ -57,12 +61,12 @@ export function startFirstScreen(address: string): void {
   const banner = FIRST_BANNER[path]
   for (const [p, data] of FIRST_READS[path]?.(query) ?? []) {
     const reply = $reqEarly(p as ApiPath, data)
-    if (p !== 'api/common/get_config' || data.key !== banner) continue
+    if (!banner || p !== 'api/common/get_config' || data.key !== banner[0]) continue
     reply.then(
       (res) => {
         const body = res.data as { code?: unknown; data?: unknown } | null
         const first = body && Number(body.code) === 1 ? bannerUrls(body.data)[0] : undefined
-        if (first) preloadPicture(first)
+        if (first) preloadPicture(first, banner[1])
       },
       () => {},
     )
