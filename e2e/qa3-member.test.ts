@@ -129,6 +129,25 @@ test.describe('likes on the feed and on the article page', () => {
   })
 })
 
+test.describe('logging in from a card', () => {
+  test('back on the feed, the cards show the follows of the member who logged in, and a tap does not undo one', async ({ page }) => {
+    const app = new AppDriver(page, own)
+    await app.open('pages/home/home')
+    const card = page.locator('.feed article.card').filter({ hasText: '律师团走进会员企业' })
+    await expect(card.locator('button.follow')).toHaveText('关注')
+    await card.locator('button.follow').tap()
+    await app.expectTop('pages/public/login')
+    await app.top().getByLabel('手机号码').fill('13800000002')
+    await app.top().getByLabel('密码').fill('hanlian123')
+    await app.top().getByRole('checkbox').check()
+    await app.top().getByRole('button', { name: '登录', exact: true }).tap()
+    await app.expectTop('pages/home/home')
+    // 李华 follows 陈建国, the card's author.
+    await expect(card.locator('button.follow')).toHaveText('已关注')
+    await app.shot('qa3-member-feed-after-login')
+  })
+})
+
 test.describe('a picture put into an article on a slow upload', () => {
   test('shows its progress, holds 提交 until it is in, and is sent in the body', async ({ page }) => {
     test.setTimeout(60_000)
