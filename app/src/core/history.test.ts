@@ -28,6 +28,9 @@ describe('addresses that do not decode', () => {
     ['#/pages/ho%E5me/ho%ZZme', '/pages/home/home'],
     ['#/', ''],
     ['', ''],
+    ['#/pages/home/article?id=17#rd', '/pages/home/article?id=17'],
+    ['#/pages/home/article#wechat_redirect', '/pages/home/article'],
+    ['#/#x', ''],
   ])('%s is read as %s', (hash, url) => {
     expect(urlFromHash(hash)).toBe(url)
   })
@@ -37,6 +40,7 @@ describe('addresses that do not decode', () => {
     ['#/pages/home/search?kw=%E4%B8%AD%E5&x=%ZZ', [{ path: 'pages/home/search', query: { kw: '%E4%B8%AD%E5', x: '%ZZ' } }]],
     ['#/pages/home/search?kw=%E5%95%86%E4%BC%9A+50%25', [{ path: 'pages/home/search', query: { kw: '商会 50%' } }]],
     ['#/pages/wo%de/help', []],
+    ['#/pages/home/search?kw=C%23#junk<>', [{ path: 'pages/home/search', query: { kw: 'C#' } }]],
   ])('the app starts on %s', async (hash, pages) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     await start(hash)

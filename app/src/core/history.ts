@@ -43,9 +43,11 @@ function stateOf(s: unknown): EntryState | null {
 /**
  * The page address in the browser's address, as "/path?query". A path that does not decode (a stray
  * "%") is taken as the home tab; the query is left as typed, for the navigator reads each value leniently.
+ * A second "#" ends the address: the app writes its own as %23, so one typed is a mark that a share or a
+ * messenger appended ("#rd"), which must not become part of the last value (an article id "17#rd").
  */
 export function urlFromHash(hash = location.hash): string {
-  const raw = hash.replace(/^#\/?/, '')
+  const raw = hash.replace(/^#\/?/, '').split('#')[0]!
   if (!raw) return ''
   const q = raw.indexOf('?')
   const rawPath = q >= 0 ? raw.slice(0, q) : raw

@@ -67,3 +67,8 @@ export function onSessionShow(load: (rec: SessionRecord) => void): void {
     load(rec)
   })
 }
+
+/** The stored session's token, '' without one: which viewer a read of follow or collect states was for. */
+export function sessionToken(): string {
+  return String(getSession()?.userinfo?.token ?? '')
+}

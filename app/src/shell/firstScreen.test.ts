@@ -41,4 +41,16 @@ describe('the first screen asked for at start-up', () => {
     expect(shown).not.toBeNull()
     expect([links[0]!.getAttribute('imagesrcset'), links[0]!.getAttribute('imagesizes')]).toEqual([shown!.getAttribute('srcset'), shown!.getAttribute('sizes')])
   })
+
+  it.each(['pages/home/home', 'pages/shanghui/shanghui'])('on %s asks for the copy its carousel then takes, not a second one', async (path) => {
+    await mountApp(undefined, (f) => {
+      f.on('api/common/get_config', ok('static/banners/app1.png,static/banners/app2.png')).on('api/sh/zhuanqu_list', ok([]))
+      startFirstScreen(path === 'pages/home/home' ? '' : '/' + path)
+    })
+    if (path !== 'pages/home/home') await switchTab('/' + path)
+    await flush()
+    const link = document.head.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"]')!
+    const img = [...document.querySelectorAll<HTMLImageElement>(`section.page[data-path="${path}"] .carousel img`)][0]!
+    expect([link.getAttribute('imagesrcset'), link.getAttribute('imagesizes')]).toEqual([img.getAttribute('srcset'), img.getAttribute('sizes')])
+  })
 })

@@ -117,6 +117,16 @@ describe('follow, like and collect toggles', () => {
 })
 
 describe('article detail and comments', () => {
+  it('the demo articles count the comments they list, so no page says 12条评论 over an empty list', async () => {
+    const counted = []
+    for (const a of await feedOf(0)) {
+      const listed = (await call('api/sh/get_article_comment', { id: a.id, page: 1, limit: 999 })).data
+      counted.push({ title: a.title, count: a.comment_count, listed: listed.length })
+    }
+    expect(counted.filter((c) => c.count !== c.listed)).toEqual([])
+    expect(counted.filter((c) => c.listed > 0).length).toBeGreaterThan(1)
+  })
+
   it('counts a view on each open', async () => {
     const [a] = await feedOf(0)
     const first = (await call('api/sh/get_article_detail_by_id', { id: a.id })).data

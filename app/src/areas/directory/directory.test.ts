@@ -69,6 +69,29 @@ describe('the browse tab', () => {
   })
 })
 
+describe('the browse tab after a login', () => {
+  it('reads its rows again as the member who logged in meanwhile, and not again under the same session', async () => {
+    let joined = 0
+    const { fake, top } = await mountApp(undefined, (f) =>
+      f.on('api/sh/zhuanqu_list', ok([])).on('api/common/get_config', ok('')).on('api/sh/get_item_list_by_id', () => ok(rows(1, '商会').map((r) => ({ ...r, is_shoucang: joined })))),
+    )
+    await switchTab('/pages/shanghui/shanghui')
+    await flush()
+    const reads = () => fake.requests.filter((r) => r.path === 'api/sh/get_item_list_by_id').map((r) => r.header?.token ?? '')
+    await push('/pages/wode/help')
+    await back()
+    await flush()
+    expect(reads()).toEqual([''])
+    await push('/pages/wode/help')
+    setSession({ userinfo: { id: 2, token: 'tok-li' } })
+    joined = 1
+    await back()
+    await flush()
+    expect(reads()).toEqual(['', 'tok-li'])
+    expect(texts(top(), '.org-row button')).toContain('已加入')
+  })
+})
+
 describe('forms that close themselves on success', () => {
   it.each([
     ['/pages/listinfo/liuyan?id=4', 'api/shl/liuyan', '提交', '已提交成功！'],
@@ -139,6 +162,26 @@ describe('reviewing join requests', () => {
 describe('an organization page', () => {
   const record = { id: 3, name: '甲商会', image: '', banners: '', tags: '乡贤,,制造', address: '深圳', tel: '0755', times: '', email: '', info: '介绍', images: 'a.png,b.png', videos: '', website: '', miniprogram: '', bio: '签名', is_follow: 0, user_count: 2, article_count: 1, huodong_count: 1 }
   const person = (id: number, nickname: string) => ({ id, avatar: '', nickname, fans_count: 0, bio: '', is_follow: 0 })
+
+  it('is read again as the member who logged in while it was under the login page', async () => {
+    let collected = 0
+    const { fake, top } = await mountApp()
+    fake
+      .on('api/sh/get_item_detail_by_id', () => ok({ ...record, is_follow: collected }))
+      .on('api/sh/get_item_userss_by_id', ok({ create_user: null, users: [] }))
+      .on('api/sh/get_item_articles_by_id', ok([]))
+      .on('api/sh/get_item_huodongs_by_id', ok([]))
+    await push('/pages/listinfo/shanghuiinfo?id=3')
+    await flush()
+    const reads = () => fake.requests.filter((r) => r.path === 'api/sh/get_item_detail_by_id').map((r) => r.header?.token ?? '')
+    await push('/pages/wode/help')
+    setSession({ userinfo: { id: 2, token: 'tok-li' } })
+    collected = 1
+    await back()
+    await flush()
+    expect(reads()).toEqual(['', 'tok-li'])
+    expect(top().querySelector('.bar')?.textContent).toContain('已收藏')
+  })
 
   it('sends its requests at once, and each toggle changes only its own entry', async () => {
     const { fake, top } = await mountApp()

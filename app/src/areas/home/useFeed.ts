@@ -1,7 +1,9 @@
 import { reactive, ref } from 'vue'
 import { $req } from '@/core/request'
+import { sessionToken } from '@/core/session'
 import type { PictureInfo } from '@/core/picture'
 import { $msg } from '@/core/toast'
+import { articleChanged, onArticleChanged } from './articleChanges'
 
 export interface Channel {
   id: number
@@ -63,6 +65,11 @@ export function useFeed() {
   const latest = new Map<number, number>()
   let asked = 0
 
+  // A like or a comment made on the article's page shows on its cards under every tab.
+  onArticleChanged((articleId, change) => {
+    for (const rows of new Set([news.value, ...byChannel.values()])) for (const r of rows) if (r.id === articleId) Object.assign(r, change)
+  })
+
   const channelOf = (n: number) => (n > 0 ? (cates.value[n - 1]?.id ?? 0) : 0)
 
   function loadCates(): Promise<void> {
@@ -73,7 +80,11 @@ export function useFeed() {
     })
   }
 
+  /** Whose follow and like states the cards hold: the session the feed was last asked for under. */
+  let readAs = sessionToken()
+
   function loadNews(n = current.value): Promise<void> {
+    readAs = sessionToken()
     const id = channelOf(n)
     const mine = ++asked
     latest.set(id, mine)
@@ -97,6 +108,17 @@ export function useFeed() {
     return loadNews(n)
   }
 
+  /**
+   * When the member has logged in or out since the cards were read (the login page opened from a tap on
+   * a card, say), their follow and like states are another viewer's: a tap would then undo a follow the
+   * member has. The selected tab is read again, and the other tabs' cards are dropped.
+   */
+  function refreshForSession(): Promise<void> | undefined {
+    if (sessionToken() === readAs) return undefined
+    byChannel.clear()
+    return loadNews()
+  }
+
   /** Follows or unfollows the card's author: every card of that author shows the new state. */
   function guanzhu(row: FeedRow): Promise<void> {
     const author = row.user_id
@@ -114,8 +136,10 @@ export function useFeed() {
       if (!next) return
       row.zan_count = next.count
       row.is_zan = next.on ? 1 : 0
+      // The same article may have a card under other tabs too.
+      articleChanged(row.id, { zan_count: row.zan_count, is_zan: row.is_zan })
     })
   }
 
-  return { cates, tabs, current, news, newsLoaded, loadCates, loadNews, selectTab, guanzhu, zan }
+  return { cates, tabs, current, news, newsLoaded, loadCates, loadNews, selectTab, refreshForSession, guanzhu, zan }
 }

@@ -76,6 +76,37 @@ describe('article publishing', () => {
     expect(top().querySelectorAll('.covers .pic')).toHaveLength(1)
   })
 
+  it('a picture put into the body shows its upload, holds the send until it is in, and one that failed goes again on a tap', async () => {
+    const { fake, top } = await open('/pages/home/publish', (f) => f.on('api/shl/get_shs', ok(orgs)).on('api/shl/add_article', ok(null)))
+    const tiles = () => [...top().querySelectorAll('.uploads .up')].map((t) => t.querySelector('[role=progressbar], .retry')!.getAttribute('aria-label'))
+    const field = top().querySelector<HTMLInputElement>('[aria-label="标题"]')!
+    field.value = '插图'
+    field.dispatchEvent(new Event('input'))
+    fake.picked = [pickedFile('body.png')]
+    top().querySelector<HTMLButtonElement>('[data-tool="image"]')!.click()
+    await vi.waitFor(() => expect(fake.heldUploads).toHaveLength(1))
+    await flush()
+    expect(tiles()).toEqual(['图片上传中'])
+    button(top(), '提交').click()
+    await flush()
+    expect([sent(fake, 'add_article').length, fake.toast]).toEqual([0, '图片上传中，请稍候'])
+
+    fake.respondUpload({ error: 'timeout' })
+    await flush()
+    expect(tiles()).toEqual(['图片上传失败，点击重试'])
+    button(top(), '提交').click()
+    await flush()
+    expect([sent(fake, 'add_article').length, fake.toast]).toEqual([0, '有图片上传失败，请点击重试或删除'])
+    top().querySelector<HTMLButtonElement>('.uploads .retry')!.click()
+    await vi.waitFor(() => expect(fake.heldUploads).toHaveLength(1))
+    fake.respondUpload({ code: 1, msg: '', data: { fullurl: 'http://cdn/body.png' } })
+    await flush()
+    expect(tiles()).toEqual([])
+    button(top(), '提交').click()
+    await flush()
+    expect(sent(fake, 'add_article')[0]!.data).toMatchObject({ title: '插图', content: expect.stringContaining('<img src="http://cdn/body.png"') })
+  })
+
   it('picks up to three covers for the three-picture style whatever is held, and one otherwise', async () => {
     const held = Array.from({ length: 8 }, (_, i) => `http://cdn/${i}.png`).join(',')
     const { fake, top } = await open('/pages/home/publish?id=5', (f) =>

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { flush, mountApp } from '@/test/harness'
 import { articleHtml } from '@/areas/home/richText'
+import { back, push } from '@/core/navigator'
+import { setSession } from '@/core/session'
 
 const ok = (data: unknown) => ({ body: { code: 1, msg: '', data } })
 const article = {
@@ -47,6 +49,28 @@ describe('article page', () => {
     expect(gone.top().querySelector('.article')).toBeNull()
     expect(gone.fake.toast).toBe('文章不存在')
     expect(gone.fake.requests.some((r) => r.path === 'api/sh/get_article_comment')).toBe(false)
+  })
+
+  it.each([
+    ['an unknown id', { body: { code: 0, msg: '文章不存在', data: null } }, '文章不存在'],
+    ['a refusal without a reason', { body: { code: 0, msg: '', data: null } }, '文章不存在'],
+  ])('%s says why on the page, not only in a passing toast, and offers no comment bar', async (_name, reply, text) => {
+    const t = await open((f) => f.on('api/sh/get_article_detail_by_id', reply))
+    expect(t.q('.missing')?.textContent).toBe(text)
+    expect(t.top().querySelector('.bar')).toBeNull()
+  })
+
+  it('is read again as the member who logged in while it was under the login page', async () => {
+    let liked = 0
+    const t = await open((f) => f.on('api/sh/get_article_detail_by_id', () => ok({ ...article, is_zan: liked })).on('api/sh/get_article_comment', ok([])))
+    const reads = () => t.fake.requests.filter((r) => r.path === 'api/sh/get_article_detail_by_id').map((r) => r.header?.token ?? '')
+    await push('/pages/wode/help')
+    setSession({ userinfo: { id: 1, token: 'tok-zhang' } })
+    liked = 1
+    await back()
+    await flush()
+    expect(reads()).toEqual(['', 'tok-zhang'])
+    expect(t.q('.bar [aria-label^="点赞"]').getAttribute('aria-pressed')).toBe('true')
   })
 
   it('posts a comment and lists it; a refused one keeps the text, shows why and still reloads', async () => {

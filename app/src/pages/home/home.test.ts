@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import { flush, mountApp } from '@/test/harness'
-import { switchTab } from '@/core/navigator'
+import { back, push, switchTab } from '@/core/navigator'
+import { setSession } from '@/core/session'
 
 const ok = (data: unknown) => ({ body: { code: 1, msg: '', data } })
 const card = (id: number, user_id: number, extra: Record<string, unknown> = {}) => ({
@@ -120,6 +121,62 @@ describe('home tab', () => {
     await flush()
     expect(like().textContent!.trim()).toBe('5')
     expect(likes()).toHaveLength(2)
+  })
+
+  it("the article's reading, like and comment made on its page show on its cards under every tab once back", async () => {
+    const { top, fake } = await mountApp(undefined, script(0, { 0: [card(1, 7), card(2, 8)], 11: [card(1, 7)] }))
+    ;(top().querySelectorAll<HTMLElement>('.tab')[1]).click()
+    await flush()
+    ;(top().querySelectorAll<HTMLElement>('.tab')[0]).click()
+    await flush()
+    fake
+      .on('api/sh/get_article_detail_by_id', ok({ ...card(1, 7), view_count: 2, content: '<p>正文</p>', share_count: 0, shoucang_count: 0 }))
+      .on('api/sh/get_article_comment', ok([]))
+      .on('api/shl/article_zan', ok(1))
+      .on('api/shl/article_comment', ok(null))
+    await push('/pages/home/article?id=1')
+    await flush()
+    ;(top().querySelector('.bar [aria-label^="点赞"]') as HTMLElement).click()
+    ;(top().querySelector('.write input') as HTMLInputElement).value = '好'
+    top().querySelector('.write input')!.dispatchEvent(new Event('input'))
+    top().querySelector('.write')!.dispatchEvent(new Event('submit'))
+    await flush()
+    await back()
+    await flush()
+    const counts = () => [...top().querySelectorAll('.card')].map((c) => [...c.querySelectorAll('.foot .count')].map((b) => b.getAttribute('aria-label')))
+    expect(counts()).toEqual([
+      ['阅读 2', '评论 1', '点赞 6', '分享'],
+      ['阅读 1', '评论 0', '点赞 5', '分享'],
+    ])
+    expect(top().querySelector('.card .count[aria-pressed]')!.getAttribute('aria-pressed')).toBe('true')
+    // The same article's card under the other tab too, before its reply comes.
+    fake.routes.delete('api/sh/get_articles_by_cate')
+    fake.hold = true
+    ;(top().querySelectorAll<HTMLElement>('.tab')[1]).click()
+    await flush()
+    expect(counts()).toEqual([['阅读 2', '评论 1', '点赞 6', '分享']])
+  })
+
+  it('reads the feed again as the member who logged in meanwhile, so a follow they have shows (and a tap cannot undo it)', async () => {
+    let followed = 0
+    const { top, fake } = await mountApp(undefined, script(0))
+    fake.on('api/sh/get_articles_by_cate', () => ok([card(1, 7, { is_follow: followed })]))
+    fake.on('api/sh/get_article_detail_by_id', ok({ ...card(1, 7), content: '', share_count: 0, shoucang_count: 0 })).on('api/sh/get_article_comment', ok([]))
+    const reads = () => fake.requests.filter((r) => r.path === 'api/sh/get_articles_by_cate').map((r) => r.header?.token ?? '')
+    expect(reads()).toEqual([''])
+    // Back from a page under the same session: nothing is read again.
+    await push('/pages/home/article?id=1')
+    await back()
+    await flush()
+    expect(reads()).toEqual([''])
+
+    await push('/pages/home/article?id=1')
+    setSession({ userinfo: { id: 2, token: 'tok-li' } })
+    followed = 1
+    await back()
+    await flush()
+    expect(reads()).toEqual(['', 'tok-li'])
+    expect(follows(top)).toEqual(['已关注'])
   })
 
   it('fills the feed with the reply of the tab chosen last, whatever the order replies arrive in', async () => {

@@ -29,9 +29,18 @@ export async function seed(db: Db, ctx: SeedCtx): Promise<void> {
   const activities: number[] = []
   if (chamber) {
     const demoArticles = [
-      { title: '深圳市潮汕商会第三届理事会换届选举圆满完成', info: '新一届理事会由四十一位理事组成，将围绕会员服务与乡贤回归开展工作。', images: ['banners/shanghui1.png'], status: 'approved', views: 1268, comments: 12, zans: 86, ago: 2 * DAY },
-      { title: '潮汕乡贤助力家乡制造业转型升级座谈会纪要', info: '二十余位在深潮商与家乡企业面对面，聊设备更新、品牌出海与人才回流。', images: ['banners/shanghui2.png', 'banners/huodong1.png', 'banners/app1.png'], status: 'approved', views: 532, comments: 4, zans: 37, ago: 5 * DAY },
-      { title: '关于开展会员企业出口合规培训的通知', info: '培训面向会员企业的外贸、法务与财务负责人，名额有限，请尽早报名。', images: ['banners/app2.png'], status: 'pending', views: 0, comments: 0, zans: 0, ago: 3 * HOUR },
+      { title: '深圳市潮汕商会第三届理事会换届选举圆满完成', info: '新一届理事会由四十一位理事组成，将围绕会员服务与乡贤回归开展工作。', images: ['banners/shanghui1.png'], status: 'approved', views: 1268, zans: 86, ago: 2 * DAY,
+        comments: [
+          [zhang, '换届顺利，祝贺新一届理事会！'],
+          [wang, '期待与潮汕商会在丽水深化合作。'],
+          [zhang, '请问会员企业的对接名单何时公布？'],
+        ] },
+      { title: '潮汕乡贤助力家乡制造业转型升级座谈会纪要', info: '二十余位在深潮商与家乡企业面对面，聊设备更新、品牌出海与人才回流。', images: ['banners/shanghui2.png', 'banners/huodong1.png', 'banners/app1.png'], status: 'approved', views: 532, zans: 37, ago: 5 * DAY,
+        comments: [
+          [wang, '制造业转型的经验值得各地商会借鉴。'],
+          [zhang, '座谈会的纪要很详实，收藏了。'],
+        ] },
+      { title: '关于开展会员企业出口合规培训的通知', info: '培训面向会员企业的外贸、法务与财务负责人，名额有限，请尽早报名。', images: ['banners/app2.png'], status: 'pending', views: 0, comments: [], zans: 0, ago: 3 * HOUR },
     ] as const
     for (const a of demoArticles) {
       const row = await db
@@ -49,7 +58,8 @@ export async function seed(db: Db, ctx: SeedCtx): Promise<void> {
           content: `<p>${a.info}</p>`,
           status: a.status,
           view_count: a.views,
-          comment_count: a.comments,
+          // The count is the comments seeded below, so an article's page lists what it counts.
+          comment_count: a.comments.length,
           zan_count: a.zans,
           created_at: ctx.now - a.ago,
           updated_at: ctx.now - a.ago,
@@ -57,6 +67,12 @@ export async function seed(db: Db, ctx: SeedCtx): Promise<void> {
         .returning('id')
         .executeTakeFirstOrThrow()
       if (a.status === 'approved') articles.push(row.id)
+      for (const [k, [member_id, comment]] of a.comments.entries()) {
+        await db
+          .insertInto('article_comments')
+          .values({ article_id: row.id, member_id, comment, created_at: ctx.now - a.ago + (k + 1) * HOUR })
+          .execute()
+      }
     }
 
     const demoActivities = [
