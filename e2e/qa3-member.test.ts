@@ -35,7 +35,7 @@ for (const [width, dpr] of [[320, 2], [430, 3]] as const) {
       await slowLine(page)
       await page.goto(`${own.url}/#/pages/home/article?id=17#rd`)
       await app.expectTop('pages/home/article')
-      await expect(app.top().locator('.article .title')).toHaveText('深圳市潮汕商会召开2026年度会员大会', { timeout: 20_000 })
+      await expect(app.top().locator('.article .title')).toHaveText('深圳市潮汕商会第三届理事会换届选举圆满完成', { timeout: 20_000 })
       await app.shot(`qa3-member-${width}-article-shared`)
       await page.goBack()
       await app.expectTop('pages/home/home')
