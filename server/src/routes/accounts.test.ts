@@ -385,7 +385,10 @@ describe('secrets at rest', () => {
     }
     expect(text).toContain(newcomer.mobile)
     const secrets = { password: newcomer.password, demo: DEMO_PASSWORD, token, code }
-    const found = Object.entries(secrets).filter(([, v]) => text.includes(v)).map(([k, v]) => `${k} ${v}`)
+    // A six-digit code can also stand inside the millisecond times and ids around it ("…1768449600012"):
+    // for the code only a number of its own counts.
+    const holds = (k: string, v: string) => (k === 'code' ? new RegExp(`(?<![0-9])${v}(?![0-9])`).test(text) : text.includes(v))
+    const found = Object.entries(secrets).filter(([k, v]) => holds(k, v)).map(([k, v]) => `${k} ${v}`)
     expect(found).toEqual([])
   })
 })
