@@ -1,6 +1,7 @@
-import type { Page, Route } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { AppDriver } from './lib/app'
+import { holdReplies } from './lib/hold'
 import { startServer, type RunningServer } from './lib/server'
 
 // A hurried member on a slow line: replies are held back while the member goes on tapping and typing.
@@ -14,25 +15,6 @@ test.afterAll(async () => own?.stop())
 
 const WANG = '13800000003'
 const LI = '13800000002'
-
-/** Holds every request matching `pattern` until `release()`; counts them. */
-async function holdReplies(page: Page, pattern: RegExp) {
-  const waiting: Route[] = []
-  let held = true
-  let count = 0
-  await page.route(pattern, (route) => {
-    count++
-    if (held) waiting.push(route)
-    else void route.continue()
-  })
-  return {
-    count: () => count,
-    release: async () => {
-      held = false
-      for (const r of waiting.splice(0)) await r.continue()
-    },
-  }
-}
 
 function watchErrors(page: Page): string[] {
   const errors: string[] = []

@@ -1,6 +1,6 @@
-import type { Page, Route } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { AppDriver } from './lib/app'
+import { holdReplies } from './lib/hold'
 import { startServer, type RunningServer } from './lib/server'
 
 // A hurried member on a slow line in the directory and the publishing forms: replies are held back while
@@ -14,25 +14,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => own?.stop())
 
 const WANG = '13800000003'
-
-/** Holds every request matching `pattern` until `release()`; counts them. */
-async function holdReplies(page: Page, pattern: RegExp) {
-  const waiting: Route[] = []
-  let held = true
-  let count = 0
-  await page.route(pattern, (route) => {
-    count++
-    if (held) waiting.push(route)
-    else void route.continue()
-  })
-  return {
-    count: () => count,
-    release: async () => {
-      held = false
-      for (const r of waiting.splice(0)) await r.continue()
-    },
-  }
-}
 
 test.describe('a hurried member in the directory and its forms', () => {
   test('the operation centre form keeps what was typed before its listing arrived, and saves it once', async ({ page }) => {

@@ -142,7 +142,7 @@ export function serveAvifCopies(app: FastifyInstance, opts: { prefix: string; pa
   // Every request passes here: anything but a copy's URL goes on at once, without a promise.
   app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
     if (!req.url.startsWith(opts.prefix) || (req.method !== 'GET' && req.method !== 'HEAD')) return done()
-    const m = opts.path.exec(req.url.split('?')[0]!)
+    const m = req.url.split('?')[0]!.match(opts.path)
     if (!m) return done()
     reply.header('vary', 'Accept')
     const file = path.resolve(root, `${m[1]}.avif`)

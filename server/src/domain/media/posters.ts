@@ -21,7 +21,7 @@ const CONTAINERS: Record<string, string> = { mp4: 'mov', mov: 'mov', webm: 'matr
 
 /** ffmpeg's name for the container of a video stored under `key` ("….mp4"), or null for no video type. */
 export function containerOf(key: string): string | null {
-  return CONTAINERS[/\.([a-z0-9]+)$/.exec(key)?.[1] ?? ''] ?? null
+  return CONTAINERS[key.match(/\.([a-z0-9]+)$/)?.[1] ?? ''] ?? null
 }
 
 /** "uploads/20260115/<name>.mp4" → "uploads/20260115/<name>.poster.jpg", the app's rule as well. */
