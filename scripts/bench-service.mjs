@@ -1,7 +1,9 @@
 // The service half of `npm run bench`: requests per second and p99 latency at 50 connections over
 // loopback, for a logged-in read (api/user/app_wode) and a settings read (api/common/get_config), on
-// SQLite and on PostgreSQL, each against a bare Fastify reply measured in the same run; then the
-// logged-in read with WORKERS=4 against WORKERS=1 on each database. A measurement, not a test.
+// SQLite and on PostgreSQL, each against a bare Fastify reply measured in the same run; on SQLite also the
+// home and browse tabs' public reads, logged out and logged in; then the logged-in read with WORKERS=4
+// against WORKERS=1 on each database. The service runs in a process of its own, and the load comes from
+// other processes. A measurement, not a test.
 import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -97,6 +99,23 @@ async function benchSchema(url) {
   return { url: `${url}${url.includes('?') ? '&' : '?'}options=${options}`, stop: () => admin(`DROP SCHEMA ${schema} CASCADE`) }
 }
 
+/**
+ * The home tab's and the browse tab's public reads: the feed, an article, the channels, the chamber list
+ * and a chamber's page. A logged-out reader may be answered from a copy; a member never is.
+ */
+async function publicReads(base) {
+  const json = (path) => fetch(`${base}/${path}`).then((r) => r.json())
+  const article = (await json('api/sh/get_articles_by_cate?id=0')).data[0].id
+  const chamber = (await json('api/sh/get_item_list_by_id?type=3&id=0&page=1&limit=10')).data[0].id
+  return [
+    ['feed', 'api/sh/get_articles_by_cate?id=0'],
+    ['article detail', `api/sh/get_article_detail_by_id?id=${article}`],
+    ['channels', 'api/sh/get_pindao?type=0'],
+    ['chamber list', 'api/sh/get_item_list_by_id?type=3&id=0&page=1&limit=10'],
+    ['chamber page', `api/sh/get_item_detail_by_id?id=${chamber}&type=3`],
+  ]
+}
+
 export async function benchService() {
   await ensureServerBuilt()
   const rows = []
@@ -124,9 +143,15 @@ export async function benchService() {
         const one = await startService(dataDir, url, 1)
         const config = await measure(`${one.base}/api/common/get_config?key=kefu`)
         const read1 = await measure(`${one.base}/api/user/app_wode`, { token: one.token })
-        await one.stop()
         add(`${name}: get_config`, config, bareM)
         add(`${name}: app_wode (logged in)`, read1, bareM)
+        if (name === 'SQLite') {
+          for (const [what, path] of await publicReads(one.base)) {
+            add(`SQLite: ${what}, logged out`, await measure(`${one.base}/${path}`), bareM)
+            add(`SQLite: ${what}, logged in`, await measure(`${one.base}/${path}`, { token: one.token }), bareM)
+          }
+        }
+        await one.stop()
         const four = await startService(dataDir, url, 4)
         const read4 = await measure(`${four.base}/api/user/app_wode`, { token: four.token })
         await four.stop()

@@ -112,11 +112,9 @@ const line = (x) => x.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(
 console.log(line(['', 'gzip', 'target', '']))
 for (const x of rows) console.log(line(x))
 
-// The service's hot reads under load, against bare Fastify in the same run: the shared reads, then the
-// home feed and article detail.
+// The service's hot reads under load, against bare Fastify in the same run: the shared reads, the home and
+// browse tabs' public reads, and the logged-in read with several worker processes.
 await benchService()
-const service = tsNode('scripts/bench-service.ts')
-await run(service.cmd, service.args)
 // Fifty withdrawals sent at once against one balance (SQLite, and PostgreSQL with BENCH_DATABASE_URL).
 {
   const w = tsNode('server/src/bench/withdrawals.ts')
@@ -124,7 +122,7 @@ await run(service.cmd, service.args)
   await run(w.cmd, w.args)
 }
 
-// The directory's service: its lists and pages against bare Fastify, and its list at 1,000 and 1,000,000 rows.
+// The directory's list at 1,000 and 1,000,000 rows.
 {
   const { run: runCmd, tsNode } = await import('./lib.mjs')
   const { cmd, args } = tsNode('server/src/bench/directory.ts')

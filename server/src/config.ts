@@ -49,6 +49,11 @@ export interface Config {
   pgPoolSize: number
   /** Service processes sharing the port (node:cluster); 1 runs in this process alone. */
   workers: number
+  /**
+   * Milliseconds a public read answered to a logged-out reader is given as it is to the next logged-out
+   * readers of the same address (0: never).
+   */
+  guestCopyMs: number
   /** Hosts besides the service itself that the app may show pictures and videos from. */
   mediaHosts: string[]
   /** The geocoding service the app calls (its build-time VITE_AMAP_HOST), as an origin. */
@@ -165,6 +170,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: databaseUrl(read(env, 'DATABASE_URL')),
     pgPoolSize: integer(env, 'PG_POOL_SIZE', 10, 1, 1000),
     workers: integer(env, 'WORKERS', 1, 1, 256),
+    guestCopyMs: integer(env, 'GUEST_COPY_MS', 1000, 0, 60_000),
     mediaHosts: (read(env, 'MEDIA_HOSTS') ?? '')
       .split(/[\s,]+/)
       .filter(Boolean)

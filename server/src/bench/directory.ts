@@ -1,61 +1,16 @@
-// The directory's speed, run by `npm run bench`: the chamber list and a chamber's page against bare Fastify
-// in the same run (req/s and p99 at 50 connections), then page 1 of the list with and without a keyword in
-// databases of 1,000 and 1,000,000 organizations. A measurement, not a test.
-import autocannon from 'autocannon'
-import Fastify from 'fastify'
+// The directory's list at scale, run by `npm run bench`: page 1 of the list with and without a keyword in
+// databases of 1,000 and 1,000,000 organizations. (The chamber list and a chamber's page under load are
+// measured with the other public reads, against bare Fastify, by scripts/bench-service.mjs.)
+// A measurement, not a test.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
-import { buildApp } from '../app'
-import { loadConfig } from '../config'
 import { openStore, type Db } from '../db/index'
-import { seedAll } from '../db/seed/index'
 import { listOrgs } from '../domain/directory/orgs'
-
-const CONNECTIONS = 50
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 
 function tmp(name: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `hanlian-bench-${name}-`))
-}
-
-async function load(url: string) {
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS })
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx }
-}
-
-async function httpPart(): Promise<void> {
-  const dir = tmp('http')
-  const config = loadConfig({ DATA_DIR: dir, APP_DIST: path.join(dir, 'no-dist') })
-  const store = await openStore({ sqlite: dir })
-  await seedAll(store, { config, publicUrl: 'http://127.0.0.1/', now: Date.now() })
-  const app = await buildApp({ config, store, logger: false })
-  const base = await app.listen({ port: 0, host: '127.0.0.1' })
-  const bare = Fastify({ logger: false })
-  bare.get('/bare', async () => ({ code: 1, msg: '', data: [] }))
-  const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' })
-  const chamber = (await store.db.selectFrom('orgs').select('id').where('kind', '=', 'shanghui').orderBy('id').executeTakeFirstOrThrow()).id
-  try {
-    const b = await load(`${bareUrl}/bare`)
-    const rows: [string, Awaited<ReturnType<typeof load>>][] = [
-      ['chamber list (type 3, page 1)', await load(`${base}/api/sh/get_item_list_by_id?type=3&id=0&page=1&limit=10`)],
-      ['chamber page (detail)', await load(`${base}/api/sh/get_item_detail_by_id?id=${chamber}&type=3`)],
-    ]
-    console.log(`\ndirectory service, ${CONNECTIONS} connections, ${SECONDS} s each (target: ratio >= 0.50, p99 <= 20 ms)`)
-    console.log(`  bare Fastify                     ${b.rps.toFixed(0).padStart(7)} req/s  p99 ${String(b.p99).padStart(3)} ms`)
-    for (const [what, r] of rows) {
-      const ratio = r.rps / b.rps
-      const ok = ratio >= 0.5 && r.p99 <= 20 ? 'ok' : 'OVER'
-      console.log(
-        `  ${what.padEnd(32)} ${r.rps.toFixed(0).padStart(7)} req/s  p99 ${String(r.p99).padStart(3)} ms  ratio ${ratio.toFixed(2)}  ${ok}${r.errors ? `  (${r.errors} errors)` : ''}`,
-      )
-    }
-  } finally {
-    await app.close()
-    await bare.close()
-    fs.rmSync(dir, { recursive: true, force: true })
-  }
 }
 
 /** Fills an empty database with `n` approved chambers, each with its own holder; five share a rare name. */
@@ -113,6 +68,5 @@ async function scalePart(): Promise<void> {
   }
 }
 
-await httpPart()
 console.log('\ndirectory list at scale')
 await scalePart()

@@ -5,7 +5,8 @@ import { Kysely, SqliteDialect, sql, type Migration } from 'kysely'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config'
-import { migrate, openStore } from './index'
+import { migrate, openStore, prepared, transaction, type Db } from './index'
+import { sqliteText } from './store'
 import { migrations } from './migrations/index'
 import { isEmpty, seedAll } from './seed/index'
 
@@ -79,6 +80,47 @@ describe('rows of a statement kept across a schema change', () => {
     other.exec('ALTER TABLE settings DROP COLUMN note')
     expect(await all()).toEqual([{ key: 'k', value: 'v' }])
     other.close()
+    await store.close()
+  })
+})
+
+describe('statements on SQLite', () => {
+  it.each([
+    ['select 1 from t limit ?', 'select 1 from t limit (? + 0)'],
+    ['select 1 from t limit ? offset ?', 'select 1 from t limit (? + 0) offset (? + 0)'],
+    ['select (select 1 from t limit ?) as x from u limit ?', 'select (select 1 from t limit (? + 0)) as x from u limit (? + 0)'],
+    ['select 1 from t where a = ? limit 5', 'select 1 from t where a = ? limit 5'],
+  ])('gives a bound page size to SQLite as an expression: %s', (given, sent) => {
+    expect(sqliteText(given)).toBe(sent)
+  })
+
+  it('pages as before, whichever way a query runs', async () => {
+    const store = await openStore({ sqlite: tmp() })
+    await store.db.insertInto('settings').values(['a', 'b', 'c', 'd', 'e'].map((key) => ({ key, value: key }))).execute()
+    const page = prepared((db: Db, limit: number, offset: number) => db.selectFrom('settings').select('key').orderBy('key').limit(limit).offset(offset))
+    expect((await page(store.db, 2, 1)).rows).toEqual([{ key: 'b' }, { key: 'c' }])
+    expect(await transaction(store.db, async (trx) => (await page(trx, 2, 3)).rows)).toEqual([{ key: 'd' }, { key: 'e' }])
+    await store.close()
+  })
+
+  it('never runs a statement from elsewhere inside a transaction that is open', async () => {
+    const store = await openStore({ sqlite: tmp() })
+    const put = prepared((db: Db, key: string) => db.insertInto('settings').values({ key, value: '' }))
+    const keys = prepared((db: Db) => db.selectFrom('settings').select('key').orderBy('key'))
+    let inside!: () => void
+    const opened = new Promise<void>((r) => (inside = r))
+    const failing = transaction(store.db, async (trx) => {
+      await put(trx, 'rolled back')
+      inside()
+      await new Promise((r) => setTimeout(r, 20))
+      throw new Error('fails')
+    })
+    await opened
+    // Both wait for the transaction to end instead of joining it.
+    const [, read] = await Promise.all([put(store.db, 'kept'), keys(store.db)])
+    await expect(failing).rejects.toThrow('fails')
+    expect(read.rows).toEqual([{ key: 'kept' }])
+    expect((await keys(store.db)).rows).toEqual([{ key: 'kept' }])
     await store.close()
   })
 })

@@ -1,5 +1,25 @@
-import type { CompiledQuery, Kysely, QueryResult } from 'kysely'
+import type { CompiledQuery, Kysely, QueryResult, SqliteDatabase } from 'kysely'
 import { isPostgres } from './portable'
+
+/** The better-sqlite3 handle under each SQLite query layer that `openStore` made. */
+const sqliteHandles = new WeakMap<object, SqliteDatabase>()
+
+/** Lets prepared queries on `db` (not its transactions) run straight on the SQLite handle. */
+export function runDirectly(db: Kysely<any>, handle: SqliteDatabase): void {
+  sqliteHandles.set(db, handle)
+}
+
+/** What Kysely's SQLite connection answers for a statement, without its connection lock and awaits. */
+function runOnSqlite<Row>(handle: SqliteDatabase, sql: string, parameters: readonly unknown[]): QueryResult<Row> {
+  const statement = handle.prepare(sql)
+  if (statement.reader) return { rows: statement.all(parameters) as Row[] }
+  const { changes, lastInsertRowid } = statement.run(parameters)
+  return {
+    insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+    numAffectedRows: changes != null ? BigInt(changes) : undefined,
+    rows: [],
+  }
+}
 
 /** Stands for the n-th argument while a query is built once; replaced by the real value on each run. */
 class Slot {
@@ -27,6 +47,17 @@ export function prepared<Args extends unknown[], Row>(
       byDialect.set(dialect, compiled)
     }
     const parameters = compiled.parameters.map((p) => (p instanceof Slot ? args[p.index] : p))
+    // better-sqlite3 answers synchronously, and on the hot reads Kysely's executor (a connection lock and a
+    // chain of awaits) costs more than the statement. Inside a transaction the connection is the
+    // transaction's, and a query from elsewhere waits its turn through Kysely.
+    const handle = sqliteHandles.get(db)
+    if (handle && !handle.inTransaction) {
+      try {
+        return Promise.resolve(runOnSqlite<Row>(handle, compiled.sql, parameters))
+      } catch (err) {
+        return Promise.reject(err)
+      }
+    }
     return db.executeQuery<Row>({ ...compiled, parameters })
   }
 }

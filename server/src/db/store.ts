@@ -16,6 +16,7 @@ import {
 } from 'kysely'
 import pg from 'pg'
 import { migrations } from './migrations/index'
+import { runDirectly } from './prepared'
 import type { Database as Tables } from './schema'
 
 /** The query layer: every query of the service goes through it, on SQLite or PostgreSQL alike. */
@@ -70,6 +71,18 @@ function objectRows(stmt: Database.Statement): SqliteStatement {
   } as unknown as SqliteStatement
 }
 
+const BOUND_LIMIT = / (limit|offset) \?(?=$|[\s)])/g
+
+/**
+ * The SQL SQLite is given for Kysely's. A page's `limit ?` or `offset ?` becomes `(? + 0)`: SQLite's planner
+ * reads a bare bound LIMIT or OFFSET and marks the statement to be prepared again each time that value is
+ * bound, which doubled the cost of a feed page; as an expression the value is only read as the statement
+ * runs. The parameters stay in the same order.
+ */
+export function sqliteText(sqlText: string): string {
+  return sqlText.replace(BOUND_LIMIT, ' $1 (? + 0)')
+}
+
 /**
  * better-sqlite3 under Kysely, keeping each statement by its SQL text: Kysely prepares anew for every
  * query, which costs several times the query itself on the hot paths.
@@ -86,7 +99,7 @@ function cachingSqlite(raw: Database.Database): SqliteDatabase {
       if (!stmt) {
         // Statements built with varying IN-lists would grow the cache without end: keep it bounded.
         if (cache.size >= 1000) cache.clear()
-        stmt = objectRows(raw.prepare(sqlText))
+        stmt = objectRows(raw.prepare(sqliteText(sqlText)))
         cache.set(sqlText, stmt)
       }
       return stmt
@@ -155,7 +168,9 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
   raw.pragma('synchronous = NORMAL')
-  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: cachingSqlite(raw) }) })
+  const handle = cachingSqlite(raw)
+  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: handle }) })
+  runDirectly(db, handle)
   await migrate(db)
   return { db, kind: 'sqlite', close: () => db.destroy() }
 }

@@ -23,21 +23,30 @@ export function chosenEncoding(header: string | string[] | undefined): 'br' | 'g
   return null
 }
 
+/** A reply's text in the given encoding. */
+export function compressText(text: string | Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } })
+    : gzip(text, { level: 6 })
+}
+
 /**
  * An onSend hook for the public reads (the feed, the lists, an article): their replies of several
  * kilobytes go compressed to a phone that takes it. Replies that can carry a member's token are never
  * given this hook, so a reply's size never tells anything about a secret inside it.
  */
-export async function compressReply(req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
-  if (typeof payload !== 'string' || payload.length < COMPRESS_FROM_BYTES) return payload
+export function compressReply(req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: Error | null, payload?: unknown) => void): void {
+  // Most replies pass straight through, without a promise: short ones, and bodies already encoded.
+  if (typeof payload !== 'string' || payload.length < COMPRESS_FROM_BYTES) return done(null, payload)
   const encoding = chosenEncoding(req.headers['accept-encoding'])
   reply.header('vary', 'Accept-Encoding')
-  if (!encoding) return payload
-  const body =
-    encoding === 'br'
-      ? await brotli(payload, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } })
-      : await gzip(payload, { level: 6 })
-  reply.header('content-encoding', encoding)
-  reply.removeHeader('content-length')
-  return body
+  if (!encoding) return done(null, payload)
+  compressText(payload, encoding).then(
+    (body) => {
+      reply.header('content-encoding', encoding)
+      reply.removeHeader('content-length')
+      done(null, body)
+    },
+    (err: Error) => done(err),
+  )
 }

@@ -4,6 +4,7 @@ import { endpoints, type EndpointPath, type ParsedParams, type ReplyData } from 
 import type { Deps } from './deps'
 import { BUSY_MSG, needLogin, ok, Refusal, type Envelope } from './envelope'
 import { compressReply } from './compress'
+import { GuestCopies, sendCopy } from './guestCopy'
 import { memberForToken, type Member } from './session'
 
 export type { Deps } from './deps'
@@ -44,6 +45,8 @@ function defaultMessage(iss: { path?: PropertyKey[] }): string {
   return field === undefined ? '参数无效' : `参数“${String(field)}”无效`
 }
 
+const PASSWORD_KEY = /password$/i
+
 /**
  * True when a text anywhere in the parsed parameters holds a NUL character. Passwords are left out: they
  * only ever reach the database hashed, and a password set before this check must keep logging in.
@@ -51,12 +54,18 @@ function defaultMessage(iss: { path?: PropertyKey[] }): string {
 function holdsNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000')
   if (depth > 8 || value === null || typeof value !== 'object') return false
-  return Object.entries(value).some(([key, v]) => !/password$/i.test(key) && holdsNul(v, depth + 1))
+  for (const key in value) {
+    if (Object.hasOwn(value, key) && !PASSWORD_KEY.test(key) && holdsNul((value as Record<string, unknown>)[key], depth + 1)) return true
+  }
+  return false
 }
 
 /** Validates request parameters against a schema; the first problem becomes the refusal's message. */
 export function parseParams<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
-  const result = schema.safeParse(input ?? {}, { error: defaultMessage })
+  // A parse given an error map of its own takes zod's slow path, about fifteen times the cost of a plain
+  // one: only a refusal, whose message is wanted, is parsed again with it.
+  let result = schema.safeParse(input ?? {})
+  if (!result.success) result = schema.safeParse(input ?? {}, { error: defaultMessage })
   if (!result.success) throw new Refusal(result.error.issues[0]?.message || '参数无效')
   // PostgreSQL refuses NUL in text (SQLite would keep it, invisible): refused here with a clear message on
   // both, instead of a database error reported as "busy".
@@ -81,6 +90,12 @@ export interface RouteOptions {
    * (`authPerMinute`), for endpoints that guess at passwords or codes or tell which numbers are members.
    */
   perAddressLimit?: boolean
+  /**
+   * A public read whose reply to a logged-out reader is the same for all of them: such replies are kept
+   * for the `guestCopyMs` setting and given as they are (see GuestCopies). `onCopy` runs for each reader
+   * a copy answers, for what the read records besides answering (an article's views).
+   */
+  guestCopy?: { onCopy?: (params: any, deps: Deps) => void }
 }
 
 /** A write a browser made on behalf of another site's page: such requests change nothing here. */
@@ -108,6 +123,8 @@ export const MEDIA_TYPE_MSG = '请求格式不支持'
 export function route<P extends EndpointPath>(app: FastifyInstance, deps: Deps, path: P, handler: Handler<P>, opts: RouteOptions = {}): void {
   const ep = endpoints[path]
   const multipart = 'multipart' in ep && ep.multipart === true
+  if (opts.guestCopy && (ep.method !== 'GET' || ep.auth === 'member')) throw new Error(`${path}: only a public read can be copied`)
+  const copies = opts.guestCopy && deps.config.guestCopyMs > 0 ? new GuestCopies(deps.config.guestCopyMs) : null
   app.route({
     method: ep.method,
     url: '/' + ep.path,
@@ -117,18 +134,35 @@ export function route<P extends EndpointPath>(app: FastifyInstance, deps: Deps, 
       upload: multipart,
       ...(opts.perAddressLimit ? { rateLimit: { max: deps.config.authPerMinute, timeWindow: 60_000 } } : {}),
     },
-    handler: async (req, reply): Promise<Envelope> => {
+    handler: async (req, reply): Promise<Envelope | string | Buffer> => {
       try {
         // Reads are refused too: the app never calls from another site, and a GET that changes something
         // must not become a link on someone else's page.
         if (crossSite(req)) throw new Refusal(CROSS_SITE_MSG)
         if (ep.method !== 'GET' && !multipart && !isJson(req)) throw new Refusal(MEDIA_TYPE_MSG)
+        const input = multipart ? {} : ep.method === 'GET' ? req.query : req.body
+        // A logged-out reader sends no token; whoever sends one is answered as themselves.
+        const copyKey = copies && !tokenOf(req) ? GuestCopies.key(deps.publicUrl(req), req.url) : null
+        if (copyKey !== null) {
+          const now = deps.now()
+          let copy = copies!.get(copyKey, now)
+          if (copy) {
+            // A copy exists only for an address whose parameters passed: they are read again only when
+            // the read records something.
+            const onCopy = opts.guestCopy!.onCopy
+            if (onCopy) onCopy(parseParams(ep.params, input), deps)
+          } else {
+            const params = parseParams(ep.params, input) as ParsedParams<P>
+            const data = await handler({ params, member: null, req, reply, deps })
+            copy = copies!.put(copyKey, JSON.stringify(ok(data ?? null)), now)
+          }
+          return await sendCopy(req, reply, copy)
+        }
         let member: Member | null = null
         if (ep.auth !== 'none') {
           member = await memberForToken(deps.db, tokenOf(req), deps.now())
           if (!member && ep.auth === 'member') throw needLogin()
         }
-        const input = multipart ? {} : ep.method === 'GET' ? req.query : req.body
         const params = parseParams(ep.params, input) as ParsedParams<P>
         const data = await handler({ params, member, req, reply, deps })
         return ok(data ?? null)

@@ -101,7 +101,9 @@ export async function testStore(dir: string): Promise<TestStore> {
  */
 export async function testApp(opts: { seed?: boolean; env?: Record<string, string>; config?: Partial<Config> } = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hanlian-test-'))
-  const config = { ...loadConfig({ DATA_DIR: dir, APP_DIST: path.join(dir, 'no-dist'), ...opts.env }), ...opts.config }
+  // Tests read right after they write, on a clock of their own: copies for logged-out readers only where a
+  // test asks for them.
+  const config = { ...loadConfig({ DATA_DIR: dir, APP_DIST: path.join(dir, 'no-dist'), GUEST_COPY_MS: '0', ...opts.env }), ...opts.config }
   const { store, drop } = await testStore(dir)
   const clock = { now: Date.UTC(2026, 0, 15, 4, 0, 0) }
   if (opts.seed) await seedAll(store, { config, publicUrl: 'http://localhost/', now: clock.now })

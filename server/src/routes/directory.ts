@@ -33,12 +33,21 @@ export function register(app: FastifyInstance, deps: Deps): void {
   route(app, deps, 'api/sh/zhuanyuan_list', ({ params, deps }) => listCommissioners(deps.db, params))
   route(app, deps, 'api/sh/zhuanyuan_info', ({ params, deps }) => commissionerDetail(deps.db, params.id))
 
-  route(app, deps, 'api/sh/get_item_list_by_id', async ({ params, member, deps }) =>
-    params.type === undefined
-      ? serviceProviders(deps.db, params.page, params.limit)
-      : withPictures(deps.db, await listOrgs(deps.db, viewer(member), { ...params, type: params.type }), (row) => (row.image ? [row.image] : [])),
+  // The browse lists and an organization's page are the same for every logged-out reader.
+  const guestCopy = {}
+  route(
+    app,
+    deps,
+    'api/sh/get_item_list_by_id',
+    async ({ params, member, deps }) =>
+      params.type === undefined
+        ? serviceProviders(deps.db, params.page, params.limit)
+        : withPictures(deps.db, await listOrgs(deps.db, viewer(member), { ...params, type: params.type }), (row) => (row.image ? [row.image] : [])),
+    { guestCopy },
   )
-  route(app, deps, 'api/sh/get_item_detail_by_id', ({ params, member, deps }) => orgDetail(deps.db, viewer(member), params.id, params.type))
+  route(app, deps, 'api/sh/get_item_detail_by_id', ({ params, member, deps }) => orgDetail(deps.db, viewer(member), params.id, params.type), {
+    guestCopy,
+  })
   route(app, deps, 'api/sh/get_yunying_info', ({ params, member, deps }) => centreDetail(deps.db, viewer(member), params.id))
   route(app, deps, 'api/sh/get_item_userss_by_id', ({ params, member, deps }) => orgPeople(deps.db, viewer(member), params))
   route(app, deps, 'api/sh/get_item_articles_by_id', ({ params, member, deps }) => orgArticles(deps.db, viewer(member), params))

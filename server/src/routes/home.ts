@@ -3,11 +3,13 @@ import {
   articleDetail,
   channels,
   comments,
+  countViewLater,
   feed,
   postComment,
   toggleCollect,
   toggleFollow,
   toggleLike,
+  writePendingViews,
   type Viewer,
 } from '../domain/home/articles'
 import { joinedUrls, withPictures } from '../domain/media/media'
@@ -20,11 +22,20 @@ function viewer<P extends EndpointPath>({ member, req, deps }: HandlerCtx<P>): V
 }
 
 export function register(app: FastifyInstance, deps: Deps): void {
-  route(app, deps, 'api/sh/get_pindao', ({ params, deps }) => channels(deps.db, params.type))
-  route(app, deps, 'api/sh/get_articles_by_cate', async (ctx) =>
-    withPictures(ctx.deps.db, await feed(ctx.deps.db, ctx.params.id, viewer(ctx)), (row) => joinedUrls(row.images)),
+  const guestCopy = {}
+  route(app, deps, 'api/sh/get_pindao', ({ params, deps }) => channels(deps.db, params.type), { guestCopy })
+  route(
+    app,
+    deps,
+    'api/sh/get_articles_by_cate',
+    async (ctx) => withPictures(ctx.deps.db, await feed(ctx.deps.db, ctx.params.id, viewer(ctx)), (row) => joinedUrls(row.images)),
+    { guestCopy },
   )
-  route(app, deps, 'api/sh/get_article_detail_by_id', (ctx) => articleDetail(ctx.deps.db, ctx.params.id, viewer(ctx)))
+  // A copy answers only for a published article (a refusal is never copied), so each of its readers is a view.
+  route(app, deps, 'api/sh/get_article_detail_by_id', (ctx) => articleDetail(ctx.deps.db, ctx.params.id, viewer(ctx)), {
+    guestCopy: { onCopy: (params: { id: number }, d: Deps) => countViewLater(d.db, params.id) },
+  })
+  app.addHook('onClose', () => writePendingViews(deps.db).catch((err: unknown) => app.log.warn({ err: (err as Error).message }, 'writing views failed')))
   route(app, deps, 'api/sh/get_article_comment', (ctx) =>
     comments(ctx.deps.db, ctx.params.id, ctx.params.page, ctx.params.limit, viewer(ctx)),
   )

@@ -184,6 +184,49 @@ export async function articleDetail(db: Db, id: number, viewer: Viewer): Promise
   }
 }
 
+// Logged-out readers answered from a copy of an article's reply are counted here and written together,
+// one statement per article, at most a second later: a burst of readers of one shared link then costs the
+// database one write a second, not one each.
+const VIEWS_WRITE_AFTER_MS = 1000
+const pendingViews = new WeakMap<Db, { counts: Map<number, number>; timer?: NodeJS.Timeout }>()
+
+/** Counts a view of a published article, written with the others within a second. */
+export function countViewLater(db: Db, id: number): void {
+  let pending = pendingViews.get(db)
+  if (!pending) pendingViews.set(db, (pending = { counts: new Map() }))
+  pending.counts.set(id, (pending.counts.get(id) ?? 0) + 1)
+  if (!pending.timer) {
+    pending.timer = setTimeout(() => void writePendingViews(db).catch(() => undefined), VIEWS_WRITE_AFTER_MS)
+    pending.timer.unref()
+  }
+}
+
+/** Writes the views counted so far; counts that fail to be written are kept for the next time. */
+export async function writePendingViews(db: Db): Promise<void> {
+  const pending = pendingViews.get(db)
+  if (!pending) return
+  clearTimeout(pending.timer)
+  pending.timer = undefined
+  const counts = [...pending.counts]
+  pending.counts.clear()
+  if (counts.length === 0) return
+  try {
+    await transaction(db, async (trx) => {
+      for (const [id, n] of counts) {
+        await trx
+          .updateTable('articles')
+          .set((eb) => ({ view_count: eb('view_count', '+', n) }))
+          .where('id', '=', id)
+          .where('status', '=', 'approved')
+          .execute()
+      }
+    })
+  } catch (err) {
+    for (const [id, n] of counts) pending.counts.set(id, (pending.counts.get(id) ?? 0) + n)
+    throw err
+  }
+}
+
 /** The comments of an article the viewer may read, newest first. */
 export async function comments(db: Db, articleId: number, page: number, limit: number, viewer: Viewer) {
   await visibleArticle(db, articleId, viewer.memberId)

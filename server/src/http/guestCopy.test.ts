@@ -1,0 +1,79 @@
+import { brotliDecompressSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { writePendingViews } from '../domain/home/articles'
+import { createSession } from './session'
+import { testApp, type TestApp } from './testing'
+
+let t: TestApp
+let token: string
+let zhangId: number
+
+beforeAll(async () => {
+  t = await testApp({ seed: true, config: { guestCopyMs: 1000 } })
+  const zhang = await t.db.selectFrom('members').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow()
+  zhangId = zhang.id
+  token = await createSession(t.db, zhang.id, t.clock.now)
+})
+afterAll(() => t.close())
+
+async function get(url: string, headers: Record<string, string> = {}) {
+  return t.app.inject({ method: 'GET', url, headers })
+}
+const feed = async (headers: Record<string, string> = {}) => (await get('/api/sh/get_articles_by_cate?id=0', headers)).json().data as any[]
+
+describe('copies of public reads for logged-out readers', () => {
+  it('answers logged-out readers from a copy until it is a second old, and members always afresh', async () => {
+    const first = await feed()
+    const top = first[0]
+    await t.db.updateTable('articles').set({ title: '刚改过的标题' }).where('id', '=', top.id).execute()
+
+    expect((await feed())[0].title).toBe(top.title)
+    expect((await feed({ token }))[0].title).toBe('刚改过的标题')
+
+    t.clock.now += 999
+    expect((await feed())[0].title).toBe(top.title)
+    t.clock.now += 2
+    expect((await feed())[0].title).toBe('刚改过的标题')
+  })
+
+  it("never gives a member's own state to a logged-out reader, nor a copy to a member", async () => {
+    const author = (await feed()).find((a) => a.user_id !== zhangId).user_id
+    expect((await get(`/api/shl/guanzhu?id=${author}`, { token })).json()).toMatchObject({ code: 1, data: 1 })
+    t.clock.now += 1001
+    const guestsFirst = (await feed()).find((a) => a.user_id === author)
+    const mine = (await feed({ token })).find((a) => a.user_id === author)
+    const guests = (await feed()).find((a) => a.user_id === author)
+    expect([guestsFirst.is_follow, mine.is_follow, guests.is_follow]).toEqual([0, 1, 0])
+  })
+
+  it('keeps the copies of different hosts apart, and compresses a copy as the reader asks', async () => {
+    t.clock.now += 1001
+    const a = await get('/api/sh/get_articles_by_cate?id=0', { host: 'a.example' })
+    const b = await get('/api/sh/get_articles_by_cate?id=0', { host: 'b.example' })
+    expect(a.body).toContain('http://a.example/')
+    expect(b.body).toContain('http://b.example/')
+    expect(b.body).not.toContain('a.example')
+
+    const br = await get('/api/sh/get_articles_by_cate?id=0', { host: 'a.example', 'accept-encoding': 'br' })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(br.headers.vary).toMatch(/accept-encoding/i)
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(a.body)
+  })
+
+  it("counts every logged-out reader of an article, those a copy answered too", async () => {
+    const id = (await feed())[0].id
+    const views = async () => Number((await t.db.selectFrom('articles').select('view_count').where('id', '=', id).executeTakeFirstOrThrow()).view_count)
+    const before = await views()
+    for (let i = 0; i < 3; i++) expect((await get(`/api/sh/get_article_detail_by_id?id=${id}`)).json().code).toBe(1)
+    await writePendingViews(t.db)
+    expect(await views()).toBe(before + 3)
+  })
+
+  it('copies no refusal', async () => {
+    const waiting = await t.db.selectFrom('articles').select('id').where('status', '!=', 'approved').executeTakeFirstOrThrow()
+    const url = `/api/sh/get_article_detail_by_id?id=${waiting.id}`
+    expect((await get(url)).json()).toMatchObject({ code: 0, msg: '文章不存在' })
+    await t.db.updateTable('articles').set({ status: 'approved' }).where('id', '=', waiting.id).execute()
+    expect((await get(url)).json().code).toBe(1)
+  })
+})
