@@ -78,6 +78,20 @@ export interface PictureInfo {
 // the operator's `pictures` command).
 const STORED_PATH = /(uploads\/[0-9]{8}\/[0-9a-f]{32}\.[a-z0-9]{2,5}|static\/banners\/[a-z0-9_-]+\.png)$/
 
+// The same few hundred URLs come back with every list reply: what each names is worked out once.
+const pathsOfUrls = new Map<string, string | null>()
+
+/** The stored picture a URL names (its path under the service), or null. */
+function storedPathOf(url: string): string | null {
+  let p = pathsOfUrls.get(url)
+  if (p === undefined) {
+    p = url.split(/[?#]/)[0]!.match(STORED_PATH)?.[1] ?? null
+    if (pathsOfUrls.size >= KNOWN_MAX) pathsOfUrls.clear()
+    pathsOfUrls.set(url, p)
+  }
+  return p
+}
+
 /**
  * Size and placeholder of pictures by the URLs a reply carries (absolute or relative), for screens that
  * show the placeholder and reserve the picture's shape, in one query. URLs of pictures nothing is known
@@ -87,8 +101,11 @@ const STORED_PATH = /(uploads\/[0-9]{8}\/[0-9a-f]{32}\.[a-z0-9]{2,5}|static\/ban
 export async function pictureInfo(db: Db, urls: string[]): Promise<Record<string, PictureInfo>> {
   const byPath = new Map<string, string[]>()
   for (const url of urls) {
-    const m = url.split(/[?#]/)[0]!.match(STORED_PATH)
-    if (m) byPath.set(m[1], [...(byPath.get(m[1]) ?? []), url])
+    const p = storedPathOf(url)
+    if (p === null) continue
+    const same = byPath.get(p)
+    if (same) same.push(url)
+    else byPath.set(p, [url])
   }
   if (byPath.size === 0) return {}
   const known = knownOf(db)
