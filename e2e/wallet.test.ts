@@ -217,10 +217,13 @@ test.describe('referrals', () => {
     await app.shot('invite')
     const download = page.waitForEvent('download')
     await button(app, '下载图片').click()
+    // Drawing the card into a picture takes seconds on a busy machine; the toast that follows is looked for
+    // from the tap on, so that it cannot come and go while the download is awaited.
+    const toasted = expect(app.toast()).toHaveText('保存图片成功', { timeout: 20_000 })
     await expect(app.top().locator('.actions')).toBeHidden()
     const saved = await download
     expect(saved.suggestedFilename()).toBe('a.jpg')
-    await expect(app.toast()).toHaveText('保存图片成功')
+    await toasted
     await expect(app.top().locator('.actions')).toBeVisible()
     const file = await saved.path()
     const picture = readFileSync(file)
