@@ -45,20 +45,29 @@ describe('copies for logged-out readers under attack', () => {
   })
 
   it('keeps the memory of copies bounded however many addresses are asked for', async () => {
-    // One long article (a body may hold 200,000 characters) asked for under many made-up addresses.
+    // One long article (a body may hold 200,000 characters) asked for under many made-up addresses, and a
+    // short reply under many long addresses (a request line may be 16 KB).
     const id = (await get('/api/sh/get_articles_by_cate?id=0')).json().data[0].id
     await t.db.updateTable('articles').set({ content: `<p>${'商会新闻内容'.repeat(33_000)}</p>` }).where('id', '=', id).execute()
     t.clock.now += 1001
-    const size = (await get(`/api/sh/get_article_detail_by_id?id=${id}`)).rawPayload.length
-    expect(size).toBeGreaterThan(500_000)
-    gc()
-    const before = process.memoryUsage().arrayBuffers
-    for (let i = 0; i < 100; i++) {
-      const r = await get(`/api/sh/get_article_detail_by_id?id=${id}&x=${i}`, { 'accept-encoding': i % 2 ? 'br' : 'gzip' })
-      expect(r.headers['content-encoding']).toBeTruthy()
+    expect((await get(`/api/sh/get_article_detail_by_id?id=${id}`)).rawPayload.length).toBeGreaterThan(500_000)
+    const floods: [number, (i: number) => string, string][] = [
+      [100, (i) => `/api/sh/get_article_detail_by_id?id=${id}&x=${i}`, 'br'],
+      [2000, (i) => `/api/sh/get_pindao?type=0&x=${i}${'x'.repeat(12_000)}`, ''],
+    ]
+    const held = () => {
+      gc()
+      const m = process.memoryUsage()
+      return m.arrayBuffers + m.heapUsed
     }
-    gc()
-    // 100 copies of this reply would hold 60 MB.
-    expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(20 * 1024 * 1024)
+    const before = held()
+    for (const [n, url, encoding] of floods) {
+      for (let i = 0; i < n; i++) {
+        const r = await get(url(i), { 'accept-encoding': encoding })
+        expect(r.headers['content-encoding'] ?? r.json().code).toBe(encoding || 1)
+      }
+    }
+    // Kept whole, the first would hold 60 MB and the second 24 MB; each read keeps 8 MB at most.
+    expect(held() - before).toBeLessThan(40 * 1024 * 1024)
   })
 })

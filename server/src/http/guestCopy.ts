@@ -7,7 +7,7 @@ interface Copy {
   until: number
   /** The JSON, encoded once. */
   json: Buffer
-  /** Bytes this copy holds: the JSON and the compressed forms made so far. */
+  /** Bytes this copy holds: its key (an address may be 16 KB), the JSON and the compressed forms made so far. */
   bytes: number
   br?: Promise<Buffer>
   gzip?: Promise<Buffer>
@@ -58,7 +58,7 @@ export class GuestCopies {
     const old = this.copies.get(key)
     if (old) this.drop(old)
     const body = Buffer.from(json)
-    const copy: Copy = { key, until: now + this.ms, json: body, bytes: body.length }
+    const copy: Copy = { key, until: now + this.ms, json: body, bytes: key.length + body.length }
     this.copies.set(key, copy)
     this.bytes += copy.bytes
     this.trim(now)
