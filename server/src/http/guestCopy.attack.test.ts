@@ -44,6 +44,18 @@ describe('copies for logged-out readers under attack', () => {
     expect([await follows({ token: '' }), await follows({ token }), await follows({ token: 'not-a-session' })]).toEqual([0, 1, 0])
   })
 
+  it('gives no copy older than its time when the clock is set back', async () => {
+    t.clock.now += 1001
+    const url = '/api/sh/get_pindao?type=0'
+    const name = (await get(url)).json().data[0].name
+    const first = (await t.db.selectFrom('pindao').select('id').where('type', '=', 0).orderBy('sort').orderBy('id').executeTakeFirstOrThrow()).id
+    await t.db.updateTable('pindao').set({ name: '改名的频道' }).where('id', '=', first).execute()
+    t.clock.now -= 3600_000
+    expect((await get(url)).json().data[0].name).toBe('改名的频道')
+    await t.db.updateTable('pindao').set({ name }).where('id', '=', first).execute()
+    t.clock.now += 3600_000
+  })
+
   it('keeps the memory of copies bounded however many addresses are asked for', async () => {
     // One long article (a body may hold 200,000 characters) asked for under many made-up addresses, and a
     // short reply under many long addresses (a request line may be 16 KB).

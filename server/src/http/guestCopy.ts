@@ -49,7 +49,8 @@ export class GuestCopies {
   get(key: string, now: number): Copy | undefined {
     const copy = this.copies.get(key)
     if (!copy) return undefined
-    if (copy.until > now) return copy
+    // A copy made "later" than now is one from before the clock was set back: it may be any age.
+    if (copy.until > now && copy.until - this.ms <= now) return copy
     this.drop(copy)
     return undefined
   }
