@@ -156,7 +156,7 @@ export function route<P extends EndpointPath>(app: FastifyInstance, deps: Deps, 
             const data = await handler({ params, member: null, req, reply, deps })
             copy = copies!.put(copyKey, JSON.stringify(ok(data ?? null)), now)
           }
-          return await sendCopy(req, reply, copy)
+          return await sendCopy(req, reply, copies!, copy, now)
         }
         let member: Member | null = null
         if (ep.auth !== 'none') {

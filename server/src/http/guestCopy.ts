@@ -3,15 +3,23 @@ import { chosenEncoding, COMPRESS_FROM_BYTES, compressText } from './compress'
 
 /** A public read's reply as one logged-out reader got it, and its compressed forms once asked for. */
 interface Copy {
+  key: string
   until: number
   /** The JSON, encoded once. */
   json: Buffer
+  /** Bytes this copy holds: its key (an address may be 16 KB), the JSON and the compressed forms made so far. */
+  bytes: number
   br?: Promise<Buffer>
   gzip?: Promise<Buffer>
 }
 
 /** Addresses kept at once: an address with made-up parameters must not grow the copies without end. */
 const MAX_COPIES = 2000
+/**
+ * Bytes of copies one read keeps at once. A count alone is no bound: one article's reply can be half a
+ * megabyte, and as many made-up addresses of it would pin a gigabyte.
+ */
+const MAX_BYTES = 8 * 1024 * 1024
 
 /**
  * Replies to logged-out readers of one public read, kept for `ms` by the address they answered. A reply
@@ -20,9 +28,14 @@ const MAX_COPIES = 2000
  * carry their own follow, like and collection state.
  */
 export class GuestCopies {
+  // In the order they were made, which is also the order they expire in: the oldest go first.
   private readonly copies = new Map<string, Copy>()
+  private bytes = 0
 
-  constructor(private readonly ms: number) {}
+  constructor(
+    private readonly ms: number,
+    private readonly maxBytes = MAX_BYTES,
+  ) {}
 
   /**
    * The key of a request: the base URL the reply's links were built on (taken from the request when no
@@ -36,16 +49,52 @@ export class GuestCopies {
   get(key: string, now: number): Copy | undefined {
     const copy = this.copies.get(key)
     if (!copy) return undefined
-    if (copy.until > now) return copy
-    this.copies.delete(key)
+    // A copy made "later" than now is one from before the clock was set back: it may be any age.
+    if (copy.until > now && copy.until - this.ms <= now) return copy
+    this.drop(copy)
     return undefined
   }
 
   put(key: string, json: string, now: number): Copy {
-    if (this.copies.size >= MAX_COPIES) this.copies.clear()
-    const copy: Copy = { until: now + this.ms, json: Buffer.from(json) }
+    const old = this.copies.get(key)
+    if (old) this.drop(old)
+    const body = Buffer.from(json)
+    const copy: Copy = { key, until: now + this.ms, json: body, bytes: key.length + body.length }
     this.copies.set(key, copy)
+    this.bytes += copy.bytes
+    this.trim(now)
     return copy
+  }
+
+  /** The copy in an encoding, compressed once; the compressed form counts while the copy is kept. */
+  encoded(copy: Copy, encoding: 'br' | 'gzip', now: number): Promise<Buffer> {
+    let body = copy[encoding]
+    if (!body) {
+      body = copy[encoding] = compressText(copy.json, encoding)
+      body.then(
+        (b) => {
+          if (this.copies.get(copy.key) !== copy) return
+          copy.bytes += b.length
+          this.bytes += b.length
+          this.trim(now)
+        },
+        () => undefined,
+      )
+    }
+    return body
+  }
+
+  private drop(copy: Copy): void {
+    this.copies.delete(copy.key)
+    this.bytes -= copy.bytes
+  }
+
+  /** Drops the expired copies, then the oldest, until both bounds hold. */
+  private trim(now: number): void {
+    for (const copy of this.copies.values()) {
+      if (copy.until > now && this.copies.size <= MAX_COPIES && this.bytes <= this.maxBytes) break
+      this.drop(copy)
+    }
   }
 }
 
@@ -53,13 +102,13 @@ export class GuestCopies {
  * Sends a copy as JSON, compressed like the public reads when the reader takes it; each compressed form
  * is made once per copy.
  */
-export async function sendCopy(req: FastifyRequest, reply: FastifyReply, copy: Copy): Promise<Buffer> {
+export async function sendCopy(req: FastifyRequest, reply: FastifyReply, copies: GuestCopies, copy: Copy, now: number): Promise<Buffer> {
   reply.type('application/json; charset=utf-8')
   if (copy.json.length < COMPRESS_FROM_BYTES) return copy.json
   reply.header('vary', 'Accept-Encoding')
   const encoding = chosenEncoding(req.headers['accept-encoding'])
   if (!encoding) return copy.json
-  const body = await (copy[encoding] ??= compressText(copy.json, encoding))
+  const body = await copies.encoded(copy, encoding, now)
   reply.header('content-encoding', encoding)
   return body
 }
