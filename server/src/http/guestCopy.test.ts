@@ -1,6 +1,7 @@
 import { brotliDecompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { writePendingViews } from '../domain/home/articles'
+import { GuestCopies } from './guestCopy'
 import { createSession } from './session'
 import { testApp, type TestApp } from './testing'
 
@@ -75,5 +76,25 @@ describe('copies of public reads for logged-out readers', () => {
     expect((await get(url)).json()).toMatchObject({ code: 0, msg: '文章不存在' })
     await t.db.updateTable('articles').set({ status: 'approved' }).where('id', '=', waiting.id).execute()
     expect((await get(url)).json().code).toBe(1)
+  })
+})
+
+describe('the memory copies hold', () => {
+  it('stays bounded when an article of half a megabyte is asked for under many made-up addresses', () => {
+    const copies = new GuestCopies(1000)
+    const article = JSON.stringify({ code: 1, msg: '', data: { content: '商'.repeat(200_000) } })
+    for (let r = 0; r < 200; r++) copies.put(`http://h/ /api/sh/get_article_detail_by_id?id=1&r=${r}`, article, 0)
+    expect(copies.bytes).toBeLessThanOrEqual(16 * 1024 * 1024)
+    expect(copies.get('http://h/ /api/sh/get_article_detail_by_id?id=1&r=199', 0)?.json.length).toBe(Buffer.byteLength(article))
+  })
+
+  it('lets copies past their time go before fresh ones', () => {
+    const copies = new GuestCopies(1000)
+    const big = 'x'.repeat(6 * 1024 * 1024)
+    copies.put('old', big, 0)
+    copies.put('fresh', big, 1500)
+    copies.put('newest', big, 1600)
+    expect([copies.get('fresh', 1700), copies.get('newest', 1700)].map((c) => c?.json.length)).toEqual([big.length, big.length])
+    expect(copies.bytes).toBe(2 * big.length)
   })
 })

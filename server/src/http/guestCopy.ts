@@ -10,8 +10,14 @@ interface Copy {
   gzip?: Promise<Buffer>
 }
 
-/** Addresses kept at once: an address with made-up parameters must not grow the copies without end. */
+/**
+ * Addresses kept at once, and the bytes of JSON they hold: an address with made-up parameters must not
+ * grow the copies without end. Counting copies alone is not enough: an article's reply can be over half a
+ * megabyte, and two thousand made-up addresses of one article would hold more than a gigabyte for good.
+ * (The compressed forms are smaller than the JSON they are made from.)
+ */
 const MAX_COPIES = 2000
+const MAX_BYTES = 16 * 1024 * 1024
 
 /**
  * Replies to logged-out readers of one public read, kept for `ms` by the address they answered. A reply
@@ -21,6 +27,7 @@ const MAX_COPIES = 2000
  */
 export class GuestCopies {
   private readonly copies = new Map<string, Copy>()
+  private heldBytes = 0
 
   constructor(private readonly ms: number) {}
 
@@ -37,15 +44,37 @@ export class GuestCopies {
     const copy = this.copies.get(key)
     if (!copy) return undefined
     if (copy.until > now) return copy
-    this.copies.delete(key)
+    this.drop(key, copy)
     return undefined
   }
 
   put(key: string, json: string, now: number): Copy {
-    if (this.copies.size >= MAX_COPIES) this.copies.clear()
     const copy: Copy = { until: now + this.ms, json: Buffer.from(json) }
+    const old = this.copies.get(key)
+    if (old) this.drop(key, old)
+    if (this.copies.size >= MAX_COPIES || this.heldBytes + copy.json.length > MAX_BYTES) {
+      // Copies past their time go first; when the ones still fresh are too many, all of them go.
+      for (const [k, c] of this.copies) if (c.until <= now) this.drop(k, c)
+      if (this.copies.size >= MAX_COPIES || this.heldBytes + copy.json.length > MAX_BYTES) {
+        this.copies.clear()
+        this.heldBytes = 0
+      }
+    }
+    // A reply too large to keep within the bound is sent without being kept.
+    if (copy.json.length > MAX_BYTES) return copy
     this.copies.set(key, copy)
+    this.heldBytes += copy.json.length
     return copy
+  }
+
+  /** Bytes of JSON the copies kept now hold. */
+  get bytes(): number {
+    return this.heldBytes
+  }
+
+  private drop(key: string, copy: Copy): void {
+    this.copies.delete(key)
+    this.heldBytes -= copy.json.length
   }
 }
 
