@@ -1,6 +1,12 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { writePendingViews } from '../domain/home/articles'
+import { loadConfig } from '../config'
+import { openStore } from '../db/index'
+import { seedAll } from '../db/seed/index'
+import { countViewLater, writePendingViews } from '../domain/home/articles'
 import { GuestCopies } from './guestCopy'
 import { createSession } from './session'
 import { testApp, type TestApp } from './testing'
@@ -68,6 +74,25 @@ describe('copies of public reads for logged-out readers', () => {
     for (let i = 0; i < 3; i++) expect((await get(`/api/sh/get_article_detail_by_id?id=${id}`)).json().code).toBe(1)
     await writePendingViews(t.db)
     expect(await views()).toBe(before + 3)
+  })
+
+  it('has written every counted view when the service closes, those a write under way took too', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hanlian-views-'))
+    let store = await openStore({ sqlite: dir })
+    await seedAll(store, { config: loadConfig({ DATA_DIR: dir, APP_DIST: path.join(dir, 'no-dist') }), publicUrl: 'http://localhost/', now: t.clock.now })
+    const views = (db: typeof store.db) => db.selectFrom('articles').select(['id', 'view_count']).where('status', '=', 'approved').orderBy('id').executeTakeFirstOrThrow()
+    const before = await views(store.db)
+    for (let i = 0; i < 3; i++) countViewLater(store.db, before.id)
+    // The timer's write has begun when the service is told to stop; closing writes what is left, then
+    // closes the database.
+    const byTimer = writePendingViews(store.db)
+    await writePendingViews(store.db)
+    await store.close()
+    await byTimer.catch(() => undefined)
+    store = await openStore({ sqlite: dir })
+    expect(Number((await views(store.db)).view_count)).toBe(Number(before.view_count) + 3)
+    await store.close()
+    fs.rmSync(dir, { recursive: true, force: true })
   })
 
   it('copies no refusal', async () => {

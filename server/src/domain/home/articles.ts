@@ -188,7 +188,7 @@ export async function articleDetail(db: Db, id: number, viewer: Viewer): Promise
 // one statement per article, at most a second later: a burst of readers of one shared link then costs the
 // database one write a second, not one each.
 const VIEWS_WRITE_AFTER_MS = 1000
-const pendingViews = new WeakMap<Db, { counts: Map<number, number>; timer?: NodeJS.Timeout }>()
+const pendingViews = new WeakMap<Db, { counts: Map<number, number>; timer?: NodeJS.Timeout; writing?: Promise<void> }>()
 
 /** Counts a view of a published article, written with the others within a second. */
 export function countViewLater(db: Db, id: number): void {
@@ -201,10 +201,25 @@ export function countViewLater(db: Db, id: number): void {
   }
 }
 
-/** Writes the views counted so far; counts that fail to be written are kept for the next time. */
+/**
+ * Writes the views counted so far; counts that fail to be written are kept for the next time. A write
+ * already under way is waited for first: the service closes its database once this resolves, and the
+ * views the timer's write took must not be cut off in the middle of their transaction.
+ */
 export async function writePendingViews(db: Db): Promise<void> {
   const pending = pendingViews.get(db)
   if (!pending) return
+  while (pending.writing) await pending.writing.catch(() => undefined)
+  const writing = writeCounted(db, pending)
+  pending.writing = writing
+  try {
+    await writing
+  } finally {
+    if (pending.writing === writing) pending.writing = undefined
+  }
+}
+
+async function writeCounted(db: Db, pending: { counts: Map<number, number>; timer?: NodeJS.Timeout }): Promise<void> {
   clearTimeout(pending.timer)
   pending.timer = undefined
   const counts = [...pending.counts]
