@@ -73,6 +73,44 @@ test.describe('a logged-out reader, then a member on the same phone', () => {
   })
 })
 
+test.describe('the browse tab on a slow line', () => {
+  test("a chamber the member belongs to shows as theirs right after a logged-out reading, on reload, and after logging out and back", async ({ app, page }) => {
+    test.setTimeout(90_000)
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 300, downloadThroughput: 200_000, uploadThroughput: 60_000 })
+    const row = () => app.top().locator('.org-row').filter({ hasText: '深圳市潮汕商会' })
+    const label = (name: string) => row().getByRole('button', { name, exact: true })
+    const browse = async () => {
+      await app.open('pages/home/home')
+      await app.tab('逛一逛').click()
+      await app.expectTop('pages/shanghui/shanghui')
+    }
+    await browse()
+    await expect(label('加入')).toBeVisible({ timeout: 15_000 })
+
+    // 张明 belongs to it in the demo: his label right after the logged-out reading, not the copy's.
+    await app.loginAs(ZHANG)
+    await browse()
+    await expect(label('已加入')).toBeVisible({ timeout: 15_000 })
+    await label('已加入').click()
+    await expect(label('加入')).toBeVisible({ timeout: 15_000 })
+    await page.reload()
+    await app.tab('逛一逛').click()
+    await expect(label('加入')).toBeVisible({ timeout: 15_000 })
+    await label('加入').click()
+    await expect(label('已加入')).toBeVisible({ timeout: 15_000 })
+    await app.shot('qa-guest-browse-member')
+
+    await logOut(app)
+    await browse()
+    await expect(label('加入')).toBeVisible({ timeout: 15_000 })
+    await app.loginAs(ZHANG)
+    await browse()
+    await expect(label('已加入')).toBeVisible({ timeout: 15_000 })
+  })
+})
+
 test.describe('odd addresses of the public reads', () => {
   test('extra parameters, doubled slashes and unknown ids answer as the plain address does, logged out and as a member', async ({ app, server }) => {
     await app.open()
