@@ -73,6 +73,21 @@ test.describe('a logged-out reader, then a member on the same phone', () => {
   })
 })
 
+test.describe('a hurried logged-out reader', () => {
+  test('a double tap on 点赞 on a slow line opens one login page, and back leads to the article', async ({ app, page }) => {
+    await openLiArticle(app)
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 200_000, uploadThroughput: 60_000 })
+    await act(app, '点赞').dblclick()
+    await app.expectTop('pages/public/login')
+    await expect(page.locator('section.page[data-path="pages/public/login"]')).toHaveCount(1)
+    await app.back()
+    await app.expectTop('pages/home/article')
+    await expect(act(app, '点赞')).toHaveAttribute('aria-pressed', 'false')
+  })
+})
+
 test.describe('the browse tab on a slow line', () => {
   test("a chamber the member belongs to shows as theirs right after a logged-out reading, on reload, and after logging out and back", async ({ app, page }) => {
     test.setTimeout(90_000)
