@@ -1,6 +1,14 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { writePendingViews } from '../domain/home/articles'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { loadConfig } from '../config'
+import { openStore } from '../db/index'
+import { seedAll } from '../db/seed/index'
+import { countViewLater, writePendingViews } from '../domain/home/articles'
+import { GuestCopies } from './guestCopy'
 import { createSession } from './session'
 import { testApp, type TestApp } from './testing'
 
@@ -69,11 +77,66 @@ describe('copies of public reads for logged-out readers', () => {
     expect(await views()).toBe(before + 3)
   })
 
+  it('has written every counted view when the service closes, those a write under way took too', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hanlian-views-'))
+    let store = await openStore({ sqlite: dir })
+    await seedAll(store, { config: loadConfig({ DATA_DIR: dir, APP_DIST: path.join(dir, 'no-dist') }), publicUrl: 'http://localhost/', now: t.clock.now })
+    const views = (db: typeof store.db) => db.selectFrom('articles').select(['id', 'view_count']).where('status', '=', 'approved').orderBy('id').executeTakeFirstOrThrow()
+    const before = await views(store.db)
+    for (let i = 0; i < 3; i++) countViewLater(store.db, before.id)
+    // The timer's write has begun when the service is told to stop; closing writes what is left, then
+    // closes the database.
+    const byTimer = writePendingViews(store.db)
+    await writePendingViews(store.db)
+    await store.close()
+    await byTimer.catch(() => undefined)
+    store = await openStore({ sqlite: dir })
+    expect(Number((await views(store.db)).view_count)).toBe(Number(before.view_count) + 3)
+    await store.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('tries a failed write of counted views again by itself', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hanlian-views-'))
+    const store = await openStore({ sqlite: dir })
+    await seedAll(store, { config: loadConfig({ DATA_DIR: dir, APP_DIST: path.join(dir, 'no-dist') }), publicUrl: 'http://localhost/', now: t.clock.now })
+    const views = async () => (await store.db.selectFrom('articles').select(['id', 'view_count']).where('status', '=', 'approved').orderBy('id').executeTakeFirstOrThrow())
+    const before = await views()
+    // The first write finds no table to write to, as a database that refuses it would.
+    await sql`ALTER TABLE articles RENAME TO articles_away`.execute(store.db)
+    countViewLater(store.db, before.id)
+    await new Promise((r) => setTimeout(r, 1300))
+    await sql`ALTER TABLE articles_away RENAME TO articles`.execute(store.db)
+    await vi.waitFor(async () => expect(Number((await views()).view_count)).toBe(Number(before.view_count) + 1), { timeout: 3000, interval: 100 })
+    await store.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
   it('copies no refusal', async () => {
     const waiting = await t.db.selectFrom('articles').select('id').where('status', '!=', 'approved').executeTakeFirstOrThrow()
     const url = `/api/sh/get_article_detail_by_id?id=${waiting.id}`
     expect((await get(url)).json()).toMatchObject({ code: 0, msg: '文章不存在' })
     await t.db.updateTable('articles').set({ status: 'approved' }).where('id', '=', waiting.id).execute()
     expect((await get(url)).json().code).toBe(1)
+  })
+})
+
+describe('the memory copies hold', () => {
+  it('stays bounded when an article of half a megabyte is asked for under many made-up addresses', () => {
+    const copies = new GuestCopies(1000)
+    const article = JSON.stringify({ code: 1, msg: '', data: { content: '商'.repeat(200_000) } })
+    for (let r = 0; r < 200; r++) copies.put(`http://h/ /api/sh/get_article_detail_by_id?id=1&r=${r}`, article, 0)
+    expect(copies.bytes).toBeLessThanOrEqual(8 * 1024 * 1024)
+    expect(copies.get('http://h/ /api/sh/get_article_detail_by_id?id=1&r=199', 0)?.json.length).toBe(Buffer.byteLength(article))
+  })
+
+  it('lets copies past their time go before fresh ones', () => {
+    const copies = new GuestCopies(1000)
+    const big = 'x'.repeat(3 * 1024 * 1024)
+    copies.put('old', big, 0)
+    copies.put('fresh', big, 1500)
+    copies.put('newest', big, 1600)
+    expect([copies.get('fresh', 1700), copies.get('newest', 1700)].map((c) => c?.json.length)).toEqual([big.length, big.length])
+    expect(copies.bytes).toBe(2 * big.length + 'fresh'.length + 'newest'.length)
   })
 })

@@ -30,7 +30,7 @@ const MAX_BYTES = 8 * 1024 * 1024
 export class GuestCopies {
   // In the order they were made, which is also the order they expire in: the oldest go first.
   private readonly copies = new Map<string, Copy>()
-  private bytes = 0
+  private held = 0
 
   constructor(
     private readonly ms: number,
@@ -42,6 +42,11 @@ export class GuestCopies {
    * public URL is configured) and the address with its query, so a reply built for one host is never
    * given to a reader of another.
    */
+  /** Bytes the copies hold now. */
+  get bytes(): number {
+    return this.held
+  }
+
   static key(baseUrl: string, url: string): string {
     return `${baseUrl} ${url}`
   }
@@ -61,7 +66,7 @@ export class GuestCopies {
     const body = Buffer.from(json)
     const copy: Copy = { key, until: now + this.ms, json: body, bytes: key.length + body.length }
     this.copies.set(key, copy)
-    this.bytes += copy.bytes
+    this.held += copy.bytes
     this.trim(now)
     return copy
   }
@@ -75,7 +80,7 @@ export class GuestCopies {
         (b) => {
           if (this.copies.get(copy.key) !== copy) return
           copy.bytes += b.length
-          this.bytes += b.length
+          this.held += b.length
           this.trim(now)
         },
         () => undefined,
@@ -86,13 +91,13 @@ export class GuestCopies {
 
   private drop(copy: Copy): void {
     this.copies.delete(copy.key)
-    this.bytes -= copy.bytes
+    this.held -= copy.bytes
   }
 
   /** Drops the expired copies, then the oldest, until both bounds hold. */
   private trim(now: number): void {
     for (const copy of this.copies.values()) {
-      if (copy.until > now && this.copies.size <= MAX_COPIES && this.bytes <= this.maxBytes) break
+      if (copy.until > now && this.copies.size <= MAX_COPIES && this.held <= this.maxBytes) break
       this.drop(copy)
     }
   }

@@ -188,23 +188,54 @@ export async function articleDetail(db: Db, id: number, viewer: Viewer): Promise
 // one statement per article, at most a second later: a burst of readers of one shared link then costs the
 // database one write a second, not one each.
 const VIEWS_WRITE_AFTER_MS = 1000
-const pendingViews = new WeakMap<Db, { counts: Map<number, number>; timer?: NodeJS.Timeout }>()
+/** A write that fails (the database busy for longer than its time-out) is tried again this often in a row. */
+const VIEWS_WRITE_TRIES = 10
+interface PendingViews {
+  counts: Map<number, number>
+  timer?: NodeJS.Timeout
+  writing?: Promise<void>
+}
+const pendingViews = new WeakMap<Db, PendingViews>()
 
 /** Counts a view of a published article, written with the others within a second. */
 export function countViewLater(db: Db, id: number): void {
   let pending = pendingViews.get(db)
   if (!pending) pendingViews.set(db, (pending = { counts: new Map() }))
   pending.counts.set(id, (pending.counts.get(id) ?? 0) + 1)
-  if (!pending.timer) {
-    pending.timer = setTimeout(() => void writePendingViews(db).catch(() => undefined), VIEWS_WRITE_AFTER_MS)
-    pending.timer.unref()
-  }
+  scheduleViews(db, pending, 1)
 }
 
-/** Writes the views counted so far; counts that fail to be written are kept for the next time. */
+function scheduleViews(db: Db, pending: PendingViews, attempt: number): void {
+  if (pending.timer) return
+  pending.timer = setTimeout(() => {
+    // Counts that fail to be written are kept: tried again a second later, a few times, and in any case
+    // with the next view counted or when the service closes.
+    writePendingViews(db).catch(() => {
+      if (pending.counts.size > 0 && attempt < VIEWS_WRITE_TRIES) scheduleViews(db, pending, attempt + 1)
+    })
+  }, VIEWS_WRITE_AFTER_MS)
+  pending.timer.unref()
+}
+
+/**
+ * Writes the views counted so far; counts that fail to be written are kept for the next time. A write
+ * already under way is waited for first: the service closes its database once this resolves, and the
+ * views the timer's write took must not be cut off in the middle of their transaction.
+ */
 export async function writePendingViews(db: Db): Promise<void> {
   const pending = pendingViews.get(db)
   if (!pending) return
+  while (pending.writing) await pending.writing.catch(() => undefined)
+  const writing = writeCounted(db, pending)
+  pending.writing = writing
+  try {
+    await writing
+  } finally {
+    if (pending.writing === writing) pending.writing = undefined
+  }
+}
+
+async function writeCounted(db: Db, pending: PendingViews): Promise<void> {
   clearTimeout(pending.timer)
   pending.timer = undefined
   const counts = [...pending.counts]
