@@ -1,5 +1,6 @@
 import { back, loadDeferred, nav, push, resolveUrl, setChangeListener, switchTab, type Change, type PageEntry } from './navigator'
 import { whenNetworkIdle } from './netIdle'
+import { addressFromHash } from './address'
 import { ENTRY_PAGE, findPage } from './pages'
 
 // The browser's address follows the top page (#/pages/home/article?id=3), so that a link or a reload
@@ -40,23 +41,9 @@ function stateOf(s: unknown): EntryState | null {
   return st
 }
 
-/**
- * The page address in the browser's address, as "/path?query". A path that does not decode (a stray
- * "%") is taken as the home tab; the query is left as typed, for the navigator reads each value leniently.
- * A second "#" ends the address: the app writes its own as %23, so one typed is a mark that a share or a
- * messenger appended ("#rd"), which must not become part of the last value (an article id "17#rd").
- */
+/** The page address in the browser's address, as "/path?query" (see addressFromHash). */
 export function urlFromHash(hash = location.hash): string {
-  const raw = hash.replace(/^#\/?/, '').split('#')[0]!
-  if (!raw) return ''
-  const q = raw.indexOf('?')
-  const rawPath = q >= 0 ? raw.slice(0, q) : raw
-  const qs = q >= 0 ? raw.slice(q) : ''
-  try {
-    return '/' + decodeURIComponent(rawPath) + qs
-  } catch {
-    return '/' + ENTRY_PAGE
-  }
+  return addressFromHash(hash, ENTRY_PAGE)
 }
 
 function isTabUrl(url: string): boolean {

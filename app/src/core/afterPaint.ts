@@ -1,0 +1,39 @@
+// Work that the first screen does not need waits until that screen has been painted: it then runs in a
+// task of its own, after the frame, so the first screen is drawn in one short task and the rest follows.
+
+const waiting: (() => void)[] = []
+let armed = false
+/** Should frames not come (a hidden tab), the work still runs after this long. */
+const LATEST_MS = 250
+
+function runAll() {
+  armed = false
+  for (const cb of waiting.splice(0)) {
+    try {
+      cb()
+    } catch (e) {
+      console.error(e)
+    }
+  }
+}
+
+/** Runs `cb` in a task after the next paint. */
+export function afterPaint(cb: () => void): void {
+  waiting.push(cb)
+  if (armed) return
+  armed = true
+  let done = false
+  const once = () => {
+    if (done) return
+    done = true
+    clearTimeout(latest)
+    runAll()
+  }
+  const latest = setTimeout(once, LATEST_MS)
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0))
+}
+
+/** For tests: runs what is waiting now, as if the paint had happened. */
+export function runAfterPaint(): void {
+  runAll()
+}
