@@ -33,7 +33,9 @@ export function pageCodeOf(bundle: Rollup.OutputBundle, pages: readonly string[]
       for (const dep of c.imports) visit(chunks.get(dep))
     }
     visit(chunk)
-    out[m[1]!] = [...new Set(files)]
+    // The longest downloads first, the style sheets last.
+    const size = (f: string) => (bundle[f]?.type === 'chunk' ? (bundle[f] as Rollup.OutputChunk).code.length : 0)
+    out[m[1]!] = [...new Set(files)].sort((a, b) => Number(a.endsWith('.css')) - Number(b.endsWith('.css')) || size(b) - size(a))
   }
   return out
 }
@@ -41,7 +43,7 @@ export function pageCodeOf(bundle: Rollup.OutputBundle, pages: readonly string[]
 /**
  * Builds `entry` as a small classic script (shell/boot.ts) with the build's own settings and the table
  * of the code of `pages` written in, stores it under assets/ with a hash of its content in the name, and
- * loads it async from index.html ahead of the app's code: what it sends starts as soon as the HTML is in.
+ * loads it async from index.html: what it sends starts as soon as the HTML is in.
  */
 export function bootScriptPlugin(entry: string, pages: readonly string[]): Plugin {
   let config: ResolvedConfig
@@ -81,11 +83,11 @@ export function bootScriptPlugin(entry: string, pages: readonly string[]): Plugi
       order: 'post',
       handler(html) {
         if (!fileName) return html
-        // Ahead of the app's code, so the browser asks for it first.
-        return html.replace(
-          /(\s*)<script type="module"/,
-          `$1<script async src="./${fileName}"></script>$1<script type="module"`,
-        )
+        // After the app's code and what it imports, so that those are asked for first and take the
+        // connection the HTML came over: they are the longer downloads.
+        const tag = `<script async src="./${fileName}"></script>`
+        const at = html.search(/\s*<\/head>/)
+        return html.slice(0, at) + `\n    ${tag}` + html.slice(at)
       },
     },
   }

@@ -37,3 +37,15 @@ export function afterPaint(cb: () => void): void {
 export function runAfterPaint(): void {
   runAll()
 }
+
+/**
+ * Runs `cb` once the page is idle after the next paint (or after `latest` ms at most): for work that can
+ * wait behind the first screen and what it asked for.
+ */
+export function whenIdle(cb: () => void, latest = 2000): void {
+  afterPaint(() => {
+    const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback
+    if (typeof ric === 'function') ric(cb, { timeout: latest })
+    else setTimeout(cb, 0)
+  })
+}

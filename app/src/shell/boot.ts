@@ -25,6 +25,8 @@ function preload(file: string): void {
   if (file.endsWith('.css')) {
     link.rel = 'preload'
     link.setAttribute('as', 'style')
+    // As the app's own style sheet links ask for it, or the preloaded copy goes unused.
+    link.crossOrigin = ''
   } else link.rel = 'modulepreload'
   // Below the app's own code, which has to run first, and never in the way of the start screen's paint.
   link.setAttribute('fetchpriority', 'low')

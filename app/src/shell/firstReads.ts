@@ -22,7 +22,14 @@ export const FIRST_READS: Record<FirstScreen, (q: Query) => [string, Record<stri
     ['api/articles/get_articles_by_cate', { cid: 3, page: 1, limit: 3 }],
     ['api/sh/get_articles_by_cate', { id: 0 }],
   ],
-  'pages/home/article': (q) => (q.id ? [['api/sh/get_article_detail_by_id', { id: q.id }]] : []),
+  'pages/home/article': (q) =>
+    q.id
+      ? [
+          ['api/sh/get_article_detail_by_id', { id: q.id }],
+          // Asked for once the article is in; sent at once, it is there when the page asks.
+          ['api/sh/get_article_comment', { id: q.id, page: 1, limit: 999 }],
+        ]
+      : [],
   'pages/shanghui/shanghui': () => [
     ['api/common/get_config', { key: 'shanghui_banner' }],
     ['api/sh/zhuanqu_list', {}],
