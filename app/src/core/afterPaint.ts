@@ -33,9 +33,9 @@ export function afterPaint(cb: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0))
 }
 
-/** For tests: runs what is waiting now, as if the paint had happened. */
+/** For tests: runs what is waiting, and what that asks to run after it, as if each paint had happened. */
 export function runAfterPaint(): void {
-  runAll()
+  while (waiting.length) runAll()
 }
 
 /**
