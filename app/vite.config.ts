@@ -37,7 +37,7 @@ export default defineConfig({
     cityTablePlugin(),
     // The entry's few KB of CSS inside index.html, so the first paint needs no second round trip.
     inlineEntryCssPlugin(),
-    // A small copy of the logo for the start screen, inside index.html.
+    // A small copy of the logo for the start screen.
     splashLogoPlugin(fileURLToPath(new URL('./public', import.meta.url))),
     // The page's icon inside index.html: one download fewer beside the app's code.
     inlineFaviconPlugin(fileURLToPath(new URL('./public', import.meta.url))),
