@@ -9,6 +9,9 @@ import { cityTablePlugin } from './scripts/cityTable.ts'
 import { precompressPlugin } from './scripts/precompress.ts'
 import { inlineEntryCssPlugin } from './scripts/inlineCss.ts'
 import { splashLogoPlugin } from './scripts/splashLogo.ts'
+import { bootScriptPlugin } from './scripts/bootScript.ts'
+import { inlineFaviconPlugin } from './scripts/favicon.ts'
+import { FIRST_SCREENS } from './src/shell/firstPages.ts'
 
 // The version the app shows and reports is the project's own.
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
@@ -36,6 +39,10 @@ export default defineConfig({
     inlineEntryCssPlugin(),
     // A small copy of the logo for the start screen.
     splashLogoPlugin(fileURLToPath(new URL('./public', import.meta.url))),
+    // The page's icon inside index.html: one download fewer beside the app's code.
+    inlineFaviconPlugin(fileURLToPath(new URL('./public', import.meta.url))),
+    // The start-up script: the first screen's reads and the opened page's code, asked for with the HTML.
+    bootScriptPlugin(fileURLToPath(new URL('./src/shell/boot.ts', import.meta.url)), FIRST_SCREENS),
     // Brotli and gzip copies of the built text files, which the service hands out as the phone accepts.
     precompressPlugin(),
   ],

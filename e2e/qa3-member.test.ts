@@ -209,7 +209,8 @@ test.describe('browsers that take fewer formats', () => {
     for (const enc of ['gzip, deflate', 'identity']) {
       const ctx = await playwright.request.newContext({ baseURL: own.url, extraHTTPHeaders: { 'accept-encoding': enc } })
       const html = await (await ctx.get('/')).text()
-      for (const m of html.matchAll(/(?:src|href)="\.?\/?([^"]+)"/g)) files.add('/' + m[1])
+      // Every file the page names (the icon is written into the page as a data: URL, no file).
+      for (const m of html.matchAll(/(?:src|href)="(?!data:)\.?\/?([^"]+)"/g)) files.add('/' + m[1])
       // The pages' code, which the start-up code names.
       const entry = [...files].find((f) => /\/assets\/index-.*\.js$/.test(f))!
       for (const m of (await (await ctx.get(entry)).text()).matchAll(/"\.\/([\w-]+\.(?:js|css))"/g)) files.add('/assets/' + m[1])

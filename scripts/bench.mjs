@@ -85,6 +85,9 @@ if (!existsSync(manifestPath)) {
   process.exit(1)
 }
 const r = fromManifest(JSON.parse(readFileSync(manifestPath, 'utf8')))
+// The start-up script index.html loads beside the entry is downloaded with it, so it counts as the entry's.
+const bootFile = /<script async src="\.\/(assets\/boot-[\w-]+\.js)"/.exec(readFileSync(join(distDir, 'index.html'), 'utf8'))?.[1]
+if (bootFile) r.entry.js.add(bootFile)
 if (!r.homeFound) console.log(homeWritten ? `(${HOME_SRC} is built into the entry chunk)` : `(no chunk for ${HOME_SRC} found)`)
 
 const rows = []

@@ -13,21 +13,24 @@ import './styles/base.css'
 // code is still on its way.
 startFirstScreen(urlFromHash())
 
-const app = createApp(App)
-installGlobals(app)
-app.mount('#app')
-
 // The splash stays until the first page has drawn itself, or until its loading state is all there is to
 // show on a slow network; no address and no failure may keep it up.
 const removeSplash = () => requestAnimationFrame(() => document.getElementById('splash')?.remove())
 setTimeout(removeSplash, 3000)
-let started: Promise<void>
-try {
-  started = startHistory()
-} catch (e) {
-  started = Promise.reject(e)
-}
-void started
-  .then(settled)
-  .catch((e) => console.error(e))
-  .finally(removeSplash)
+
+// The app is drawn in a task of its own, after the one that ran its code: neither holds the phone long.
+setTimeout(() => {
+  const app = createApp(App)
+  installGlobals(app)
+  app.mount('#app')
+  let started: Promise<void>
+  try {
+    started = startHistory()
+  } catch (e) {
+    started = Promise.reject(e)
+  }
+  void started
+    .then(settled)
+    .catch((e) => console.error(e))
+    .finally(removeSplash)
+}, 0)

@@ -1,5 +1,7 @@
 import { back, loadDeferred, nav, push, resolveUrl, setChangeListener, switchTab, type Change, type PageEntry } from './navigator'
 import { whenNetworkIdle } from './netIdle'
+import { addressFromHash } from './address'
+import { whenIdle } from './afterPaint'
 import { ENTRY_PAGE, findPage } from './pages'
 
 // The browser's address follows the top page (#/pages/home/article?id=3), so that a link or a reload
@@ -40,23 +42,9 @@ function stateOf(s: unknown): EntryState | null {
   return st
 }
 
-/**
- * The page address in the browser's address, as "/path?query". A path that does not decode (a stray
- * "%") is taken as the home tab; the query is left as typed, for the navigator reads each value leniently.
- * A second "#" ends the address: the app writes its own as %23, so one typed is a mark that a share or a
- * messenger appended ("#rd"), which must not become part of the last value (an article id "17#rd").
- */
+/** The page address in the browser's address, as "/path?query" (see addressFromHash). */
 export function urlFromHash(hash = location.hash): string {
-  const raw = hash.replace(/^#\/?/, '').split('#')[0]!
-  if (!raw) return ''
-  const q = raw.indexOf('?')
-  const rawPath = q >= 0 ? raw.slice(0, q) : raw
-  const qs = q >= 0 ? raw.slice(q) : ''
-  try {
-    return '/' + decodeURIComponent(rawPath) + qs
-  } catch {
-    return '/' + ENTRY_PAGE
-  }
+  return addressFromHash(hash, ENTRY_PAGE)
 }
 
 function isTabUrl(url: string): boolean {
@@ -177,9 +165,11 @@ export function startHistory(): Promise<void> {
   // Another tab is simply selected; the entry tab is loaded when the member first selects it.
   if (isTabUrl(target)) return openAddress(target, false)
   // A page over the entry tab: the page comes first, and the tab under it is fetched and loaded once that
-  // page's own requests are done (or at once when the member goes back to it).
+  // page's own requests are done, what they brought has been painted and the phone is idle (or at once
+  // when the member goes back to it).
   void switchTab('/' + ENTRY_PAGE, false, { under: true })
   const opened = openAddress(target, false)
-  void opened.then(() => whenNetworkIdle(() => loadDeferred(nav.tabs.find((t) => t.def.path === ENTRY_PAGE))))
+  const loadUnder = () => loadDeferred(nav.tabs.find((t) => t.def.path === ENTRY_PAGE))
+  void opened.then(() => whenNetworkIdle(() => whenIdle(loadUnder)))
   return opened
 }

@@ -5,6 +5,9 @@ import { NETWORK_TIMEOUT } from './settings'
 import { $msg } from './toast'
 import { prefetchFrom } from './prefetch'
 import { platform } from '../platform'
+import { resolveAddress } from './address'
+
+export { decodePart, parseQuery } from './address'
 
 /** One open page: a tab page, or a page pushed over the tabs. */
 export interface PageEntry {
@@ -44,38 +47,7 @@ const ready = new WeakMap<PageEntry, Promise<void>>()
 
 /** Splits "path?query" and resolves the path against the folder of the page on top. */
 export function resolveUrl(url: string, from = topPath()): { path: string; query: Query } {
-  const qAt = url.indexOf('?')
-  const rawPath = qAt >= 0 ? url.slice(0, qAt) : url
-  const query = qAt >= 0 ? parseQuery(url.slice(qAt + 1)) : {}
-  const parts = rawPath.startsWith('/') ? [] : from.split('/').slice(0, -1)
-  for (const seg of rawPath.split('/')) {
-    if (seg === '' || seg === '.') continue
-    if (seg === '..') parts.pop()
-    else parts.push(seg)
-  }
-  return { path: parts.join('/'), query }
-}
-
-/** Decodes one piece of an address; a piece that does not decode (a stray "%") is taken as typed. */
-export function decodePart(s: string): string {
-  try {
-    return decodeURIComponent(s)
-  } catch {
-    return s
-  }
-}
-
-/** "a=1&b=%E5%9B%AD" as text values; "+" is a space, and a value that does not decode stays as typed. */
-export function parseQuery(qs: string): Query {
-  const query: Query = {}
-  for (const pair of qs.split('&')) {
-    if (!pair) continue
-    const eq = pair.indexOf('=')
-    const k = decodePart((eq >= 0 ? pair.slice(0, eq) : pair).replace(/\+/g, ' '))
-    const v = eq >= 0 ? decodePart(pair.slice(eq + 1).replace(/\+/g, ' ')) : ''
-    query[k] = v
-  }
-  return query
+  return resolveAddress(url, from)
 }
 
 function sameQuery(a: Query, b: Query): boolean {

@@ -40,7 +40,7 @@ export const windowDefaults = {
   backgroundColor: '#FFFFFF',
 }
 
-export const ENTRY_PAGE = 'pages/home/home'
+export { ENTRY_PAGE } from './address'
 
 // Flags: c = custom top bar, p = pull-down refresh, t = tab page, k = resizes for the soft keyboard.
 const table: [path: string, title: string, flags?: string][] = [

@@ -35,14 +35,19 @@ export function prefetchFrom(def: PageDef): void {
   fetched.add(def.path)
   const targets = linksOf(def)
   if (!targets.length) return
-  whenNetworkIdle(() =>
-    whenPicturesShown(() => {
-      for (const t of targets) {
-        // A failed prefetch is forgotten; the tap that needs the page tries again.
-        t.load().catch(() => {})
-      }
-    }),
-  )
+  whenNetworkIdle(() => whenPicturesShown(() => loadInTurn(targets)))
+}
+
+/**
+ * One page's code per idle moment: asking for a page's files (and running them once in) is then a short
+ * task of its own, never one long one that holds up a tap.
+ */
+function loadInTurn(targets: PageDef[]): void {
+  const [first, ...rest] = targets
+  if (!first) return
+  // A failed prefetch is forgotten; the tap that needs the page tries again.
+  first.load().catch(() => {})
+  if (rest.length) whenNetworkIdle(() => loadInTurn(rest))
 }
 
 const PICTURE_WAIT_MS = 5000

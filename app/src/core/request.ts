@@ -10,6 +10,7 @@ import { currentScope, runInScope } from './lifecycle'
 import { requestEnded, requestStarted } from './netIdle'
 import { holdTappedControl } from './tap'
 import { requestEarly, takeEarly } from './early'
+import { readRequest } from '../shell/firstReads'
 
 export type Method = 'GET' | 'POST'
 
@@ -95,11 +96,8 @@ export function $req<P extends ApiPath>(
  * code has arrived; the page's own `$req` for it then takes this reply (core/early.ts).
  */
 export function $reqEarly<P extends ApiPath>(path: P, data: Params<PathKey<P>> | Record<string, unknown> = {}): Promise<HttpResponse> {
-  const rec = getSession()
-  const header: Record<string, string> = {}
-  if (rec) header.token = String(rec.userinfo?.token ?? '')
   try {
-    return requestEarly({ url: $apihost + path, method: 'GET', data: data as Record<string, unknown>, header, timeout: NETWORK_TIMEOUT })
+    return requestEarly(readRequest(path, data as Record<string, unknown>, getSession()))
   } catch (e) {
     return Promise.reject(e)
   }

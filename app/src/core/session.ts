@@ -2,8 +2,9 @@ import type { MemberRecord, SessionRecord } from '@hanlian/contract'
 import { platform } from '../platform'
 import { push } from './navigator'
 import { onShow } from './lifecycle'
+import { SESSION_KEY } from './address'
 
-export const SESSION_KEY = 'userinfo'
+export { SESSION_KEY }
 
 /**
  * The stored login session, read anew on every call: nothing of it is held in memory, so a login or

@@ -5,6 +5,7 @@ import { setPlatform } from '../platform'
 import { installGlobals } from '../core/globals'
 import { push, resetNavigator, settled, switchTab } from '../core/navigator'
 import { ENTRY_PAGE } from '../core/pages'
+import { runAfterPaint } from '../core/afterPaint'
 
 /** A fresh fake phone; the app's base URL in tests is the served origin (jsdom: localhost). */
 export function fakePlatform(): FakePlatform {
@@ -16,6 +17,7 @@ export function fakePlatform(): FakePlatform {
 /** Lets replies, navigation steps and renders settle. */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 3; i++) {
+    runAfterPaint()
     await settled()
     await flushPromises()
   }
