@@ -9,6 +9,21 @@ export const ENTRY_PAGE = 'pages/home/home'
 /** Where the login session is kept in the phone's storage (as JSON). */
 export const SESSION_KEY = 'userinfo'
 
+/** What a header value cannot hold: the phone refuses to send a request with one of these in it. */
+const UNSENDABLE = /[\0\r\n]|[^\0-\xff]/
+
+/**
+ * Whether a stored session value is one the app can act as: a record whose token can go in the `token`
+ * header. A corrupt value (not a record, or a token with a line break or characters beyond Latin-1) is
+ * taken as no session at all; sending its token would make every request fail before it left the phone,
+ * the login included, so the member could neither read nor log in again.
+ */
+export function isUsableSession(rec: unknown): boolean {
+  if (!rec || typeof rec !== 'object') return false
+  const token = (rec as { userinfo?: { token?: unknown } | null }).userinfo?.token
+  return !UNSENDABLE.test(String(token ?? ''))
+}
+
 /** Decodes one piece of an address; a piece that does not decode (a stray "%") is taken as typed. */
 export function decodePart(s: string): string {
   try {

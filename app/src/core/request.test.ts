@@ -5,6 +5,8 @@ import { $req } from './request'
 import { $apihost } from './settings'
 import { $msg } from './toast'
 import * as navigator from './navigator'
+import { getSession } from './session'
+import { readRequest } from '../shell/firstReads'
 
 let fake: FakePlatform
 const session = { userinfo: { token: 'tok-1', id: 7 } }
@@ -30,6 +32,20 @@ describe('$req', () => {
     await send().done
     const headers = fake.requests.map((r) => r.header)
     expect(headers).toEqual([{}, { token: 'tok-1' }, {}])
+  })
+
+  // A value no header can hold makes the phone refuse every request, the login included: such a stored
+  // session is none, and the app reads as a logged-out reader until the member logs in again.
+  it.each([
+    ['a line break', 'tok\r\nx-evil: 1'],
+    ['characters beyond Latin-1', '坏令牌'],
+    ['a NUL', 'a\0b'],
+  ])('takes a stored session whose token holds %s as no session', async (_n, token) => {
+    fake.storage.set('userinfo', { userinfo: { token, id: 7 } })
+    await send().done
+    expect(getSession()).toBeNull()
+    expect(fake.requests.map((r) => r.header)).toEqual([{}])
+    expect(readRequest('api/sh/get_pindao', {}, { userinfo: { token } }).header).toEqual({})
   })
 
   it('appends the path unchanged, a leading slash giving two slashes', async () => {

@@ -2,7 +2,7 @@ import type { MemberRecord, SessionRecord } from '@hanlian/contract'
 import { platform } from '../platform'
 import { push } from './navigator'
 import { onShow } from './lifecycle'
-import { SESSION_KEY } from './address'
+import { isUsableSession, SESSION_KEY } from './address'
 
 export { SESSION_KEY }
 
@@ -12,7 +12,7 @@ export { SESSION_KEY }
  */
 export function getSession(): SessionRecord | null {
   const rec = platform().storage.get(SESSION_KEY)
-  return rec && typeof rec === 'object' ? (rec as SessionRecord) : null
+  return isUsableSession(rec) ? (rec as SessionRecord) : null
 }
 
 export function setSession(rec: unknown): void {

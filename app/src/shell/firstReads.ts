@@ -3,6 +3,7 @@ import type { HttpRequest, HttpResponse } from '../platform/types'
 import { $apihost, NETWORK_TIMEOUT } from '../core/settings'
 import { pictureSrcset, sizesForRpx } from '../core/picture'
 import { bannerUrls } from '../core/urls'
+import { isUsableSession } from '../core/address'
 import type { FirstScreen } from './firstPages'
 
 // What the first screen of a page reads, and how such a read is sent and recognised. Nothing here may
@@ -50,7 +51,7 @@ export const FIRST_BANNER: Record<string, { key: string; rpx: number }> = {
 /** The GET that `$req` sends for a read with the stored session `rec` (its token goes in `token`). */
 export function readRequest(path: string, data: Record<string, unknown>, rec: unknown): HttpRequest {
   const header: Record<string, string> = {}
-  if (rec && typeof rec === 'object') header.token = String((rec as { userinfo?: { token?: unknown } }).userinfo?.token ?? '')
+  if (isUsableSession(rec)) header.token = String((rec as { userinfo?: { token?: unknown } }).userinfo?.token ?? '')
   return { url: $apihost + path, method: 'GET', data, header, timeout: NETWORK_TIMEOUT }
 }
 

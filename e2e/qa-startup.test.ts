@@ -1,0 +1,51 @@
+import type { Page } from '@playwright/test'
+import { test, expect, type AppDriver } from './fixtures'
+
+// Cold starts as a hurried member and as someone handing the app odd addresses or odd stored values:
+// every first screen shows its own state, reads go out once, and nothing stored can lock the member out.
+
+test.use({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2 })
+
+/** The service reads the page sends from now on (without the host), with the token each carried. */
+function reads(page: Page) {
+  const asked: { url: string; token: string | undefined }[] = []
+  page.on('request', (r) => {
+    const u = new URL(r.url())
+    if (u.pathname.startsWith('/api/')) asked.push({ url: u.pathname + u.search, token: r.headers().token })
+  })
+  return asked
+}
+
+/** Stores a raw value as the session before the app's first start (and only then). */
+async function storeRaw(app: AppDriver, raw: string) {
+  await app.page.addInitScript((v) => {
+    if (sessionStorage.getItem('qa-stored')) return
+    localStorage.setItem('userinfo', v)
+    sessionStorage.setItem('qa-stored', '1')
+  }, raw)
+}
+
+test.describe('cold start with a corrupt stored session', () => {
+  for (const [name, token] of [
+    ['characters beyond Latin-1', '坏令牌'],
+    ['a line break', 'abc\ndef'],
+  ] as const) {
+    test(`a token with ${name}: the home feed shows as for a reader, and the member can log in again`, async ({ app, page }) => {
+      await storeRaw(app, JSON.stringify({ userinfo: { token, nickname: '旧会员' } }))
+      const asked = reads(page)
+      await app.open()
+      const top = app.top()
+      await expect(top.locator('article.card').first()).toBeVisible()
+      await expect(top.getByText('加载中…')).toHaveCount(0)
+      expect(asked.length).toBeGreaterThan(0)
+      expect(asked.filter((r) => r.token !== undefined)).toEqual([])
+      // Logging in through the app replaces the value, and the member's reads carry the new token.
+      await app.open('pages/public/login')
+      await app.top().getByPlaceholder('输入手机号码').fill('13800000001')
+      await app.top().getByPlaceholder('输入密码').fill('hanlian123')
+      await app.top().getByRole('checkbox', { name: '勾选同意' }).check()
+      await app.top().getByRole('button', { name: '登录', exact: true }).click()
+      await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userinfo') ?? 'null')?.userinfo?.nickname)).toBe('张明')
+    })
+  }
+})
