@@ -49,3 +49,21 @@ test.describe('cold start with a corrupt stored session', () => {
     })
   }
 })
+
+test.describe('cold start on a slow line', () => {
+  test("the app's code arriving long after the start-up reads: each read goes once, and the home tab shows them", async ({ app, page }) => {
+    test.setTimeout(60_000)
+    // Beyond the few seconds an early reply is kept for: the code, not the reads, is what a slow line holds up.
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await new Promise((r) => setTimeout(r, 16_000))
+      await route.continue()
+    })
+    const asked = reads(page)
+    await page.goto(`${app.server.url}/#/`)
+    await expect(app.top().locator('article.card').first()).toBeVisible({ timeout: 30_000 })
+    await page.waitForLoadState('networkidle')
+    const urls = asked.map((r) => r.url)
+    expect(urls).toContain('/api/sh/get_articles_by_cate?id=0')
+    expect(urls.filter((u, i) => urls.indexOf(u) !== i)).toEqual([])
+  })
+})

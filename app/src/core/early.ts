@@ -24,17 +24,20 @@ export function requestEarly(req: HttpRequest): Promise<HttpResponse> {
 
 /**
  * Takes over the reads the start-up script sent (once; a later call finds none). A start-up script that
- * only runs after this finds the app started and sends nothing.
+ * only runs after this finds the app started and sends nothing. Their few seconds count from now, not
+ * from when they were sent: they are this start's first screen, however long the app's code took to
+ * arrive on a slow line, and counted from their sending they would all be asked for a second time.
  */
 export function adoptEarly(): void {
   const w = globalThis as { [EARLY_READS]?: unknown }
   const list = w[EARLY_READS]
   w[EARLY_READS] = []
   if (!Array.isArray(list)) return
+  const now = Date.now()
   for (const r of list as EarlyRead[]) {
-    if (r && typeof r.key === 'string' && typeof r.at === 'number' && r.reply && typeof r.reply.then === 'function') {
+    if (r && typeof r.key === 'string' && r.reply && typeof r.reply.then === 'function') {
       r.reply.catch(() => {})
-      early.set(r.key, { at: r.at, reply: r.reply })
+      early.set(r.key, { at: now, reply: r.reply })
     }
   }
 }

@@ -61,6 +61,21 @@ describe('the start-up script', () => {
     expect(fetched).toHaveLength(2)
   })
 
+  it("its reads are taken when the app's code arrives long after them on a slow line, and still only soon after that", async () => {
+    await runBoot('#/pages/home/article?id=7')
+    const sentAt = Date.now()
+    const clock = vi.spyOn(Date, 'now')
+    clock.mockReturnValue(sentAt + 40_000)
+    startFirstScreen('/pages/home/article?id=7')
+    await $req('api/sh/get_article_detail_by_id', 'GET', { id: '7' })
+    expect(fake.requests).toEqual([])
+    // Left untaken, the comments are not handed out as fresh a while after the app started.
+    clock.mockReturnValue(sentAt + 60_000)
+    await $req('api/sh/get_article_comment', 'GET', { id: '7', page: 1, limit: 999 })
+    expect(fake.requests.map((r) => r.path)).toEqual(['api/sh/get_article_comment'])
+    clock.mockRestore()
+  })
+
   it('a read it sent that failed is sent again as the page asks, and the page sees that reply', async () => {
     reply = () => Promise.reject(new TypeError('network'))
     await runBoot('#/pages/home/article?id=7')
