@@ -67,3 +67,17 @@ test.describe('cold start on a slow line', () => {
     expect(urls.filter((u, i) => urls.indexOf(u) !== i)).toEqual([])
   })
 })
+
+test.describe('cold start by an odd address', () => {
+  test('an address naming what every object has opens the home tab, with nothing thrown', async ({ app, page }) => {
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    for (const address of ['constructor', '__proto__', 'valueOf?id=1']) {
+      await app.open(address)
+      await app.expectTop('pages/home/home')
+      await expect(app.top().locator('article.card').first()).toBeVisible()
+      await expect(page.locator('#splash')).toHaveCount(0)
+    }
+    expect(errors).toEqual([])
+  })
+})

@@ -11,7 +11,12 @@ import './styles/base.css'
 
 // The first screen's data and its banner picture are asked for before anything else, while the page's
 // code is still on its way.
-startFirstScreen(urlFromHash())
+// Should that go wrong, the pages simply ask for their data themselves: the app must start all the same.
+try {
+  startFirstScreen(urlFromHash())
+} catch (e) {
+  console.error(e)
+}
 
 // The splash stays until the first page has drawn itself, or until its loading state is all there is to
 // show on a slow network; no address and no failure may keep it up.

@@ -102,6 +102,17 @@ describe('the start-up script', () => {
     expect(fetched.filter((f) => !f.includes('app_banners') && !f.includes('get_pindao') && !f.includes('articles_by_cate'))).toEqual([])
   })
 
+  it.each(['#/constructor', '#/__proto__', '#/toString', '#/valueOf?id=1'])('an address naming what every object has (%s) sends nothing and stops nothing', async (hash) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await runBoot(hash)
+    expect(fetched).toEqual([])
+    expect((globalThis as Handover)[EARLY_READS]).toEqual([])
+    expect(() => startFirstScreen(hash.slice(1))).not.toThrow()
+    expect(fake.requests).toEqual([])
+    expect(errors).not.toHaveBeenCalled()
+    errors.mockRestore()
+  })
+
   it('an empty address is the home tab: its reads go, and the first banner is preloaded at the carousel size', async () => {
     reply = (url) =>
       Promise.resolve(new Response(JSON.stringify({ code: 1, msg: '', data: url.includes('app_banners') ? 'static/banners/app1.png,static/banners/app2.png' : [] })))

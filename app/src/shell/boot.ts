@@ -1,6 +1,6 @@
 import { addressFromHash, ENTRY_PAGE, resolveAddress, SESSION_KEY } from '../core/address'
 import { request } from '../platform/web/http'
-import { EARLY_READS, FIRST_BANNER, FIRST_READS, preloadFirstBanner, readKey, readRequest, type EarlyRead } from './firstReads'
+import { EARLY_READS, firstBannerOf, firstReadsOf, pageFilesOf, preloadFirstBanner, readKey, readRequest, type EarlyRead } from './firstReads'
 
 // The start-up script: a small classic script that the HTML loads (async) beside the app's code, so that
 // it runs as soon as it is in, long before the app's code has downloaded and started. For the page the
@@ -49,11 +49,11 @@ function start(): void {
   const address = addressFromHash(location.hash, ENTRY_PAGE)
   const { path, query } = address ? resolveAddress(address, ENTRY_PAGE) : { path: ENTRY_PAGE, query: {} }
   const code = typeof __PAGE_CODE__ === 'object' ? __PAGE_CODE__ : {}
-  for (const file of code[path] ?? []) preload(file)
+  for (const file of pageFilesOf(code, path)) preload(file)
   const rec = storedSession()
-  const banner = FIRST_BANNER[path]
+  const banner = firstBannerOf(path)
   const reads: EarlyRead[] = []
-  for (const [p, data] of FIRST_READS[path]?.(query) ?? []) {
+  for (const [p, data] of firstReadsOf(path, query)) {
     const req = readRequest(p, data, rec)
     const reply = request(req)
     reply.catch(() => {})

@@ -48,6 +48,27 @@ export const FIRST_BANNER: Record<string, { key: string; rpx: number }> = {
   'pages/shanghui/shanghui': { key: 'shanghui_banner', rpx: 750 },
 }
 
+const own = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key)
+
+/**
+ * The reads of the first screen of the page at `path`, none for a page not listed. Looked up as the
+ * table's own entries: an address is typed by anyone, and "#/constructor" or "#/__proto__" must not
+ * find what every object has and stop the app from starting.
+ */
+export function firstReadsOf(path: string, query: Query): [string, Record<string, unknown>][] {
+  return own(FIRST_READS, path) ? FIRST_READS[path]!(query) : []
+}
+
+/** The banner of the first screen of the page at `path`, if it has one (see firstReadsOf). */
+export function firstBannerOf(path: string): { key: string; rpx: number } | undefined {
+  return own(FIRST_BANNER, path) ? FIRST_BANNER[path] : undefined
+}
+
+/** The files of a page in a table of the build, none for a page not in it (see firstReadsOf). */
+export function pageFilesOf(table: Record<string, string[]>, path: string): string[] {
+  return own(table, path) && Array.isArray(table[path]) ? table[path]! : []
+}
+
 /** The GET that `$req` sends for a read with the stored session `rec` (its token goes in `token`). */
 export function readRequest(path: string, data: Record<string, unknown>, rec: unknown): HttpRequest {
   const header: Record<string, string> = {}

@@ -3,7 +3,7 @@ import { ENTRY_PAGE } from '../core/pages'
 import { adoptEarly, hasEarly } from '../core/early'
 import { getSession } from '../core/session'
 import { $reqEarly, type ApiPath } from '../core/request'
-import { readKey, readRequest, FIRST_BANNER, FIRST_READS, preloadFirstBanner } from './firstReads'
+import { firstBannerOf, firstReadsOf, preloadFirstBanner, readKey, readRequest } from './firstReads'
 
 export { FIRST_READS } from './firstReads'
 
@@ -15,9 +15,9 @@ export { FIRST_READS } from './firstReads'
 export function startFirstScreen(address: string): void {
   adoptEarly()
   const { path, query } = address ? resolveUrl(address, ENTRY_PAGE) : { path: ENTRY_PAGE, query: {} }
-  const banner = FIRST_BANNER[path]
+  const banner = firstBannerOf(path)
   const rec = getSession()
-  for (const [p, data] of FIRST_READS[path]?.(query) ?? []) {
+  for (const [p, data] of firstReadsOf(path, query)) {
     if (hasEarly(readKey(readRequest(p, data, rec)))) continue
     const reply = $reqEarly(p as ApiPath, data)
     if (banner && p === 'api/common/get_config' && data.key === banner.key) preloadFirstBanner(reply, banner.rpx)
