@@ -35,11 +35,20 @@ export function compressText(text: string | Buffer, encoding: 'br' | 'gzip'): Pr
  * kilobytes go compressed to a phone that takes it. Replies that can carry a member's token are never
  * given this hook, so a reply's size never tells anything about a secret inside it.
  */
+/**
+ * The encoding a reply of `length` goes in to this reader, or null to send it as it is. A reply long enough
+ * to be compressed depends on Accept-Encoding, compressed or not, and says so in Vary.
+ */
+export function replyEncoding(req: FastifyRequest, reply: FastifyReply, length: number): 'br' | 'gzip' | null {
+  if (length < COMPRESS_FROM_BYTES) return null
+  reply.header('vary', 'Accept-Encoding')
+  return chosenEncoding(req.headers['accept-encoding'])
+}
+
 export function compressReply(req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: Error | null, payload?: unknown) => void): void {
   // Most replies pass straight through, without a promise: short ones, and bodies already encoded.
-  if (typeof payload !== 'string' || payload.length < COMPRESS_FROM_BYTES) return done(null, payload)
-  const encoding = chosenEncoding(req.headers['accept-encoding'])
-  reply.header('vary', 'Accept-Encoding')
+  if (typeof payload !== 'string') return done(null, payload)
+  const encoding = replyEncoding(req, reply, payload.length)
   if (!encoding) return done(null, payload)
   compressText(payload, encoding).then(
     (body) => {

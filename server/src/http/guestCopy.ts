@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { chosenEncoding, COMPRESS_FROM_BYTES, compressText } from './compress'
+import { compressText, replyEncoding } from './compress'
 
 /** A public read's reply as one logged-out reader got it, and its compressed forms once asked for. */
 interface Copy {
@@ -109,9 +109,7 @@ export class GuestCopies {
  */
 export async function sendCopy(req: FastifyRequest, reply: FastifyReply, copies: GuestCopies, copy: Copy, now: number): Promise<Buffer> {
   reply.type('application/json; charset=utf-8')
-  if (copy.json.length < COMPRESS_FROM_BYTES) return copy.json
-  reply.header('vary', 'Accept-Encoding')
-  const encoding = chosenEncoding(req.headers['accept-encoding'])
+  const encoding = replyEncoding(req, reply, copy.json.length)
   if (!encoding) return copy.json
   const body = await copies.encoded(copy, encoding, now)
   reply.header('content-encoding', encoding)
