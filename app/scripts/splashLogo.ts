@@ -7,25 +7,24 @@ import type { Plugin } from 'vite'
 const SIZE = 144
 
 /**
- * The start screen's logo as a small WebP made from the app's logo when the app is built, so the first
- * download of a cold start is the app's code, not a 256 px PNG shown at 72 px.
+ * The start screen's logo as a small WebP made from the app's logo when the app is built, written into
+ * index.html itself: a cold start then asks for nothing but the page and the app's code before its
+ * first screen, and the start screen never waits for a picture of its own.
  */
 export function splashLogoPlugin(publicDir: string): Plugin {
-  const FILE = 'static/splash-logo.webp'
-  let made = false
+  let dataUrl = ''
   return {
     name: 'hanlian-splash-logo',
     apply: 'build',
-    async generateBundle() {
+    async buildStart() {
       const png = readFileSync(join(publicDir, 'static', 'logo.png'))
-      const source = await sharp(png).resize(SIZE, SIZE).webp({ quality: 82 }).toBuffer()
-      this.emitFile({ type: 'asset', fileName: FILE, source })
-      made = true
+      const webp = await sharp(png).resize(SIZE, SIZE).webp({ quality: 80 }).toBuffer()
+      dataUrl = `data:image/webp;base64,${webp.toString('base64')}`
     },
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        return made ? html.replace('src="./static/logo.png"', `src="./${FILE}"`) : html
+        return dataUrl ? html.replace('src="./static/logo.png"', `src="${dataUrl}"`) : html
       },
     },
   }
