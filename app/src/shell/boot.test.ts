@@ -132,6 +132,15 @@ describe('the start-up script', () => {
     expect(fake.requests).toEqual([])
   })
 
+  it("asks for an article's icons at low priority, and for no page's icons elsewhere", async () => {
+    const icons = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => [l.href.replace(/.*\/static\//, ''), l.getAttribute('fetchpriority')])
+    await runBoot('#/pages/wode/help')
+    expect(icons()).toEqual([])
+    delete (globalThis as Handover)[EARLY_READS]
+    await runBoot('#/pages/home/article?id=7')
+    expect(icons()).toEqual(['fanhui.png', 'comment.png', 'shoucang.png', 'zan.png', 'transmit.png', 'avatar-default.png'].map((f) => [f, 'low']))
+  })
+
   it('sends nothing when the app started first; the app then sent the reads itself', async () => {
     startFirstScreen('/pages/home/article?id=7')
     await runBoot('#/pages/home/article?id=7')

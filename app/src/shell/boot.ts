@@ -1,11 +1,12 @@
 import { addressFromHash, ENTRY_PAGE, resolveAddress, SESSION_KEY } from '../core/address'
 import { request } from '../platform/web/http'
-import { EARLY_READS, firstBannerOf, firstReadsOf, pageFilesOf, preloadFirstBanner, readKey, readRequest, type EarlyRead } from './firstReads'
+import { EARLY_READS, firstBannerOf, firstPicturesOf, firstReadsOf, pageFilesOf, preloadFirstBanner, preloadIcon, readKey, readRequest, type EarlyRead } from './firstReads'
 
 // The start-up script: a small classic script that the HTML loads (async) beside the app's code, so that
 // it runs as soon as it is in, long before the app's code has downloaded and started. For the page the
 // address opens it sends the first screen's reads (left for the app under EARLY_READS), fetches that
-// page's code (the app imports it later) and, once the banner setting is in, the first banner picture.
+// page's code (the app imports it later) and its icons and, once the banner setting is in, the first
+// banner picture.
 // Anything that goes wrong here only means the app asks for these itself.
 
 /** The code of each page, with what it imports beyond the entry: written in by the build. */
@@ -50,6 +51,7 @@ function start(): void {
   const { path, query } = address ? resolveAddress(address, ENTRY_PAGE) : { path: ENTRY_PAGE, query: {} }
   const code = typeof __PAGE_CODE__ === 'object' ? __PAGE_CODE__ : {}
   for (const file of pageFilesOf(code, path)) preload(file)
+  for (const picture of firstPicturesOf(path)) preloadIcon(picture)
   const rec = storedSession()
   const banner = firstBannerOf(path)
   const reads: EarlyRead[] = []

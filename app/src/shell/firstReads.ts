@@ -48,6 +48,15 @@ export const FIRST_BANNER: Record<string, { key: string; rpx: number }> = {
   'pages/shanghui/shanghui': { key: 'shanghui_banner', rpx: 750 },
 }
 
+/**
+ * The fixed pictures (icons) on the first screen of these pages. The start-up script asks for them at low
+ * priority beside the page's code, so they are in when the page draws instead of being found only once its
+ * code has run. (`firstScreen.test.ts` checks each list against what the page shows.)
+ */
+export const FIRST_PICTURES: Record<string, readonly string[]> = {
+  'pages/home/article': ['static/fanhui.png', 'static/comment.png', 'static/shoucang.png', 'static/zan.png', 'static/transmit.png', 'static/avatar-default.png'],
+}
+
 const own = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key)
 
 /**
@@ -62,6 +71,11 @@ export function firstReadsOf(path: string, query: Query): [string, Record<string
 /** The banner of the first screen of the page at `path`, if it has one (see firstReadsOf). */
 export function firstBannerOf(path: string): { key: string; rpx: number } | undefined {
   return own(FIRST_BANNER, path) ? FIRST_BANNER[path] : undefined
+}
+
+/** The fixed pictures of the first screen of the page at `path` (see firstReadsOf). */
+export function firstPicturesOf(path: string): readonly string[] {
+  return own(FIRST_PICTURES, path) ? FIRST_PICTURES[path]! : []
 }
 
 /** The files of a page in a table of the build, none for a page not in it (see firstReadsOf). */
@@ -109,6 +123,16 @@ function preloadPicture(url: string, rpx: number): void {
     link.setAttribute('imagesizes', sizesForRpx(rpx))
   }
   link.setAttribute('fetchpriority', 'high')
+  document.head.appendChild(link)
+}
+
+/** Asks the browser for a small picture at low priority, below the app's code and the page's reads. */
+export function preloadIcon(url: string): void {
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.setAttribute('as', 'image')
+  link.setAttribute('fetchpriority', 'low')
+  link.href = new URL(url, document.baseURI).href
   document.head.appendChild(link)
 }
 

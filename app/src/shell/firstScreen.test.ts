@@ -3,6 +3,7 @@ import { flush, mountApp } from '@/test/harness'
 import { switchTab } from '@/core/navigator'
 import { resetEarly } from '@/core/early'
 import { FIRST_READS, startFirstScreen } from './firstScreen'
+import { FIRST_PICTURES } from './firstReads'
 
 const ok = (data: unknown) => ({ body: { code: 1, msg: '', data } })
 const norm = (path: string, data: Record<string, unknown> = {}) =>
@@ -52,5 +53,13 @@ describe('the first screen asked for at start-up', () => {
     const link = document.head.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"]')!
     const img = [...document.querySelectorAll<HTMLImageElement>(`section.page[data-path="${path}"] .carousel img`)][0]!
     expect([link.getAttribute('imagesrcset'), link.getAttribute('imagesizes')]).toEqual([img.getAttribute('srcset'), img.getAttribute('sizes')])
+  })
+
+  it.each(Object.keys(FIRST_PICTURES))("%s shows every icon the start-up script asks for, and no other fixed picture", async (path) => {
+    const article = { id: 7, title: '标题', content: '<p>文</p>', userinfo: { avatar: '', nickname: '李华' }, comment_count: 0, share_count: 0, shoucang_count: 0, zan_count: 0 }
+    await mountApp('/pages/home/article?id=7', (f) => f.on('api/sh/get_article_detail_by_id', ok(article)).on('api/sh/get_article_comment', ok([])))
+    await flush()
+    const shown = [...document.querySelectorAll<HTMLImageElement>(`section.page[data-path="${path}"] img`)].map((i) => i.getAttribute('src') ?? '').filter((s) => s.startsWith('static/'))
+    expect([...new Set(shown)].sort()).toEqual([...FIRST_PICTURES[path]!].sort())
   })
 })
