@@ -149,7 +149,9 @@ export async function benchLighthouse() {
         console.log(`  ${name}: no result`)
         continue
       }
-      runs.sort((a, b) => (a.categories.performance.score ?? 0) - (b.categories.performance.score ?? 0))
+      // Runs of the same score are ordered by their largest paint, so the middle run is the middle of both.
+      const lcpOf = (x) => x.audits['largest-contentful-paint']?.numericValue ?? Infinity
+      runs.sort((a, b) => (a.categories.performance.score ?? 0) - (b.categories.performance.score ?? 0) || lcpOf(b) - lcpOf(a))
       const lhr = runs[Math.floor(runs.length / 2)]
       // LIGHTHOUSE_SAVE=folder keeps each page's full report for a closer look.
       if (process.env.LIGHTHOUSE_SAVE) writeFileSync(join(process.env.LIGHTHOUSE_SAVE, `${name.split(' ')[0]}.json`), JSON.stringify(lhr))
@@ -159,7 +161,7 @@ export async function benchLighthouse() {
       const lcp = v('largest-contentful-paint')
       const cls = v('cumulative-layout-shift')
       const ok = score >= TARGET.score && lcp <= TARGET.lcp && cls === 0
-      const all = runs.length > 1 ? ` (runs: ${runs.map((x) => Math.round(x.categories.performance.score * 100)).join(', ')})` : ''
+      const all = runs.length > 1 ? ` (runs: ${runs.map((x) => `${Math.round(x.categories.performance.score * 100)}/${ms(lcpOf(x))}`).join(', ')})` : ''
       console.log(
         `  ${name.padEnd(12)} score ${String(score).padStart(3)}  LCP ${ms(lcp)}  FCP ${ms(v('first-contentful-paint'))}  ` +
           `TBT ${Math.round(v('total-blocking-time') ?? 0)} ms  CLS ${(cls ?? 0).toFixed(3)}  ${ok ? 'ok' : 'MISSED'}${all}`,

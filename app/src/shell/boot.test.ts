@@ -117,7 +117,7 @@ describe('the start-up script', () => {
     reply = (url) =>
       Promise.resolve(new Response(JSON.stringify({ code: 1, msg: '', data: url.includes('app_banners') ? 'static/banners/app1.png,static/banners/app2.png' : [] })))
     await runBoot('')
-    await vi.waitFor(() => expect(document.head.querySelector('link[rel="preload"][as="image"]')).not.toBeNull())
+    await vi.waitFor(() => expect(document.head.querySelector('link[rel="preload"][as="image"][fetchpriority="high"]')).not.toBeNull())
     expect(fetched.map((f) => f.split(' ')[0]!.slice($apihost.length))).toEqual([
       'api/common/get_config?key=app_banners',
       'api/sh/get_pindao?type=0',
@@ -125,15 +125,15 @@ describe('the start-up script', () => {
       'api/articles/get_articles_by_cate?cid=3&page=1&limit=3',
       'api/sh/get_articles_by_cate?id=0',
     ])
-    const link = document.head.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"]')!
-    expect([link.getAttribute('imagesizes'), link.getAttribute('fetchpriority')]).toEqual(['min(92vw, 395.6px)', 'high'])
+    const link = document.head.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"][fetchpriority="high"]')!
+    expect([link.href.replace(/.*\/static\//, ''), link.getAttribute('imagesizes')]).toEqual(['banners/app1.png', 'min(92vw, 395.6px)'])
     // The app then sends none of these again.
     startFirstScreen('')
     expect(fake.requests).toEqual([])
   })
 
   it("asks for an article's icons at low priority, and for no page's icons elsewhere", async () => {
-    const icons = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => [l.href.replace(/.*\/static\//, ''), l.getAttribute('fetchpriority')])
+    const icons = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"][fetchpriority="low"]')].map((l) => [l.href.replace(/.*\/static\//, ''), l.getAttribute('fetchpriority')])
     await runBoot('#/pages/wode/help')
     expect(icons()).toEqual([])
     delete (globalThis as Handover)[EARLY_READS]

@@ -49,11 +49,12 @@ export const FIRST_BANNER: Record<string, { key: string; rpx: number }> = {
 }
 
 /**
- * The fixed pictures (icons) on the first screen of these pages. The start-up script asks for them at low
- * priority beside the page's code, so they are in when the page draws instead of being found only once its
- * code has run. (`firstScreen.test.ts` checks each list against what the page shows.)
+ * Fixed pictures (icons) of these pages' first screens that the browser would find only once the page's
+ * code has drawn them with its data: the start-up script asks for them at low priority beside that code,
+ * so they are in when the page draws. (`firstScreen.test.ts` checks that each page shows each of them.)
  */
 export const FIRST_PICTURES: Record<string, readonly string[]> = {
+  'pages/home/home': ['static/hint.png'],
   'pages/home/article': ['static/fanhui.png', 'static/comment.png', 'static/shoucang.png', 'static/zan.png', 'static/transmit.png', 'static/avatar-default.png'],
 }
 
