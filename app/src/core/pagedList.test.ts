@@ -32,14 +32,16 @@ describe('usePagedList', () => {
     { name: 'absent data ends the list', replies: [{ body: { code: 0, msg: '无' } }], loading: 'nomore', page: 1, count: 0 },
     { name: 'an object in data ends the list', replies: [ok({ id: 1 })], loading: 'nomore', page: 1, count: 0 },
     { name: 'a body that is not JSON ends the list', replies: [{ body: '<html>' }], loading: 'nomore', page: 1, count: 0 },
-    { name: 'a transport failure changes nothing', replies: [{ error: new Error('offline') }], loading: 'loading', page: 1, count: 0 },
-  ])('$name', async ({ replies, loading, page, count }) => {
+    // No spinner is left turning for a request that is no longer out; the screen can offer to try again.
+    { name: 'a transport failure keeps the page and says so', replies: [{ error: new Error('offline') }], loading: 'more', page: 1, count: 0, failed: true },
+  ])('$name', async ({ replies, loading, page, count, failed = false }) => {
     fake.on(PATH, ...replies)
     const l = list()
     await l.loadData()
     expect(l.loadingType.value).toBe(loading)
     expect(l.page.value).toBe(page)
     expect(l.data.value).toHaveLength(count)
+    expect(l.failed.value).toBe(failed)
   })
 
   it('asks with page, limit and the screen parameters, and pages on until an empty page', async () => {

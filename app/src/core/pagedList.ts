@@ -21,13 +21,16 @@ export interface PagedList<Row> {
   limit: number
   loadingType: Ref<LoadingType>
   data: Ref<Row[]>
+  /** The last page asked for could not be had (no reply: the network); the next load clears it. */
+  failed: Ref<boolean>
   loadData(mode?: LoadMode): Promise<void>
 }
 
 /**
  * A list that grows by pages as the member scrolls. "refresh" starts again from page 1, "add" fetches
  * the next page. The reply's code is not looked at: a list in `data` is appended, anything else ends
- * the list; a transport failure changes nothing, so the next scroll asks for the same page again.
+ * the list; a transport failure keeps the rows and the page, so the next scroll (or the screen's "重试")
+ * asks for the same page again, and sets `failed` until then.
  *
  * Two requests never overlap for the same page: an "add" while one is out is dropped. A "refresh"
  * starts a new generation, and a reply that belongs to an earlier one is thrown away when it arrives,
@@ -38,6 +41,7 @@ export function usePagedList<Row = Record<string, unknown>>(opts: PagedListOptio
   const page = ref(1)
   const loadingType = ref<LoadingType>('more')
   const data = ref([]) as Ref<Row[]>
+  const failed = ref(false)
   let generation = 0
   let outFor: number | null = null
 
@@ -53,6 +57,7 @@ export function usePagedList<Row = Record<string, unknown>>(opts: PagedListOptio
     }
     const mine = generation
     outFor = mine
+    failed.value = false
     const settle = () => {
       if (outFor === mine) outFor = null
     }
@@ -77,11 +82,17 @@ export function usePagedList<Row = Record<string, unknown>>(opts: PagedListOptio
           loadingType.value = 'nomore'
         }
       },
-      settle,
+      () => {
+        if (mine !== generation) return
+        settle()
+        failed.value = true
+        // Nothing is on its way any more: the list shows it can be asked again, not a spinner.
+        if (loadingType.value === 'loading') loadingType.value = 'more'
+      },
     )
   }
 
   if (opts.autoBottom ?? true) onReachBottom(() => void loadData())
 
-  return { page, limit, loadingType, data, loadData }
+  return { page, limit, loadingType, data, failed, loadData }
 }

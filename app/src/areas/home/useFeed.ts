@@ -60,6 +60,8 @@ export function useFeed() {
   const news = ref<FeedRow[]>([])
   /** The selected tab's feed has arrived, so an empty feed is really empty (not still loading). */
   const newsLoaded = ref(false)
+  /** The selected tab's feed could not be read because the network failed (and nothing is shown). */
+  const newsFailed = ref(false)
   /** The cards each tab last received, by channel id (0 for "推荐"). */
   const byChannel = new Map<number, FeedRow[]>()
   const latest = new Map<number, number>()
@@ -88,16 +90,25 @@ export function useFeed() {
     const id = channelOf(n)
     const mine = ++asked
     latest.set(id, mine)
-    return $req('api/sh/get_articles_by_cate', 'GET', { id }, (res) => {
-      if (latest.get(id) !== mine) return
-      const shown = channelOf(current.value) === id
-      if (Number(res.code) === 1 && Array.isArray(res.data)) {
-        const rows = reactive(res.data.map((row) => ({ ...row, images: splitImages(row.images) }))) as FeedRow[]
-        byChannel.set(id, rows)
-        if (shown) news.value = rows
-      }
-      if (shown) newsLoaded.value = true
-    })
+    if (channelOf(current.value) === id) newsFailed.value = false
+    return $req(
+      'api/sh/get_articles_by_cate',
+      'GET',
+      { id },
+      (res) => {
+        if (latest.get(id) !== mine) return
+        const shown = channelOf(current.value) === id
+        if (Number(res.code) === 1 && Array.isArray(res.data)) {
+          const rows = reactive(res.data.map((row) => ({ ...row, images: splitImages(row.images) }))) as FeedRow[]
+          byChannel.set(id, rows)
+          if (shown) news.value = rows
+        }
+        if (shown) newsLoaded.value = true
+      },
+      () => {
+        if (latest.get(id) === mine && channelOf(current.value) === id) newsFailed.value = true
+      },
+    )
   }
 
   function selectTab(n: number): Promise<void> {
@@ -105,6 +116,7 @@ export function useFeed() {
     const cached = byChannel.get(channelOf(n))
     news.value = cached ?? []
     newsLoaded.value = !!cached
+    newsFailed.value = false
     return loadNews(n)
   }
 
@@ -141,5 +153,5 @@ export function useFeed() {
     })
   }
 
-  return { cates, tabs, current, news, newsLoaded, loadCates, loadNews, selectTab, refreshForSession, guanzhu, zan }
+  return { cates, tabs, current, news, newsLoaded, newsFailed, loadCates, loadNews, selectTab, refreshForSession, guanzhu, zan }
 }
