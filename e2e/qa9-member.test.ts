@@ -1,0 +1,101 @@
+import type { Page } from '@playwright/test'
+import { test, expect } from './fixtures'
+
+// A hurried member on a slow or vanishing line: pages opened by their address on a cold start, back to the
+// home tab before it has drawn, tabs tapped while their code is on its way, pictures lost while offline.
+
+/** Chromium's own throttling presets, as DevTools names them. */
+const LINES = {
+  'slow 3G': { latency: 2000, downloadThroughput: 50_000, uploadThroughput: 50_000 },
+  'Fast 3G': { latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 },
+} as const
+
+async function throttle(page: Page, line: keyof typeof LINES): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LINES[line] })
+}
+
+/** Pictures that arrived, by path: a second arrival of one is a duplicate fetched. */
+function countPictures(page: Page): Map<string, number> {
+  const arrived = new Map<string, number>()
+  page.on('requestfinished', (r) => {
+    if (r.resourceType() !== 'image') return
+    const path = new URL(r.url()).pathname
+    arrived.set(path, (arrived.get(path) ?? 0) + 1)
+  })
+  return arrived
+}
+
+/** The path of every picture in the document that is broken. */
+function brokenPictures(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.images)
+      .filter((i) => i.complete && i.naturalWidth === 0 && i.getAttribute('src'))
+      .map((i) => new URL(i.currentSrc || i.src).pathname),
+  )
+}
+
+test.describe('a page opened by its address on a slow line, then the home tab', () => {
+  for (const line of ['Fast 3G', 'slow 3G'] as const) {
+    test(`${line}: back before the home tab has drawn shows the bar once, home selected, every tab reachable`, async ({ page, app }) => {
+      test.setTimeout(120_000)
+      const arrived = countPictures(page)
+      await throttle(page, line)
+      await page.goto('/#/pages/home/article?id=1')
+      await expect(app.top().locator('.article .title')).toBeVisible({ timeout: 60_000 })
+      // Under the article the bar is never in the way.
+      await expect(page.locator('nav.tabbar')).toBeHidden()
+
+      await app.back()
+      await app.expectTop('pages/home/home')
+      await expect(page.locator('nav.tabbar')).toBeVisible()
+      await expect(app.tab('首页')).toHaveAttribute('aria-selected', 'true')
+      // The bar, once there, stays there: sampled while the home tab draws on the slow line.
+      for (let i = 0; i < 10; i++) {
+        await expect(page.locator('nav.tabbar')).toBeVisible({ timeout: 100 })
+        await page.waitForTimeout(150)
+      }
+
+      // A double tap on a tab whose code is still on its way opens it once.
+      await app.tab('逛一逛').dblclick()
+      await app.expectTop('pages/shanghui/shanghui')
+      await expect(page.locator('section.page[data-path="pages/shanghui/shanghui"]')).toHaveCount(1)
+      await expect(app.tab('逛一逛')).toHaveAttribute('aria-selected', 'true')
+      await app.tab('我的').click()
+      await app.expectTop('pages/wode/wode')
+      await app.tab('首页').click()
+      await app.expectTop('pages/home/home')
+      await expect(app.tabs()).toHaveCount(5)
+
+      await page.waitForLoadState('networkidle', { timeout: 90_000 }).catch(() => {})
+      const twice = [...arrived].filter(([, n]) => n > 1)
+      expect(twice, 'pictures fetched twice').toEqual([])
+    })
+  }
+})
+
+test('pictures lost while the phone was offline at start show once it is online again', async ({ page, app }) => {
+  let offline = true
+  await page.route(/\/static\//, (route) =>
+    offline && route.request().resourceType() === 'image' ? route.abort('internetdisconnected') : route.fallback(),
+  )
+  await page.goto('/#/pages/home/article?id=1')
+  await expect(app.top().locator('.article .title')).toBeVisible()
+  // The back arrow, the author's avatar and the bottom bar's icons could not be had.
+  await expect.poll(() => brokenPictures(page)).toEqual(
+    expect.arrayContaining(['/static/fanhui.png', '/static/comment.png', '/static/avatar-default.png']),
+  )
+
+  offline = false
+  await page.context().setOffline(true)
+  await page.context().setOffline(false)
+  await expect.poll(() => brokenPictures(page)).toEqual([])
+  await app.shot('qa9-member-article-online-again')
+
+  await app.back()
+  await app.expectTop('pages/home/home')
+  await expect(page.locator('nav.tabbar')).toBeVisible()
+  await expect.poll(() => brokenPictures(page)).toEqual([])
+  await app.shot('qa9-member-home-online-again')
+})
