@@ -75,21 +75,26 @@ test.describe('a page opened by its address on a slow line, then the home tab', 
   }
 })
 
-test('pictures lost while the phone was offline at start show once it is online again', async ({ page, app }) => {
+test('an article opened while the phone was offline at start shows, pictures and all, once it is online again', async ({ page, app }) => {
   let offline = true
-  await page.route(/\/static\//, (route) =>
-    offline && route.request().resourceType() === 'image' ? route.abort('internetdisconnected') : route.fallback(),
+  await page.route(/\/(static|api)\//, (route) =>
+    offline && (route.request().resourceType() === 'image' || route.request().url().includes('/api/'))
+      ? route.abort('internetdisconnected')
+      : route.fallback(),
   )
   await page.goto('/#/pages/home/article?id=1')
-  await expect(app.top().locator('.article .title')).toBeVisible()
-  // The back arrow, the author's avatar and the bottom bar's icons could not be had.
-  await expect.poll(() => brokenPictures(page)).toEqual(
-    expect.arrayContaining(['/static/fanhui.png', '/static/comment.png', '/static/avatar-default.png']),
-  )
+  // Said on the page, with a way to try again, rather than a blank page.
+  await expect(app.top().getByRole('alert')).toContainText('网络不给力，请稍后重试')
+  await expect(app.top().getByRole('button', { name: '重试' })).toBeVisible()
+  // The back arrow and the bottom bar's icons could not be had.
+  await expect.poll(() => brokenPictures(page)).toEqual(expect.arrayContaining(['/static/fanhui.png', '/static/comment.png']))
+  await app.shot('qa9-member-article-offline')
 
   offline = false
   await page.context().setOffline(true)
   await page.context().setOffline(false)
+  await expect(app.top().locator('.article .title')).toHaveText('会馆文化研学活动走进校园')
+  await expect(app.top().getByRole('alert')).toHaveCount(0)
   await expect.poll(() => brokenPictures(page)).toEqual([])
   await app.shot('qa9-member-article-online-again')
 
