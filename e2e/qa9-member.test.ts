@@ -98,9 +98,13 @@ test('an article opened while the phone was offline at start shows, pictures and
   await expect.poll(() => brokenPictures(page)).toEqual([])
   await app.shot('qa9-member-article-online-again')
 
+  // The home tab under it, loaded while there was no network, has its banner, ticker and feed too.
   await app.back()
   await app.expectTop('pages/home/home')
   await expect(page.locator('nav.tabbar')).toBeVisible()
+  await expect(app.top().locator('.feed article.card').first()).toBeVisible()
+  await expect(app.top().locator('.carousel img').first()).toBeVisible()
+  await expect(app.top().locator('.ticker .line')).not.toHaveText('')
   await expect.poll(() => brokenPictures(page)).toEqual([])
   await app.shot('qa9-member-home-online-again')
 })
