@@ -7,6 +7,7 @@ import { startFirstScreen } from './shell/firstScreen'
 // round trip later; the registry's lazy import of it then resolves at once.
 import './pages/home/home.vue'
 import { settled } from './core/navigator'
+import { retryPicturesWhenOnline } from './core/retryPictures'
 import './styles/base.css'
 
 // The first screen's data and its banner picture are asked for before anything else, while the page's
@@ -28,6 +29,7 @@ setTimeout(() => {
   const app = createApp(App)
   installGlobals(app)
   app.mount('#app')
+  retryPicturesWhenOnline()
   let started: Promise<void>
   try {
     started = startHistory()

@@ -133,12 +133,14 @@ describe('the start-up script', () => {
   })
 
   it("asks for an article's icons at low priority, and for no page's icons elsewhere", async () => {
-    const icons = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"][fetchpriority="low"]')].map((l) => [l.href.replace(/.*\/static\//, ''), l.getAttribute('fetchpriority')])
+    const asked = vi.spyOn(window, 'Image')
+    const icons = () => asked.mock.results.map((r) => r.value as HTMLImageElement).map((i) => [i.src.replace(/.*\/static\//, ''), i.getAttribute('fetchpriority')])
     await runBoot('#/pages/wode/help')
     expect(icons()).toEqual([])
     delete (globalThis as Handover)[EARLY_READS]
     await runBoot('#/pages/home/article?id=7')
     expect(icons()).toEqual(['fanhui.png', 'comment.png', 'shoucang.png', 'zan.png', 'transmit.png', 'avatar-default.png'].map((f) => [f, 'low']))
+    asked.mockRestore()
   })
 
   it('sends nothing when the app started first; the app then sent the reads itself', async () => {

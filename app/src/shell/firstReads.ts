@@ -127,14 +127,20 @@ function preloadPicture(url: string, rpx: number): void {
   document.head.appendChild(link)
 }
 
-/** Asks the browser for a small picture at low priority, below the app's code and the page's reads. */
+/** The icons asked for, held so that the page's own pictures find them in the browser's memory. */
+const icons: HTMLImageElement[] = []
+
+/**
+ * Asks the browser for a small picture at low priority, below the app's code and the page's reads. It is
+ * fetched as a picture of its own, not a `<link rel="preload">`: a preload that fails (a start without
+ * network) is handed to the page's `<img>` of that address as it is, failed, even once the phone is online
+ * again, where a picture that failed is simply fetched anew.
+ */
 export function preloadIcon(url: string): void {
-  const link = document.createElement('link')
-  link.rel = 'preload'
-  link.setAttribute('as', 'image')
-  link.setAttribute('fetchpriority', 'low')
-  link.href = new URL(url, document.baseURI).href
-  document.head.appendChild(link)
+  const img = new Image()
+  img.setAttribute('fetchpriority', 'low')
+  img.src = new URL(url, document.baseURI).href
+  icons.push(img)
 }
 
 /**

@@ -60,6 +60,28 @@ describe('article page', () => {
     expect(t.top().querySelector('.bar')).toBeNull()
   })
 
+  it('a read lost to the network says so on the page and is read again by 重试 or once the phone is online', async () => {
+    const lost = { error: new Error('network') }
+    const t = await open((f) => f.on('api/sh/get_article_detail_by_id', lost, lost, ok(article)).on('api/sh/get_article_comment', ok([])))
+    const reads = () => t.fake.requests.filter((r) => r.path === 'api/sh/get_article_detail_by_id').length
+    expect(t.q('.page-state[role="alert"] p')?.textContent).toBe('网络不给力，请稍后重试')
+    expect(t.top().querySelector('.article')).toBeNull()
+
+    ;(t.top().querySelector('.page-state[role="alert"] button') as HTMLButtonElement).click()
+    await flush()
+    expect([reads(), t.q('.page-state[role="alert"] p')?.textContent]).toEqual([2, '网络不给力，请稍后重试'])
+
+    window.dispatchEvent(new Event('online'))
+    await flush()
+    expect(reads()).toBe(3)
+    expect(t.q('.article .title').textContent).toBe('标题')
+    expect(t.top().querySelector('.page-state[role="alert"]')).toBeNull()
+    // Once it is shown, the phone coming online again reads nothing more.
+    window.dispatchEvent(new Event('online'))
+    await flush()
+    expect(reads()).toBe(3)
+  })
+
   it('is read again as the member who logged in while it was under the login page', async () => {
     let liked = 0
     const t = await open((f) => f.on('api/sh/get_article_detail_by_id', () => ok({ ...article, is_zan: liked })).on('api/sh/get_article_comment', ok([])))

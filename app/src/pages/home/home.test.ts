@@ -46,6 +46,38 @@ beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }))
 afterEach(() => vi.useRealTimers())
 
 describe('home tab', () => {
+  it('sends the reads lost to the network again once the phone is online, and only those', async () => {
+    const lost = { error: new Error('network') }
+    const { top, fake } = await mountApp(undefined, (f) =>
+      f
+        .on('api/sh/get_pindao', lost, ok([{ id: 11, name: '商会动态', images: '' }, { id: 12, name: '招商引资', images: '' }]))
+        .on('api/common/get_config', lost, ok('static/banners/app1.png,static/banners/app2.png'))
+        .on('api/sh/get_articles_by_cate', lost, ok([card(1, 7), card(2, 8), card(3, 7)]))
+        .on('api/articles/get_articles_by_cate', lost, lost, (req: HttpRequest) =>
+          ok(Number(req.data?.cid) === 2 ? [{ id: 100, title: '公告', info: '公告行' }] : [{ id: 200, title: '欢迎', info: '完善资料' }]),
+        ),
+    )
+    // Said, with 重试, rather than a loading state that never ends.
+    expect(top().querySelector('.feed .page-state[role="alert"] p')?.textContent).toBe('网络不给力，请稍后重试')
+    const sent = () => fake.requests.length
+
+    const before = sent()
+    window.dispatchEvent(new Event('online'))
+    await flush()
+    expect(sent() - before).toBe(5)
+    expect(top().querySelectorAll('.carousel .slide').length).toBeGreaterThanOrEqual(2)
+    expect(ticker(top)).not.toBe('')
+    expect(top().querySelectorAll('.msg')).toHaveLength(1)
+    expect([...top().querySelectorAll('.tab')].map((t) => t.textContent!.trim())).toEqual(['推荐', '商会动态', '招商引资'])
+    expect(top().querySelectorAll('.card')).toHaveLength(3)
+    expect(top().querySelector('.feed .page-state')).toBeNull()
+    // All in: the phone coming online again asks for nothing.
+    const after = sent()
+    window.dispatchEvent(new Event('online'))
+    await flush()
+    expect(sent()).toBe(after)
+  })
+
   it('loads banners, grid, messages, tabs and the 推荐 feed at once', async () => {
     const { top, fake } = await mountApp(undefined, script(3))
     expect(top().querySelectorAll('.carousel .slide').length).toBeGreaterThanOrEqual(2)
