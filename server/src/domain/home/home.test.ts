@@ -20,6 +20,14 @@ describe('cleanArticleHtml', () => {
   ])('%s', (input, output) => {
     expect(cleanArticleHtml(input)).toBe(output)
   })
+
+  it('flattens tags nested absurdly deep and keeps their text', () => {
+    const out = cleanArticleHtml('<p>前</p>' + '<div><b>'.repeat(50_000) + '深处')
+    expect(out.length).toBeLessThan(3_000)
+    expect(out).toContain('深处')
+    expect(out.match(/<div>/g)?.length).toBe(50)
+    expect(cleanArticleHtml('<div>'.repeat(99) + '<p>段</p>')).toBe('<div>'.repeat(99) + '<p>段</p>' + '</div>'.repeat(99))
+  })
 })
 
 describe('texts for lists', () => {

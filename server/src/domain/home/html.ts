@@ -51,6 +51,10 @@ const options: sanitizeHtml.IOptions = {
     a: sanitizeHtml.simpleTransform('a', { target: '_blank', rel: 'noopener noreferrer' }),
   },
   allowedIframeHostnames: [],
+  // A body nested thousands deep (an unclosed tag pasted over and over) takes a phone's browser time that
+  // grows with the square of its depth: 100 000 nested divs kept an article page frozen for half a minute.
+  // Tags deeper than this go and their text stays; no editor nests anywhere near it.
+  nestingLimit: 100,
 }
 
 /** An article body made safe to store and to show. */
