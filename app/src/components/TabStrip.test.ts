@@ -61,4 +61,20 @@ describe('TabStrip', () => {
     expect(scrollTo).not.toHaveBeenCalled()
     w.unmount()
   })
+
+  it('measures nothing while it stays on its first tab, labels arriving included: drawing it forces no layout', async () => {
+    const w = mount(TabStrip, { props: { tabs: ['推荐'], modelValue: 0 }, attachTo: document.body })
+    const row = w.get('[role=tablist]').element as HTMLElement
+    let measured = 0
+    Object.defineProperty(row, 'scrollWidth', { configurable: true, get: () => (measured++, 600) })
+    await w.setProps({ tabs: ['推荐', '商会动态', '招商引资'] })
+    await nextTick()
+    expect(measured).toBe(0)
+    // Choosing another tab still brings it into view.
+    row.scrollTo = vi.fn()
+    await w.setProps({ modelValue: 2 })
+    await nextTick()
+    expect(measured).toBeGreaterThan(0)
+    w.unmount()
+  })
 })
