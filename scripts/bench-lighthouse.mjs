@@ -119,6 +119,27 @@ function explain(lhr) {
   return out
 }
 
+/**
+ * LIGHTHOUSE_LANTERN=1: the simulated timeline behind the last run's LCP, node by node. The estimate is the
+ * mean of an optimistic graph (no low-priority pictures) and a pessimistic one (all requests, every layout),
+ * each ending with the latest request or task that ended before the paint was observed.
+ */
+async function printLanternGraphs() {
+  const Lantern = await import('lighthouse/core/lib/lantern/lantern.js')
+  for (const [label, timings] of Lantern.Simulation.Simulator.allNodeTimings) {
+    if (!/LargestContentfulPaint/.test(label)) continue
+    const rows = [...timings].sort((a, b) => a[1].startTime - b[1].startTime)
+    console.log(`    ${label}`)
+    for (const [node, t] of rows) {
+      const what =
+        node.type === 'network'
+          ? `${node.request.resourceType} ${node.request.priority} ${Math.round(node.request.transferSize / 1024)} KB ${node.request.url.slice(-60)}`
+          : `task ${((node.event.dur ?? 0) / 1000).toFixed(1)} ms observed: ${[...new Set(node.childEvents.filter((e) => e.dur > 500).map((e) => e.name))].slice(0, 5).join(', ')}`
+      console.log(`      ${String(Math.round(t.startTime)).padStart(5)}–${String(Math.round(t.endTime)).padEnd(5)} ${what}`)
+    }
+  }
+}
+
 export async function benchLighthouse() {
   await ensureAppBuilt()
   await ensureServerBuilt()
@@ -167,6 +188,7 @@ export async function benchLighthouse() {
           `TBT ${Math.round(v('total-blocking-time') ?? 0)} ms  CLS ${(cls ?? 0).toFixed(3)}  ${ok ? 'ok' : 'MISSED'}${all}`,
       )
       if (!ok || process.env.LIGHTHOUSE_EXPLAIN) for (const l of explain(lhr)) console.log(l)
+      if (process.env.LIGHTHOUSE_LANTERN) await printLanternGraphs()
     }
   } catch (e) {
     console.log(`Lighthouse could not run: ${e.message}`)
