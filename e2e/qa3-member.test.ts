@@ -211,9 +211,16 @@ test.describe('browsers that take fewer formats', () => {
       const html = await (await ctx.get('/')).text()
       // Every file the page names (the icon is written into the page as a data: URL, no file).
       for (const m of html.matchAll(/(?:src|href)="(?!data:)\.?\/?([^"]+)"/g)) files.add('/' + m[1])
-      // The pages' code, which the start-up code names.
-      const entry = [...files].find((f) => /\/assets\/index-.*\.js$/.test(f))!
-      for (const m of (await (await ctx.get(entry)).text()).matchAll(/"\.\/([\w-]+\.(?:js|css))"/g)) files.add('/assets/' + m[1])
+      // The pages' code, which the start-up code and the table of page code name.
+      const scanned = new Set<string>()
+      for (let more = true; more; ) {
+        more = false
+        for (const js of [...files].filter((f) => /\/assets\/[\w-]+\.js$/.test(f) && !scanned.has(f))) {
+          scanned.add(js)
+          more = true
+          for (const m of (await (await ctx.get(js)).text()).matchAll(/["`]\.\/([\w-]+\.(?:js|css))["`]/g)) files.add('/assets/' + m[1])
+        }
+      }
       for (const path of files) {
         const res = await ctx.get(path)
         expect(res.status(), path).toBe(200)

@@ -86,8 +86,9 @@ test('an article opened while the phone was offline at start shows, pictures and
   // Said on the page, with a way to try again, rather than a blank page.
   await expect(app.top().getByRole('alert')).toContainText('网络不给力，请稍后重试')
   await expect(app.top().getByRole('button', { name: '重试' })).toBeVisible()
-  // The back arrow could not be had (the comment bar waits for the article).
-  await expect.poll(() => brokenPictures(page)).toEqual(expect.arrayContaining(['/static/fanhui.png']))
+  // The back arrow comes inside the app's code, so it shows without a network (the comment bar waits for
+  // the article).
+  await expect.poll(() => app.top().locator('.nav-bar .back img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
   await expect(app.top().locator('footer.bar')).toHaveCount(0)
   await app.shot('qa9-member-article-offline')
 

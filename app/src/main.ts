@@ -6,8 +6,13 @@ import { startFirstScreen } from './shell/firstScreen'
 // The entry tab is under every page the app opens, so its code comes with the start-up code rather than a
 // round trip later; the registry's lazy import of it then resolves at once.
 import './pages/home/home.vue'
+// Nearly every other page draws the top bar: it comes with the start-up code too, so a page opened by its
+// address waits for two files fewer (its code and its style sheet).
+import './components/NavBar.vue'
 import { settled } from './core/navigator'
 import { retryPicturesWhenOnline } from './core/retryPictures'
+import { whenScreenIn } from './core/prefetch'
+import { preloadPlatform } from './platform/web'
 import './styles/base.css'
 
 // The first screen's data and its banner picture are asked for before anything else, while the page's
@@ -39,5 +44,9 @@ setTimeout(() => {
   void started
     .then(settled)
     .catch((e) => console.error(e))
-    .finally(removeSplash)
+    .finally(() => {
+      removeSplash()
+      // Once the first screen is in: the code for uploads and dialogs, so their first use does not wait.
+      whenScreenIn(preloadPlatform)
+    })
 }, 0)

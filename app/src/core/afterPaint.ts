@@ -49,3 +49,12 @@ export function whenIdle(cb: () => void, latest = 2000): void {
     else setTimeout(cb, 0)
   })
 }
+
+/**
+ * Runs `cb` once what the next paint draws has reached the screen and the page is idle (or after `latest`
+ * ms at most): a frame is shown a frame or so after it is painted. For downloads that must not share the
+ * line with the first screen, the browser's own measure of which is its largest paint included.
+ */
+export function afterShown(cb: () => void, latest = 1000): void {
+  afterPaint(() => whenIdle(cb, latest))
+}

@@ -1,7 +1,7 @@
 import { back, loadDeferred, nav, push, resolveUrl, setChangeListener, switchTab, type Change, type PageEntry } from './navigator'
 import { whenNetworkIdle } from './netIdle'
 import { addressFromHash } from './address'
-import { whenIdle } from './afterPaint'
+import { afterShown } from './afterPaint'
 import { ENTRY_PAGE, findPage } from './pages'
 
 // The browser's address follows the top page (#/pages/home/article?id=3), so that a link or a reload
@@ -165,11 +165,11 @@ export function startHistory(): Promise<void> {
   // Another tab is simply selected; the entry tab is loaded when the member first selects it.
   if (isTabUrl(target)) return openAddress(target, false)
   // A page over the entry tab: the page comes first, and the tab under it is fetched and loaded once that
-  // page's own requests are done, what they brought has been painted and the phone is idle (or at once
+  // page's own requests are done, what they brought is on the screen and the phone is idle (or at once
   // when the member goes back to it).
   void switchTab('/' + ENTRY_PAGE, false, { under: true })
   const opened = openAddress(target, false)
   const loadUnder = () => loadDeferred(nav.tabs.find((t) => t.def.path === ENTRY_PAGE))
-  void opened.then(() => whenNetworkIdle(() => whenIdle(loadUnder)))
+  void opened.then(() => whenNetworkIdle(() => afterShown(loadUnder)))
   return opened
 }

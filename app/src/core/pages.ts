@@ -121,22 +121,39 @@ const table: [path: string, title: string, flags?: string][] = [
   ['pages/listinfo/liuyan', '留言'],
 ]
 
-// Every page is its own chunk; a page that is not written yet stands as a bare page with its title.
-const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
-const bare = () => import('../components/BarePage.vue').then((m) => m.default)
+// The first screens' code is imported from here, so that a page opened by its address waits for no
+// other file; every other page is found through the table of page code, fetched the first time it is needed.
+export const FIRST_SCREEN_CODE: Record<string, () => Promise<{ default: Component }>> = {
+  'pages/home/home': () => import('../pages/home/home.vue'),
+  'pages/home/article': () => import('../pages/home/article.vue'),
+  'pages/shanghui/shanghui': () => import('../pages/shanghui/shanghui.vue'),
+}
 
-export const pages: PageDef[] = table.map(([path, title, flags = '']) => {
-  const mod = modules[`../${path}.vue`]
-  return {
-    path,
-    title,
-    customNav: flags.includes('c'),
-    pullDown: flags.includes('p'),
-    tab: flags.includes('t'),
-    softInput: flags.includes('k') ? 'adjustResize' : 'default',
-    load: mod ? () => mod().then((m) => m.default) : bare,
-  }
-})
+let pageCode: Promise<typeof import('./pageCode')> | null = null
+
+/** The table of every page's code; one that could not be fetched is asked for again by the next call. */
+export function pageCodeTable(): Promise<typeof import('./pageCode')> {
+  return (pageCode ??= import('./pageCode').catch((e: unknown) => {
+    pageCode = null
+    throw e
+  }))
+}
+
+function loaderOf(path: string): () => Promise<Component> {
+  const own = Object.prototype.hasOwnProperty.call(FIRST_SCREEN_CODE, path) ? FIRST_SCREEN_CODE[path] : undefined
+  if (own) return () => own().then((m) => m.default)
+  return () => pageCodeTable().then((t) => t.pageCodeOf(path)())
+}
+
+export const pages: PageDef[] = table.map(([path, title, flags = '']) => ({
+  path,
+  title,
+  customNav: flags.includes('c'),
+  pullDown: flags.includes('p'),
+  tab: flags.includes('t'),
+  softInput: flags.includes('k') ? 'adjustResize' : 'default',
+  load: loaderOf(path),
+}))
 
 const byPath = new Map(pages.map((p) => [p.path, p]))
 

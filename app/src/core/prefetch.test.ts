@@ -18,6 +18,7 @@ vi.mock('./pages', async (orig) => {
 
 const { enablePrefetch, linksOf, prefetchFrom } = await import('./prefetch')
 const { findPage } = await import('./pages')
+const { pageLinks } = await import('./pageCode')
 const { requestEnded, requestStarted } = await import('./netIdle')
 
 afterEach(() => {
@@ -27,10 +28,10 @@ afterEach(() => {
 
 describe('prefetch', () => {
   it('a tab page links to the other tabs; a screen to the pages its code opens', () => {
-    expect(linksOf(findPage('pages/home/home')!).map((d) => d.path)).toEqual(
+    expect(linksOf(findPage('pages/home/home')!, pageLinks).map((d) => d.path)).toEqual(
       expect.arrayContaining(['pages/shanghui/shanghui', 'pages/card/card', 'pages/social/social', 'pages/wode/wode']),
     )
-    expect(linksOf(findPage('pages/public/login')!).map((d) => d.path)).toEqual(expect.arrayContaining(['pages/public/register']))
+    expect(linksOf(findPage('pages/public/login')!, pageLinks).map((d) => d.path)).toEqual(expect.arrayContaining(['pages/public/register']))
   })
 
   it('waits until no request is out, fetches each page once', async () => {

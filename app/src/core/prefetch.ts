@@ -1,6 +1,6 @@
-import pageLinks from 'virtual:page-links'
-import { findPage, tabBar, type PageDef } from './pages'
+import { findPage, pageCodeTable, tabBar, type PageDef } from './pages'
 import { whenNetworkIdle } from './netIdle'
+import { afterShown } from './afterPaint'
 
 // When a page is shown, the code of the pages it can open (found in its source when the app is built:
 // `turn(...)`, `push(...)`, the login page for screens that need a member; the other tabs for a tab page)
@@ -15,9 +15,10 @@ export function enablePrefetch(on: boolean): void {
   fetched.clear()
 }
 
-/** The registered pages the page at `path` can open. */
-export function linksOf(def: PageDef): PageDef[] {
-  const paths = [...(pageLinks[def.path] ?? []), ...(def.tab ? tabBar.list.map((t) => t.path) : [])]
+/** The registered pages the page at `path` can open, by the build's table of links. */
+export function linksOf(def: PageDef, pageLinks: Record<string, string[]>): PageDef[] {
+  const own = Object.prototype.hasOwnProperty.call(pageLinks, def.path) ? pageLinks[def.path] : undefined
+  const paths = [...(own ?? []), ...(def.tab ? tabBar.list.map((t) => t.path) : [])]
   const out: PageDef[] = []
   for (const p of paths) {
     const d = findPage(p)
@@ -33,9 +34,14 @@ function saveData(): boolean {
 export function prefetchFrom(def: PageDef): void {
   if (!enabled || fetched.has(def.path) || saveData()) return
   fetched.add(def.path)
-  const targets = linksOf(def)
-  if (!targets.length) return
-  whenNetworkIdle(() => whenPicturesShown(() => loadInTurn(targets)))
+  // The table of links comes with the table of page code, which the next tap needs anyway.
+  whenScreenIn(() =>
+    pageCodeTable().then(
+      (t) => loadInTurn(linksOf(def, t.pageLinks)),
+      // Offline: the next time the page is shown tries again.
+      () => fetched.delete(def.path),
+    ),
+  )
 }
 
 /**
@@ -48,6 +54,15 @@ function loadInTurn(targets: PageDef[]): void {
   // A failed prefetch is forgotten; the tap that needs the page tries again.
   first.load().catch(() => {})
   if (rest.length) whenNetworkIdle(() => loadInTurn(rest))
+}
+
+/**
+ * Runs `fn` once the screen is in: no request is out, what their replies drew is on the screen, and the
+ * pictures on the page have loaded. For code fetched ahead of its use, which must never share the line
+ * with what the member is waiting to see.
+ */
+export function whenScreenIn(fn: () => void): void {
+  whenNetworkIdle(() => afterShown(() => whenPicturesShown(fn)))
 }
 
 const PICTURE_WAIT_MS = 5000

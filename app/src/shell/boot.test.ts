@@ -132,14 +132,15 @@ describe('the start-up script', () => {
     expect(fake.requests).toEqual([])
   })
 
-  it("asks for an article's icons at low priority, and for no page's icons elsewhere", async () => {
+  it("asks for an article's default avatar at low priority, and for no picture elsewhere", async () => {
     const asked = vi.spyOn(window, 'Image')
     const icons = () => asked.mock.results.map((r) => r.value as HTMLImageElement).map((i) => [i.src.replace(/.*\/static\//, ''), i.getAttribute('fetchpriority')])
     await runBoot('#/pages/wode/help')
     expect(icons()).toEqual([])
     delete (globalThis as Handover)[EARLY_READS]
     await runBoot('#/pages/home/article?id=7')
-    expect(icons()).toEqual(['fanhui.png', 'comment.png', 'shoucang.png', 'zan.png', 'transmit.png', 'avatar-default.png'].map((f) => [f, 'low']))
+    // The article's icons come inside its code; the author's picture is the one it cannot carry.
+    expect(icons()).toEqual([['avatar-default.png', 'low']])
     asked.mockRestore()
   })
 

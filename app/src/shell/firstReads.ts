@@ -54,8 +54,7 @@ export const FIRST_BANNER: Record<string, { key: string; rpx: number }> = {
  * so they are in when the page draws. (`firstScreen.test.ts` checks that each page shows each of them.)
  */
 export const FIRST_PICTURES: Record<string, readonly string[]> = {
-  'pages/home/home': ['static/hint.png'],
-  'pages/home/article': ['static/fanhui.png', 'static/comment.png', 'static/shoucang.png', 'static/zan.png', 'static/transmit.png', 'static/avatar-default.png'],
+  'pages/home/article': ['static/avatar-default.png'],
 }
 
 const own = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key)

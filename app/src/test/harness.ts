@@ -14,10 +14,29 @@ export function fakePlatform(): FakePlatform {
   return fake
 }
 
-/** Lets replies, navigation steps and renders settle. */
+const arrived = new WeakSet<HTMLImageElement>()
+let picturesHeld = false
+
+/** For a test of what waits for a picture: pictures stay on their way until this is turned off again. */
+export function holdPictures(on: boolean): void {
+  picturesHeld = on
+}
+
+/** The pictures on the page arrive (jsdom fetches none): each says `load` once. */
+function picturesArrive(): void {
+  if (picturesHeld) return
+  for (const img of document.images) {
+    if (arrived.has(img) || !img.getAttribute('src')) continue
+    arrived.add(img)
+    img.dispatchEvent(new Event('load'))
+  }
+}
+
+/** Lets replies, navigation steps, pictures and renders settle. */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 3; i++) {
     runAfterPaint()
+    picturesArrive()
     await settled()
     await flushPromises()
   }

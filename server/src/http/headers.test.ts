@@ -22,12 +22,16 @@ describe('security headers', () => {
     ['a page script', '/index/user/register.js', true],
     ['a missing page', '/no/such/page', true],
     ['an uploaded file', '/uploads/20211224/1e179f2e8385d25c3fcea8a09fca26a9.png', true],
+    ["the app's code", '/assets/index-Ab12Cd34.js', false],
+    ["the app's style sheet", '/assets/index-Ab12Cd34.css?v=1', false],
+    ['a picture under the same folder', '/assets/logo.svg', true],
+    ['a page whose name only looks like code', '/assets/x.js.html', true],
   ])('are on %s', async (_name, url, isDocument) => {
     const res = await t.app.inject({ url })
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
     if (!isDocument) {
-      // JSON envelopes are never rendered as a page; they carry no policy.
+      // JSON envelopes and the app's code are never rendered as a page; they carry no policy.
       expect(res.headers['content-security-policy']).toBeUndefined()
       return
     }

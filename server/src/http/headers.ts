@@ -3,6 +3,8 @@ import type { Config } from '../config'
 
 const API_PATH = /^\/+api\//
 const UPLOAD_PATH = /^\/+uploads\//
+/** The app's built code and style sheets: hashed files under assets/ that no browser shows as a page. */
+const APP_CODE_PATH = /^\/+assets\/[^?#]+\.(?:js|css)(?:[?#]|$)/
 
 /**
  * The Content-Security-Policy of every reply, for the app and for the service's own pages alike:
@@ -47,9 +49,11 @@ export function securityHeaders(app: FastifyInstance, config: Config): void {
   // acts as no page of the service's origin.
   const uploads = { ...everywhere, 'content-security-policy': `sandbox; ${documents['content-security-policy']}` }
   app.addHook('onRequest', (req, reply, done) => {
-    // API replies are JSON envelopes that no browser renders as a page (nosniff sees to that): the policy,
-    // about 400 bytes, goes on everything else, the app and the service's pages and files.
-    reply.headers(API_PATH.test(req.url) ? everywhere : UPLOAD_PATH.test(req.url) ? uploads : documents)
+    // API replies are JSON envelopes that no browser renders as a page (nosniff sees to that), and the
+    // app's code and style sheets are scripts and styles of the app's page, which has the policy: the
+    // policy, about 400 bytes, goes on everything else, the pages and files of the app and the service.
+    // (The app starts no worker; a worker's script would need the policy with it.)
+    reply.headers(API_PATH.test(req.url) || APP_CODE_PATH.test(req.url) ? everywhere : UPLOAD_PATH.test(req.url) ? uploads : documents)
     done()
   })
 }

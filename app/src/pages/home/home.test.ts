@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
-import { flush, mountApp } from '@/test/harness'
+import { flush, holdPictures, mountApp } from '@/test/harness'
 import { back, push, switchTab } from '@/core/navigator'
 import { setSession } from '@/core/session'
 
@@ -86,6 +86,26 @@ describe('home tab', () => {
     expect(top().querySelectorAll('.msg')).toHaveLength(1)
     expect(top().querySelectorAll('.card')).toHaveLength(3)
     expect(fake.requests.find((r) => r.path === 'api/sh/get_articles_by_cate')?.data).toEqual({ id: 0 })
+  })
+
+  it("draws the cards once the banner's picture is shown, or 600 ms after the page at the latest", async () => {
+    holdPictures(true)
+    try {
+      const first = await mountApp(undefined, script(3))
+      expect(first.top().querySelectorAll('.card')).toHaveLength(0)
+      first.top().querySelector('.carousel img')!.dispatchEvent(new Event('load'))
+      await flush()
+      expect(first.top().querySelectorAll('.card')).toHaveLength(3)
+
+      // A banner that never comes holds nothing for long.
+      const second = await mountApp(undefined, script(3))
+      expect(second.top().querySelectorAll('.card')).toHaveLength(0)
+      await new Promise((r) => setTimeout(r, 650))
+      await flush()
+      expect(second.top().querySelectorAll('.card')).toHaveLength(3)
+    } finally {
+      holdPictures(false)
+    }
   })
 
   it.each([
@@ -270,7 +290,8 @@ describe('home tab', () => {
   it('opens the share sheet with the card and shares a link to its page', async () => {
     const { top, fake } = await mountApp(undefined, script(0))
     ;(top().querySelector('[aria-label="分享"]') as HTMLElement).click()
-    await flush()
+    // The sheet's code comes on its first use.
+    await vi.waitFor(() => expect(document.querySelector('.share-sheet .scene')).not.toBeNull())
     ;(document.querySelector('.share-sheet .scene') as HTMLElement).click()
     await flush()
     expect(fake.callsOf('share')[0][0]).toMatchObject({ title: '标题1', summary: '摘要1', href: expect.stringMatching(/index\/article\/index\?id=1$/) })

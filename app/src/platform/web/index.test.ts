@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebPlatform } from './index'
+import { upload } from './later'
 
 const web = createWebPlatform()
 
@@ -94,7 +95,7 @@ describe('web platform upload', () => {
   it('sends the file in its field with the header, tells the progress and answers the body as text', async () => {
     vi.stubGlobal('XMLHttpRequest', FakeXhr)
     const seen: number[][] = []
-    const done = web.upload({ url: 'http://s/api/common/upload', name: 'file', file, header: { token: 't' }, timeout: 1000, onProgress: (s, t) => seen.push([s, t]) })
+    const done = upload({ url: 'http://s/api/common/upload', name: 'file', file, header: { token: 't' }, timeout: 1000, onProgress: (s, t) => seen.push([s, t]) })
     const xhr = FakeXhr.last
     expect((xhr.sent!.get('file') as File).name).toBe('a.png')
     expect(xhr.headers).toEqual({ token: 't' })
@@ -111,7 +112,7 @@ describe('web platform upload', () => {
   it('times out only after the time-out passes with nothing moving, and stops when aborted', async () => {
     vi.useFakeTimers()
     vi.stubGlobal('XMLHttpRequest', FakeXhr)
-    const slow = web.upload({ url: 'http://s/u', name: 'file', file, timeout: 1000 })
+    const slow = upload({ url: 'http://s/u', name: 'file', file, timeout: 1000 })
     const xhr = FakeXhr.last
     for (let i = 1; i <= 5; i++) {
       vi.advanceTimersByTime(900)
@@ -124,7 +125,7 @@ describe('web platform upload', () => {
     expect(xhr.aborted).toBe(true)
 
     const ctl = new AbortController()
-    const cut = web.upload({ url: 'http://s/u', name: 'file', file, timeout: 1000, signal: ctl.signal })
+    const cut = upload({ url: 'http://s/u', name: 'file', file, timeout: 1000, signal: ctl.signal })
     ctl.abort()
     await expect(cut).rejects.toThrow('aborted')
     expect(FakeXhr.last.aborted).toBe(true)

@@ -1,56 +1,24 @@
-import type { Platform, ShareOptions, UploadRequest, UploadResponse } from '../types'
+import type { Platform, ShareOptions } from '../types'
 import * as overlays from './overlays'
 import { chooseImage, chooseVideo } from './pickers'
 import { request } from './http'
 
-const MAP_MARKER_URL = import.meta.env.VITE_MAP_MARKER_URL || 'https://uri.amap.com/marker'
-
-/**
- * XMLHttpRequest rather than fetch, since only it reports how much of the body has gone out. The time-out
- * counts from the last sign of life: a large video on a slow network keeps going while bytes move, and
- * fails once nothing has moved (sending or waiting for the reply) for that long.
- */
-function upload(req: UploadRequest): Promise<UploadResponse> {
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest()
-    let timer: ReturnType<typeof setTimeout> | undefined
-    const fail = (err: Error) => {
-      clearTimeout(timer)
-      req.signal?.removeEventListener('abort', onAbort)
-      reject(err)
-    }
-    const alive = () => {
-      clearTimeout(timer)
-      timer = setTimeout(() => {
-        xhr.abort()
-        fail(new Error('timeout'))
-      }, req.timeout)
-    }
-    const onAbort = () => {
-      xhr.abort()
-      fail(new Error('aborted'))
-    }
-    if (req.signal?.aborted) return reject(new Error('aborted'))
-    req.signal?.addEventListener('abort', onAbort)
-    xhr.open('POST', req.url)
-    for (const [k, v] of Object.entries(req.header ?? {})) xhr.setRequestHeader(k, v)
-    xhr.upload.onprogress = (e) => {
-      alive()
-      if (e.lengthComputable) req.onProgress?.(e.loaded, e.total)
-    }
-    xhr.upload.onload = alive
-    xhr.onload = () => {
-      clearTimeout(timer)
-      req.signal?.removeEventListener('abort', onAbort)
-      resolve({ statusCode: xhr.status, data: xhr.responseText })
-    }
-    xhr.onerror = () => fail(new Error('network'))
-    const form = new FormData()
-    form.append(req.name, req.file.file, req.file.name || 'file')
-    alive()
-    xhr.send(form)
-  })
+// What no first screen uses (uploads, files, the confirmation and the action sheet) is a chunk of its own,
+// fetched once the network is idle after the first screen, or by the first call that needs it.
+let later: Promise<typeof import('./later')> | null = null
+function laterCode(): Promise<typeof import('./later')> {
+  return (later ??= import('./later').catch((e: unknown) => {
+    later = null
+    throw e
+  }))
 }
+
+/** Fetches the platform's later code ahead of its first use. */
+export function preloadPlatform(): void {
+  laterCode().catch(() => {})
+}
+
+const MAP_MARKER_URL = import.meta.env.VITE_MAP_MARKER_URL || 'https://uri.amap.com/marker'
 
 function open(url: string, target = '_self'): void {
   const a = document.createElement('a')
@@ -99,51 +67,6 @@ async function share(opts: ShareOptions): Promise<void> {
   setTimeout(overlays.hideToast, 2000)
 }
 
-async function opfsDir(parts: string[]): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory()
-  for (const p of parts) dir = await dir.getDirectoryHandle(p, { create: true })
-  return dir
-}
-
-function splitPath(name: string): { dirs: string[]; file: string } {
-  const parts = name.split('/').filter((p) => p && p !== '.' && p !== '..')
-  return { dirs: parts.slice(0, -1), file: parts[parts.length - 1] || 'file' }
-}
-
-async function writeFile(name: string, data: Blob): Promise<string> {
-  const { dirs, file } = splitPath(name)
-  const dir = await opfsDir(dirs)
-  const handle = await dir.getFileHandle(file, { create: true })
-  const w = await handle.createWritable()
-  await w.write(data)
-  await w.close()
-  return [...dirs, file].join('/')
-}
-
-async function readFile(name: string): Promise<Blob> {
-  const { dirs, file } = splitPath(name)
-  const dir = await opfsDir(dirs)
-  return (await dir.getFileHandle(file)).getFile()
-}
-
-async function saveImageToAlbum(path: string): Promise<void> {
-  const blob = /^(https?:|blob:|data:)/.test(path) ? await (await fetch(path)).blob() : await readFile(path)
-  const fileName = path.split('/').pop() || 'image.jpg'
-  const file = new File([blob], fileName, { type: blob.type || 'image/jpeg' })
-  if (navigator.canShare?.({ files: [file] })) {
-    await navigator.share({ files: [file] })
-    return
-  }
-  const url = URL.createObjectURL(file)
-  const a = document.createElement('a')
-  a.href = url
-  a.download = fileName
-  document.body.appendChild(a)
-  a.click()
-  a.remove()
-  setTimeout(() => URL.revokeObjectURL(url), 10000)
-}
-
 function osName(): string {
   const ua = navigator.userAgent
   if (/android/i.test(ua)) return 'android'
@@ -171,13 +94,13 @@ export function createWebPlatform(): Platform {
       },
     },
     request,
-    upload,
+    upload: (req) => laterCode().then((m) => m.upload(req)),
     showToast: (o) => overlays.showToast(o.title, o.icon, o.mask),
     hideToast: overlays.hideToast,
-    showModal: overlays.showModal,
+    showModal: (o) => laterCode().then((m) => m.showModal(o)),
     showLoading: overlays.showLoading,
     hideLoading: overlays.hideLoading,
-    showActionSheet: overlays.showActionSheet,
+    showActionSheet: (items) => laterCode().then((m) => m.showActionSheet(items)),
     chooseImage: (o) => chooseImage(o.count, o.sourceType),
     chooseVideo: (o) => chooseVideo(o.sourceType),
     share,
@@ -212,8 +135,8 @@ export function createWebPlatform(): Platform {
         )
       })
     },
-    writeFile,
-    saveImageToAlbum,
+    writeFile: (name, data) => laterCode().then((m) => m.writeFile(name, data)),
+    saveImageToAlbum: (path) => laterCode().then((m) => m.saveImageToAlbum(path)),
     async captureScreen(node) {
       const { toBlob } = await import('html-to-image')
       const blob = await toBlob(node, { pixelRatio: Math.min(window.devicePixelRatio || 1, 3), cacheBust: true })
