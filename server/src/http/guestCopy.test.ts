@@ -30,13 +30,19 @@ async function get(url: string, headers: Record<string, string> = {}) {
 const feed = async (headers: Record<string, string> = {}) => (await get('/api/sh/get_articles_by_cate?id=0', headers)).json().data as any[]
 
 describe('copies of public reads for logged-out readers', () => {
-  it('answers logged-out readers from a copy until it is a second old, and members always afresh', async () => {
+  it('answers logged-out readers from a copy until it is a second old; members share it only where their state is filled in', async () => {
     const first = await feed()
     const top = first[0]
     await t.db.updateTable('articles').set({ title: '刚改过的标题' }).where('id', '=', top.id).execute()
+    const channels = async (headers: Record<string, string> = {}) => (await get('/api/sh/get_pindao?type=0', headers)).json().data as any[]
+    const channel = (await channels())[0]
+    await t.db.updateTable('pindao').set({ name: '刚改过的频道' }).where('id', '=', channel.id).execute()
 
     expect((await feed())[0].title).toBe(top.title)
-    expect((await feed({ token }))[0].title).toBe('刚改过的标题')
+    // The feed fills a member's own state into the shared copy; the channels are answered afresh.
+    expect((await feed({ token }))[0].title).toBe(top.title)
+    expect([(await channels())[0].name, (await channels({ token }))[0].name]).toEqual([channel.name, '刚改过的频道'])
+    await t.db.updateTable('pindao').set({ name: channel.name }).where('id', '=', channel.id).execute()
 
     t.clock.now += 999
     expect((await feed())[0].title).toBe(top.title)

@@ -11,6 +11,14 @@ interface Copy {
   bytes: number
   br?: Promise<Buffer>
   gzip?: Promise<Buffer>
+  /** The same reply made ready for members to be answered from, with their own state filled in (see MemberCopy). */
+  shared?: unknown
+}
+
+/** What a copy keeps for members besides its JSON, and the bytes it holds. */
+export interface Shared {
+  value: unknown
+  bytes: number
 }
 
 /** Addresses kept at once: an address with made-up parameters must not grow the copies without end. */
@@ -24,8 +32,9 @@ const MAX_BYTES = 8 * 1024 * 1024
 /**
  * Replies to logged-out readers of one public read, kept for `ms` by the address they answered. A reply
  * for nobody in particular is the same for every logged-out reader, so a burst of them (a shared link, a
- * flood) costs the database one read per address and interval. Members never get a copy: their replies
- * carry their own follow, like and collection state.
+ * flood) costs the database one read per address and interval. Members are never given the copy as it is:
+ * their replies carry their own follow, like and collection state. A read that says how (MemberCopy)
+ * answers them from the copy's shared part with their own state read afresh.
  */
 export class GuestCopies {
   // In the order they were made, which is also the order they expire in: the oldest go first.
@@ -37,16 +46,16 @@ export class GuestCopies {
     private readonly maxBytes = MAX_BYTES,
   ) {}
 
-  /**
-   * The key of a request: the base URL the reply's links were built on (taken from the request when no
-   * public URL is configured) and the address with its query, so a reply built for one host is never
-   * given to a reader of another.
-   */
   /** Bytes the copies hold now. */
   get bytes(): number {
     return this.held
   }
 
+  /**
+   * The key of a request: the base URL the reply's links were built on (taken from the request when no
+   * public URL is configured) and the address with its query, so a reply built for one host is never
+   * given to a reader of another.
+   */
   static key(baseUrl: string, url: string): string {
     return `${baseUrl} ${url}`
   }
@@ -60,11 +69,11 @@ export class GuestCopies {
     return undefined
   }
 
-  put(key: string, json: string, now: number): Copy {
+  put(key: string, json: string, now: number, shared?: Shared): Copy {
     const old = this.copies.get(key)
     if (old) this.drop(old)
     const body = Buffer.from(json)
-    const copy: Copy = { key, until: now + this.ms, json: body, bytes: key.length + body.length }
+    const copy: Copy = { key, until: now + this.ms, json: body, bytes: key.length + body.length + (shared?.bytes ?? 0), shared: shared?.value }
     this.copies.set(key, copy)
     this.held += copy.bytes
     this.trim(now)

@@ -1,5 +1,5 @@
-import { sql } from 'kysely'
-import { prepared, transaction, type Db } from '../../db/index'
+import { sql, type ExpressionBuilder } from 'kysely'
+import { prepared, transaction, type Db, type Tables } from '../../db/index'
 import { Refusal } from '../../http/envelope'
 import { timeText } from './format'
 import { cleanArticleHtml } from './html'
@@ -85,12 +85,36 @@ type ArticleRow = Awaited<ReturnType<ReturnType<typeof articleColumns>['executeT
  * follows the author and likes the article, in the same statement: a feed costs one round trip whoever reads it.
  */
 function withViewerState(db: Db, viewerId: number) {
-  return articleColumns(db).select((eb) => [
+  return articleColumns(db).select((eb) => viewerState(eb, viewerId))
+}
+
+/** Over `articles as a`: whether the viewer follows the author and likes the article. */
+type OverArticles = ExpressionBuilder<Tables & { a: Tables['articles'] }, 'a'>
+
+function viewerState(eb: OverArticles, viewerId: number) {
+  return [
     eb
       .exists(eb.selectFrom('follows as f').select('f.target_id').where('f.member_id', '=', viewerId).whereRef('f.target_id', '=', 'a.author_id'))
       .as('is_follow'),
     eb.exists(eb.selectFrom('likes as l').select('l.article_id').where('l.member_id', '=', viewerId).whereRef('l.article_id', '=', 'a.id')).as('is_zan'),
-  ])
+  ]
+}
+
+/** Over `articles as a`: how many members hold the article in their collection. */
+function collectionCount(eb: OverArticles) {
+  return eb
+    .selectFrom('collections as c')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .where('c.kind', '=', 'article')
+    .whereRef('c.target_id', '=', 'a.id')
+    .as('shoucang_count')
+}
+
+/** Over `articles as a`: whether the viewer holds the article in their collection. */
+function isCollected(eb: OverArticles, viewerId: number) {
+  return eb
+    .exists(eb.selectFrom('collections as c').select('c.target_id').where('c.member_id', '=', viewerId).where('c.kind', '=', 'article').whereRef('c.target_id', '=', 'a.id'))
+    .as('is_shoucang')
 }
 
 type ViewedRow = ArticleRow & { is_follow: unknown; is_zan: unknown }
@@ -132,6 +156,86 @@ export async function feed(db: Db, channelId: number, viewer: Viewer): Promise<F
   return (rows as ViewedRow[]).map((r) => toFeed(r, viewer, { follow: r.is_follow, zan: r.is_zan }))
 }
 
+/** A member's own state and the counts they can move, for a card of a feed built for nobody. */
+export interface CardState {
+  is_follow: number
+  is_zan: number
+  comment_count: number
+  zan_count: number
+}
+
+// The cards of one feed reply, by id (0 where the reply holds fewer: no article has it), still published,
+// with the reader's follow and like and the counts as they are now.
+const cardStates = prepared((db: Db, viewerId: number, ...ids: number[]) =>
+  db
+    .selectFrom('articles as a')
+    .select((eb) => ['a.id', 'a.comment_count', 'a.zan_count', ...viewerState(eb, viewerId)])
+    .where('a.id', 'in', ids)
+    .where('a.status', '=', 'approved'),
+)
+
+/**
+ * For the cards of a feed (at most FEED_SIZE ids), those still published, each with the member's follow of
+ * its author and like, and its like and comment counts now: one statement, whichever cards they are.
+ */
+export async function cardStatesFor(db: Db, memberId: number, ids: readonly number[]): Promise<Map<number, CardState>> {
+  if (ids.length > FEED_SIZE) throw new Error('more cards than a feed holds')
+  const padded = [...ids]
+  while (padded.length < FEED_SIZE) padded.push(0)
+  const { rows } = await cardStates(db, memberId, ...padded)
+  const states = new Map<number, CardState>()
+  for (const r of rows as { id: number; comment_count: unknown; zan_count: unknown; is_follow: unknown; is_zan: unknown }[]) {
+    states.set(Number(r.id), {
+      is_follow: r.is_follow ? 1 : 0,
+      is_zan: r.is_zan ? 1 : 0,
+      comment_count: Number(r.comment_count),
+      zan_count: Number(r.zan_count),
+    })
+  }
+  return states
+}
+
+/** A member's own state on an article and its counts now, for its page built for nobody. */
+export interface ArticleState extends CardState {
+  view_count: number
+  shoucang_count: number
+  is_shoucang: number
+}
+
+const articleStateRow = prepared((db: Db, id: number, viewerId: number) =>
+  db
+    .selectFrom('articles as a')
+    .select((eb) => [
+      'a.status',
+      'a.view_count',
+      'a.comment_count',
+      'a.zan_count',
+      ...viewerState(eb, viewerId),
+      collectionCount(eb),
+      isCollected(eb, viewerId),
+    ])
+    .where('a.id', '=', id),
+)
+
+/**
+ * The member's state on a published article and its counts now, or null when it is not published (any
+ * more): its page must then not come from a copy made for everybody. `counted` views are those of this
+ * process not yet written, the member's own among them.
+ */
+export async function articleStateFor(db: Db, id: number, memberId: number): Promise<ArticleState | null> {
+  const row = (await articleStateRow(db, id, memberId)).rows[0] as Record<string, unknown> | undefined
+  if (!row || row.status !== 'approved') return null
+  return {
+    is_follow: row.is_follow ? 1 : 0,
+    is_zan: row.is_zan ? 1 : 0,
+    view_count: Number(row.view_count) + viewsNotWritten(db, id),
+    comment_count: Number(row.comment_count),
+    zan_count: Number(row.zan_count),
+    shoucang_count: Number(row.shoucang_count ?? 0),
+    is_shoucang: row.is_shoucang ? 1 : 0,
+  }
+}
+
 /** A published article, or the viewer's own in any review state (the editor reads it back). */
 async function visibleArticle(db: Db, id: number, memberId: number | null) {
   const row = await db.selectFrom('articles').select(['id', 'author_id', 'status']).where('id', '=', id).executeTakeFirst()
@@ -149,20 +253,7 @@ const countView = prepared((db: Db, id: number, viewerId: number) =>
 )
 const detailRow = prepared((db: Db, id: number, viewerId: number) =>
   withViewerState(db, viewerId)
-    .select((eb) => [
-      'a.content',
-      eb
-        .selectFrom('collections as c')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .where('c.kind', '=', 'article')
-        .whereRef('c.target_id', '=', 'a.id')
-        .as('shoucang_count'),
-      eb
-        .exists(
-          eb.selectFrom('collections as c').select('c.target_id').where('c.member_id', '=', viewerId).where('c.kind', '=', 'article').whereRef('c.target_id', '=', 'a.id'),
-        )
-        .as('is_shoucang'),
-    ])
+    .select((eb) => ['a.content', collectionCount(eb), isCollected(eb, viewerId)])
     .where('a.id', '=', id),
 )
 
@@ -196,6 +287,11 @@ interface PendingViews {
   writing?: Promise<void>
 }
 const pendingViews = new WeakMap<Db, PendingViews>()
+
+/** Views of an article this process has counted and not yet written. */
+export function viewsNotWritten(db: Db, id: number): number {
+  return pendingViews.get(db)?.counts.get(id) ?? 0
+}
 
 /** Counts a view of a published article, written with the others within a second. */
 export function countViewLater(db: Db, id: number): void {

@@ -1,0 +1,68 @@
+import type { MemberCopy } from '../../http/endpoint'
+import { ok } from '../../http/envelope'
+import { JsonHoles } from '../../http/jsonHoles'
+import { articleStateFor, cardStatesFor, countViewLater, type ArticleDetail, type ArticleState, type CardState, type FeedArticle } from './articles'
+
+// The feed and an article's page are read by members far more than by anybody else. What they hold for
+// nobody in particular (cards, authors, bodies) is shared from the logged-out readers' copy, for the same
+// interval; the member's own follows, likes and collection, and the counts they move, are read afresh
+// for each request in one statement and written into the shared text.
+
+/** The envelope of a successful reply around its data: the text before and after. */
+const [HEAD, TAIL] = JSON.stringify(ok('\u0001')).split('"\\u0001"') as [string, string]
+
+/** Characters are counted as two bytes each (V8 keeps text with Chinese in it that way), plus each part. */
+const bytesOf = (holes: JsonHoles) => 2 * holes.length + 64
+
+const CARD_HOLES = ['is_follow', 'is_zan', 'comment_count', 'zan_count'] as const satisfies readonly (keyof CardState)[]
+
+interface SharedFeed {
+  ids: number[]
+  cards: JsonHoles<keyof CardState>[]
+}
+
+export const feedForMembers: MemberCopy<SharedFeed, { id: number }> = {
+  prepare(data: FeedArticle[]) {
+    const cards = data.map((card) => JsonHoles.of(card, CARD_HOLES))
+    return { value: { ids: data.map((c) => c.id), cards }, bytes: cards.reduce((n, c) => n + bytesOf(c), 0) }
+  },
+  async answer(shared, { member, deps }) {
+    const states = await cardStatesFor(deps.db, member.id, shared.ids)
+    // A card whose article was taken back since the copy was made is left out.
+    const cards: string[] = []
+    for (let i = 0; i < shared.ids.length; i++) {
+      const state = states.get(shared.ids[i]!)
+      if (state) cards.push(shared.cards[i]!.fill(state))
+    }
+    return HEAD + '[' + cards.join(',') + ']' + TAIL
+  },
+}
+
+const ARTICLE_HOLES = [
+  'is_follow',
+  'is_zan',
+  'view_count',
+  'comment_count',
+  'zan_count',
+  'shoucang_count',
+  'is_shoucang',
+] as const satisfies readonly (keyof ArticleState)[]
+
+export const articleForMembers: MemberCopy<JsonHoles<keyof ArticleState>, { id: number }> = {
+  prepare(data: ArticleDetail) {
+    const holes = JsonHoles.of(data, ARTICLE_HOLES)
+    return { value: holes, bytes: bytesOf(holes) }
+  },
+  async answer(shared, { params, member, deps, copied }) {
+    // Read before the view is counted: an article no longer published is answered afresh, and refused
+    // there to whoever may not see it.
+    const state = await articleStateFor(deps.db, params.id, member.id)
+    if (!state) return null
+    // A request that built the copy counted its view as it did.
+    if (copied) {
+      countViewLater(deps.db, params.id)
+      state.view_count += 1
+    }
+    return HEAD + shared.fill(state) + TAIL
+  },
+}
