@@ -106,11 +106,11 @@ export interface MemberCopy<Shared, Params> {
   /** The reply's data for nobody, made ready to be filled; `bytes` counts against the copies' bound. */
   prepare(data: any): { value: Shared; bytes: number }
   /**
-   * The member's reply as JSON text, or null to answer them afresh (what the copy holds is no longer for
+   * The member's reply, JSON in UTF-8, or null to answer them afresh (what the copy holds is no longer for
    * every member to see). `copied` is false when this request built the copy itself, as a logged-out
    * reader's would have, so what the read records (an article's view) was recorded then.
    */
-  answer(shared: Shared, ctx: { params: Params; member: Member; deps: Deps; copied: boolean }): Promise<string | null>
+  answer(shared: Shared, ctx: { params: Params; member: Member; deps: Deps; copied: boolean }): Promise<Buffer | null>
 }
 
 /** A write a browser made on behalf of another site's page: such requests change nothing here. */

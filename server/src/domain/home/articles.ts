@@ -164,26 +164,40 @@ export interface CardState {
   zan_count: number
 }
 
-// The cards of one feed reply, by id (0 where the reply holds fewer: no article has it), still published,
-// with the reader's follow and like and the counts as they are now.
-const cardStates = prepared((db: Db, viewerId: number, ...ids: number[]) =>
-  db
-    .selectFrom('articles as a')
-    .select((eb) => ['a.id', 'a.comment_count', 'a.zan_count', ...viewerState(eb, viewerId)])
-    .where('a.id', 'in', ids)
-    .where('a.status', '=', 'approved'),
+// The cards of a feed reply as they are now: those between its first and last id that are still published
+// in its channel, with the reader's follow of each author and like of each article and the counts they
+// move. The same index as the feed's own read, over the same rows.
+const cardStatesOfAll = prepared((db: Db, viewerId: number, lowest: number, highest: number) =>
+  cardStates(db, viewerId, lowest, highest).where('a.cate_id', 'is', null),
+)
+const cardStatesOfChannel = prepared((db: Db, viewerId: number, channelId: number, lowest: number, highest: number) =>
+  cardStates(db, viewerId, lowest, highest).where('a.pindao_id', '=', channelId),
 )
 
+function cardStates(db: Db, viewerId: number, lowest: number, highest: number) {
+  return db
+    .selectFrom('articles as a')
+    .select((eb) => ['a.id', 'a.comment_count', 'a.zan_count', ...viewerState(eb, viewerId)])
+    .where('a.status', '=', 'approved')
+    .where('a.id', '>=', lowest)
+    .where('a.id', '<=', highest)
+}
+
 /**
- * For the cards of a feed (at most FEED_SIZE ids), those still published, each with the member's follow of
- * its author and like, and its like and comment counts now: one statement, whichever cards they are.
+ * For the cards of a channel's feed (by their ids), those still published, each with the member's follow
+ * of its author and like, and its like and comment counts now: one statement.
  */
-export async function cardStatesFor(db: Db, memberId: number, ids: readonly number[]): Promise<Map<number, CardState>> {
-  if (ids.length > FEED_SIZE) throw new Error('more cards than a feed holds')
-  const padded = [...ids]
-  while (padded.length < FEED_SIZE) padded.push(0)
-  const { rows } = await cardStates(db, memberId, ...padded)
+export async function cardStatesFor(db: Db, memberId: number, channelId: number, ids: readonly number[]): Promise<Map<number, CardState>> {
   const states = new Map<number, CardState>()
+  if (ids.length === 0) return states
+  let lowest = ids[0]!
+  let highest = lowest
+  for (const id of ids) {
+    if (id < lowest) lowest = id
+    if (id > highest) highest = id
+  }
+  const { rows } =
+    channelId === 0 ? await cardStatesOfAll(db, memberId, lowest, highest) : await cardStatesOfChannel(db, memberId, channelId, lowest, highest)
   for (const r of rows as { id: number; comment_count: unknown; zan_count: unknown; is_follow: unknown; is_zan: unknown }[]) {
     states.set(Number(r.id), {
       is_follow: r.is_follow ? 1 : 0,

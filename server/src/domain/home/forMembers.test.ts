@@ -42,7 +42,7 @@ describe('members answered from the shared copy', () => {
   it("gives a member what a fresh read gives them, their toggles showing at once and never to another member", async () => {
     t.clock.now += 1001
     const cards = await feed()
-    const untouched = []
+    const untouched: number[] = []
     for (const c of await feed(A, fresh)) {
       if (c.user_id !== ids[A] && !c.is_follow && !c.is_zan && !(await article(c.id, A, fresh)).data.is_shoucang) untouched.push(c.id)
     }
@@ -80,7 +80,7 @@ describe('members answered from the shared copy', () => {
     const stored = async () => Number((await t.db.selectFrom('articles').select('view_count').where('id', '=', id).executeTakeFirstOrThrow()).view_count)
     const before = await stored()
     // The first builds the copy for nobody; the others are answered from it.
-    const seen = []
+    const seen: number[] = []
     for (const who of [A, B, A]) seen.push((await article(id, who)).data.view_count)
     expect(seen).toEqual([before + 1, before + 2, before + 3])
     await writePendingViews(t.db)

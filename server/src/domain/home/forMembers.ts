@@ -1,6 +1,6 @@
 import type { MemberCopy } from '../../http/endpoint'
 import { ok } from '../../http/envelope'
-import { JsonHoles } from '../../http/jsonHoles'
+import { JsonBytes, JsonHoles } from '../../http/jsonHoles'
 import { articleStateFor, cardStatesFor, countViewLater, type ArticleDetail, type ArticleState, type CardState, type FeedArticle } from './articles'
 
 // The feed and an article's page are read by members far more than by anybody else. What they hold for
@@ -11,8 +11,6 @@ import { articleStateFor, cardStatesFor, countViewLater, type ArticleDetail, typ
 /** The envelope of a successful reply around its data: the text before and after. */
 const [HEAD, TAIL] = JSON.stringify(ok('\u0001')).split('"\\u0001"') as [string, string]
 
-/** Characters are counted as two bytes each (V8 keeps text with Chinese in it that way), plus each part. */
-const bytesOf = (holes: JsonHoles) => 2 * holes.length + 64
 
 const CARD_HOLES = ['is_follow', 'is_zan', 'comment_count', 'zan_count'] as const satisfies readonly (keyof CardState)[]
 
@@ -24,17 +22,22 @@ interface SharedFeed {
 export const feedForMembers: MemberCopy<SharedFeed, { id: number }> = {
   prepare(data: FeedArticle[]) {
     const cards = data.map((card) => JsonHoles.of(card, CARD_HOLES))
-    return { value: { ids: data.map((c) => c.id), cards }, bytes: cards.reduce((n, c) => n + bytesOf(c), 0) }
+    return { value: { ids: data.map((c) => c.id), cards }, bytes: cards.reduce((n, c) => n + c.bytes, 0) }
   },
-  async answer(shared, { member, deps }) {
-    const states = await cardStatesFor(deps.db, member.id, shared.ids)
+  async answer(shared, { params, member, deps }) {
+    // Rows of the range that are not in the copy (an older article published since) are not shown.
+    const states = await cardStatesFor(deps.db, member.id, params.id, shared.ids)
     // A card whose article was taken back since the copy was made is left out.
-    const cards: string[] = []
+    const out = new JsonBytes().add(HEAD + '[')
+    let first = true
     for (let i = 0; i < shared.ids.length; i++) {
       const state = states.get(shared.ids[i]!)
-      if (state) cards.push(shared.cards[i]!.fill(state))
+      if (!state) continue
+      if (!first) out.add(',')
+      first = false
+      shared.cards[i]!.fillInto(out, state)
     }
-    return HEAD + '[' + cards.join(',') + ']' + TAIL
+    return out.add(']' + TAIL).toBuffer()
   },
 }
 
@@ -51,7 +54,7 @@ const ARTICLE_HOLES = [
 export const articleForMembers: MemberCopy<JsonHoles<keyof ArticleState>, { id: number }> = {
   prepare(data: ArticleDetail) {
     const holes = JsonHoles.of(data, ARTICLE_HOLES)
-    return { value: holes, bytes: bytesOf(holes) }
+    return { value: holes, bytes: holes.bytes }
   },
   async answer(shared, { params, member, deps, copied }) {
     // Read before the view is counted: an article no longer published is answered afresh, and refused
@@ -63,6 +66,6 @@ export const articleForMembers: MemberCopy<JsonHoles<keyof ArticleState>, { id: 
       countViewLater(deps.db, params.id)
       state.view_count += 1
     }
-    return HEAD + shared.fill(state) + TAIL
+    return shared.fillInto(new JsonBytes().add(HEAD), state).add(TAIL).toBuffer()
   },
 }
