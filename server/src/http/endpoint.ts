@@ -5,7 +5,7 @@ import type { Deps } from './deps'
 import { BUSY_MSG, needLogin, ok, Refusal, type Envelope } from './envelope'
 import { compressReply } from './compress'
 import { GuestCopies, sendCopy } from './guestCopy'
-import { memberForToken, type Member } from './session'
+import { memberForToken, memberIdForToken, type Member } from './session'
 
 export type { Deps } from './deps'
 
@@ -110,7 +110,7 @@ export interface MemberCopy<Shared, Params> {
    * every member to see). `copied` is false when this request built the copy itself, as a logged-out
    * reader's would have, so what the read records (an article's view) was recorded then.
    */
-  answer(shared: Shared, ctx: { params: Params; member: Member; deps: Deps; copied: boolean }): Promise<Buffer | null>
+  answer(shared: Shared, ctx: { params: Params; memberId: number; deps: Deps; copied: boolean }): Promise<Buffer | null>
 }
 
 /** A write a browser made on behalf of another site's page: such requests change nothing here. */
@@ -161,13 +161,10 @@ export function route<P extends EndpointPath>(app: FastifyInstance, deps: Deps, 
         const token = tokenOf(req)
         const forMember = opts.guestCopy?.member
         const copyKey = copies && (!token || forMember) ? GuestCopies.key(deps.publicUrl(req), req.url) : null
-        let member: Member | null = null
-        let checked = false
         if (copyKey !== null) {
           const now = deps.now()
           // Sessions are checked in the database every time: a logout must hold on every instance at once.
-          if (token) member = await memberForToken(deps.db, token, now)
-          checked = true
+          const memberId = token ? await memberIdForToken(deps.db, token, now) : null
           let copy = copies!.get(copyKey, now)
           let params: ParsedParams<P> | undefined
           const copied = copy !== undefined
@@ -179,10 +176,10 @@ export function route<P extends EndpointPath>(app: FastifyInstance, deps: Deps, 
             } catch (err) {
               // Refused to nobody, a record may still be the member's own to see (their article in review):
               // they are answered afresh below. A refusal is never copied.
-              if (!(member && err instanceof Refusal)) throw err
+              if (!(memberId !== null && err instanceof Refusal)) throw err
             }
           }
-          if (!member) {
+          if (memberId === null) {
             // A copy exists only for an address whose parameters passed: they are read again only when
             // the read records something.
             const onCopy = opts.guestCopy!.onCopy
@@ -191,14 +188,15 @@ export function route<P extends EndpointPath>(app: FastifyInstance, deps: Deps, 
           }
           if (copy) {
             params ??= parseParams(ep.params, input) as ParsedParams<P>
-            const text = await forMember!.answer(copy.shared, { params, member, deps, copied })
-            if (text !== null) {
+            const body = await forMember!.answer(copy.shared, { params, memberId, deps, copied })
+            if (body !== null) {
               reply.type('application/json; charset=utf-8')
-              return text
+              return body
             }
           }
         }
-        if (ep.auth !== 'none' && !checked) {
+        let member: Member | null = null
+        if (ep.auth !== 'none') {
           member = await memberForToken(deps.db, tokenOf(req), deps.now())
           if (!member && ep.auth === 'member') throw needLogin()
         }

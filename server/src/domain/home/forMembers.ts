@@ -24,9 +24,9 @@ export const feedForMembers: MemberCopy<SharedFeed, { id: number }> = {
     const cards = data.map((card) => JsonHoles.of(card, CARD_HOLES))
     return { value: { ids: data.map((c) => c.id), cards }, bytes: cards.reduce((n, c) => n + c.bytes, 0) }
   },
-  async answer(shared, { params, member, deps }) {
+  async answer(shared, { params, memberId, deps }) {
     // Rows of the range that are not in the copy (an older article published since) are not shown.
-    const states = await cardStatesFor(deps.db, member.id, params.id, shared.ids)
+    const states = await cardStatesFor(deps.db, memberId, params.id, shared.ids)
     // A card whose article was taken back since the copy was made is left out.
     const out = new JsonBytes().add(HEAD + '[')
     let first = true
@@ -56,10 +56,10 @@ export const articleForMembers: MemberCopy<JsonHoles<keyof ArticleState>, { id: 
     const holes = JsonHoles.of(data, ARTICLE_HOLES)
     return { value: holes, bytes: holes.bytes }
   },
-  async answer(shared, { params, member, deps, copied }) {
+  async answer(shared, { params, memberId, deps, copied }) {
     // Read before the view is counted: an article no longer published is answered afresh, and refused
     // there to whoever may not see it.
-    const state = await articleStateFor(deps.db, params.id, member.id)
+    const state = await articleStateFor(deps.db, params.id, memberId)
     if (!state) return null
     // A request that built the copy counted its view as it did.
     if (copied) {
