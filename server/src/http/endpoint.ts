@@ -4,7 +4,7 @@ import { endpoints, type EndpointPath, type ParsedParams, type ReplyData } from 
 import type { Deps } from './deps'
 import { BUSY_MSG, needLogin, ok, Refusal, type Envelope } from './envelope'
 import { compressReply } from './compress'
-import { GuestCopies, sendCopy } from './guestCopy'
+import { GuestCopies, sendCopy, sendVariant } from './guestCopy'
 import { memberForToken, memberIdForToken, type Member } from './session'
 
 export type { Deps } from './deps'
@@ -189,10 +189,7 @@ export function route<P extends EndpointPath>(app: FastifyInstance, deps: Deps, 
           if (copy) {
             params ??= parseParams(ep.params, input) as ParsedParams<P>
             const body = await forMember!.answer(copy.shared, { params, memberId, deps, copied })
-            if (body !== null) {
-              reply.type('application/json; charset=utf-8')
-              return body
-            }
+            if (body !== null) return await sendVariant(req, reply, copies!, copy, body, now)
           }
         }
         let member: Member | null = null

@@ -136,6 +136,27 @@ describe('the memory copies hold', () => {
     expect(copies.get('http://h/ /api/sh/get_article_detail_by_id?id=1&r=199', 0)?.json.length).toBe(Buffer.byteLength(article))
   })
 
+  it("counts what a copy keeps for members, their compressed replies too, against the same bound", async () => {
+    const copies = new GuestCopies(1000)
+    const json = JSON.stringify({ code: 1, msg: '', data: { content: '商'.repeat(100_000) } })
+    const key = (r: number) => `http://h/ /api/sh/get_article_detail_by_id?id=1&r=${r}`
+    const one = copies.put(key(0), json, 0, { value: 'ready to fill', bytes: 300_000 })
+    expect(copies.bytes).toBe(key(0).length + Buffer.byteLength(json) + 300_000)
+    const reply = Buffer.from(json.replace('商', '会'))
+    const packed = await copies.variant(one, reply, 'br', 0)
+    expect(copies.bytes).toBe(key(0).length + Buffer.byteLength(json) + 300_000 + reply.length + packed.length)
+    // The same bytes for another member: the same compressed reply, nothing more held.
+    expect(await copies.variant(one, Buffer.from(reply), 'br', 0)).toBe(packed)
+    expect(copies.bytes).toBe(key(0).length + Buffer.byteLength(json) + 300_000 + reply.length + packed.length)
+
+    for (let r = 1; r < 30; r++) {
+      const copy = copies.put(key(r), json, 0, { value: 'ready to fill', bytes: 300_000 })
+      for (let m = 0; m < 9; m++) await copies.variant(copy, Buffer.from(json.replace('商', String(m))), 'gzip', 0)
+    }
+    expect(copies.bytes).toBeLessThanOrEqual(8 * 1024 * 1024)
+    expect(copies.get(key(29), 0)?.variants).toHaveLength(8)
+  })
+
   it('lets copies past their time go before fresh ones', () => {
     const copies = new GuestCopies(1000)
     const big = 'x'.repeat(3 * 1024 * 1024)

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { crc32 } from 'node:zlib'
 import { compressText, replyEncoding } from './compress'
 
 /** A public read's reply as one logged-out reader got it, and its compressed forms once asked for. */
@@ -13,7 +14,25 @@ interface Copy {
   gzip?: Promise<Buffer>
   /** The same reply made ready for members to be answered from, with their own state filled in (see MemberCopy). */
   shared?: unknown
+  /**
+   * Members' replies from this copy as they were compressed, newest last. Most members of a page share
+   * their state (they follow and like none of its cards), so their replies are the same bytes, compressed once.
+   */
+  variants?: Variant[]
 }
+
+interface Variant {
+  json: Buffer
+  crc: number
+  encoding: 'br' | 'gzip'
+  body: Promise<Buffer>
+  /** Bytes counted for it: the JSON, and the compressed form once made. */
+  bytes: number
+  kept: boolean
+}
+
+/** Members' replies kept compressed per copy: the commonest states, the oldest going first. */
+const MAX_VARIANTS = 8
 
 /** What a copy keeps for members besides its JSON, and the bytes it holds. */
 export interface Shared {
@@ -98,6 +117,45 @@ export class GuestCopies {
     return body
   }
 
+  /**
+   * A member's reply from `copy` in an encoding: the one compressed for another member whose reply was
+   * the same bytes, or compressed now and kept (counting against the bound while the copy is kept).
+   */
+  variant(copy: Copy, json: Buffer, encoding: 'br' | 'gzip', now: number): Promise<Buffer> {
+    const crc = crc32(json)
+    const variants = (copy.variants ??= [])
+    const same = variants.find((v) => v.crc === crc && v.encoding === encoding && v.json.equals(json))
+    if (same) return same.body
+    const variant: Variant = { json, crc, encoding, body: compressText(json, encoding), bytes: json.length, kept: true }
+    if (variants.length >= MAX_VARIANTS) this.forget(copy, variants[0]!)
+    variants.push(variant)
+    this.grow(copy, variant.bytes)
+    variant.body.then(
+      (b) => {
+        if (!variant.kept) return
+        variant.bytes += b.length
+        this.grow(copy, b.length)
+        this.trim(now)
+      },
+      () => this.forget(copy, variant),
+    )
+    this.trim(now)
+    return variant.body
+  }
+
+  private grow(copy: Copy, bytes: number): void {
+    copy.bytes += bytes
+    if (this.copies.get(copy.key) === copy) this.held += bytes
+  }
+
+  private forget(copy: Copy, variant: Variant): void {
+    const at = copy.variants?.indexOf(variant) ?? -1
+    if (at < 0) return
+    copy.variants!.splice(at, 1)
+    variant.kept = false
+    this.grow(copy, -variant.bytes)
+  }
+
   private drop(copy: Copy): void {
     this.copies.delete(copy.key)
     this.held -= copy.bytes
@@ -121,6 +179,16 @@ export async function sendCopy(req: FastifyRequest, reply: FastifyReply, copies:
   const encoding = replyEncoding(req, reply, copy.json.length)
   if (!encoding) return copy.json
   const body = await copies.encoded(copy, encoding, now)
+  reply.header('content-encoding', encoding)
+  return body
+}
+
+/** Sends a member's reply from a copy, compressed like the copy when the reader takes it. */
+export async function sendVariant(req: FastifyRequest, reply: FastifyReply, copies: GuestCopies, copy: Copy, json: Buffer, now: number): Promise<Buffer> {
+  reply.type('application/json; charset=utf-8')
+  const encoding = replyEncoding(req, reply, json.length)
+  if (!encoding) return json
+  const body = await copies.variant(copy, json, encoding, now)
   reply.header('content-encoding', encoding)
   return body
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../app'
 import { writePendingViews } from './articles'
@@ -108,6 +109,33 @@ describe('members answered from the shared copy', () => {
     await t.db.updateTable('articles').set({ status: 'approved' }).where('id', 'in', [own.id, other.id]).execute()
     expect((await article(other.id, B)).code).toBe(1)
     expect((await article(own.id, B)).code).toBe(1)
+  })
+
+  it("compresses a member's reply as they ask, the same bytes as they would get uncompressed, never another member's", async () => {
+    t.clock.now += 1001
+    const card = (await feed(A, fresh)).find((c) => c.user_id !== ids[A] && !c.is_zan)
+    expect(await toggle('article_zan', card.id, A)).toBe(1)
+    // Long enough to be compressed.
+    await t.db.updateTable('articles').set({ content: `<p>${'商会新闻内容'.repeat(300)}</p>` }).where('id', '=', card.id).execute()
+    for (const url of ['/api/sh/get_articles_by_cate?id=0', `/api/sh/get_article_detail_by_id?id=${card.id}`]) {
+      for (const [encoding, open] of [['br', brotliDecompressSync], ['gzip', gunzipSync]] as const) {
+        const bodies: unknown[] = []
+        // A, then B, then A again: the second A is the reply kept for A's bytes, B's is B's own.
+        for (const who of [A, B, A]) {
+          const packed = await t.app.inject({ method: 'GET', url, headers: { token: tokens[who]!, 'accept-encoding': encoding } })
+          expect(packed.headers['content-encoding']).toBe(encoding)
+          const plain = await t.app.inject({ method: 'GET', url, headers: { token: tokens[who]! } })
+          // Each open of the article is a view: its count moves between these reads.
+          const seen = (reply: any) => (url.includes('detail') ? withoutViews(reply.data) : reply.data)
+          const body = seen(JSON.parse(open(packed.rawPayload).toString()))
+          expect(body).toEqual(seen(plain.json()))
+          bodies.push(body)
+        }
+        expect(bodies[1]).not.toEqual(bodies[0])
+        expect(bodies[2]).toEqual(bodies[0])
+      }
+    }
+    expect(await toggle('article_zan', card.id, A)).toBe(0)
   })
 
   it('answers a token of no session as logged out, from the copy', async () => {
