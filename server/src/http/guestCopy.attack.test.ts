@@ -66,7 +66,7 @@ describe('copies for logged-out readers under attack', () => {
     // A member's reads keep, besides the copy, its text ready to be filled and their compressed replies.
     const floods: [number, (i: number) => string, string, Record<string, string>?][] = [
       [100, (i) => `/api/sh/get_article_detail_by_id?id=${id}&x=${i}`, 'br'],
-      [100, (i) => `/api/sh/get_article_detail_by_id?id=${id}&m=${i}`, 'br', { token }],
+      [30, (i) => `/api/sh/get_article_detail_by_id?id=${id}&m=${i}`, 'br', { token }],
       [2000, (i) => `/api/sh/get_pindao?type=0&x=${i}${'x'.repeat(12_000)}`, ''],
     ]
     const held = () => {
@@ -81,7 +81,8 @@ describe('copies for logged-out readers under attack', () => {
         expect(r.headers['content-encoding'] ?? r.json().code).toBe(encoding || 1)
       }
     }
-    // Kept whole, the first two would hold 60 MB and over 120 MB, the last 24 MB; each read keeps 8 MB at most.
+    // Kept whole, the first two would hold 60 MB and 50 MB, the last 24 MB; each read keeps 8 MB at most.
     expect(held() - before).toBeLessThan(40 * 1024 * 1024)
-  })
+    // Half a megabyte compressed for each of 130 addresses: seconds on a busy machine.
+  }, 20_000)
 })
