@@ -209,9 +209,8 @@ export async function cardStatesFor(db: Db, memberId: number, channelId: number,
   return states
 }
 
-/** A member's own state on an article and its counts now, for its page built for nobody. */
+/** A member's own state on an article and the counts they move, for its page built for nobody. */
 export interface ArticleState extends CardState {
-  view_count: number
   shoucang_count: number
   is_shoucang: number
 }
@@ -221,7 +220,6 @@ const articleStateRow = prepared((db: Db, id: number, viewerId: number) =>
     .selectFrom('articles as a')
     .select((eb) => [
       'a.status',
-      'a.view_count',
       'a.comment_count',
       'a.zan_count',
       ...viewerState(eb, viewerId),
@@ -232,9 +230,8 @@ const articleStateRow = prepared((db: Db, id: number, viewerId: number) =>
 )
 
 /**
- * The member's state on a published article and its counts now, or null when it is not published (any
- * more): its page must then not come from a copy made for everybody. `counted` views are those of this
- * process not yet written, the member's own among them.
+ * The member's state on a published article and the counts they move, or null when it is not published
+ * (any more): its page must then not come from a copy made for everybody.
  */
 export async function articleStateFor(db: Db, id: number, memberId: number): Promise<ArticleState | null> {
   const row = (await articleStateRow(db, id, memberId)).rows[0] as Record<string, unknown> | undefined
@@ -242,7 +239,6 @@ export async function articleStateFor(db: Db, id: number, memberId: number): Pro
   return {
     is_follow: row.is_follow ? 1 : 0,
     is_zan: row.is_zan ? 1 : 0,
-    view_count: Number(row.view_count) + viewsNotWritten(db, id),
     comment_count: Number(row.comment_count),
     zan_count: Number(row.zan_count),
     shoucang_count: Number(row.shoucang_count ?? 0),
@@ -301,11 +297,6 @@ interface PendingViews {
   writing?: Promise<void>
 }
 const pendingViews = new WeakMap<Db, PendingViews>()
-
-/** Views of an article this process has counted and not yet written. */
-export function viewsNotWritten(db: Db, id: number): number {
-  return pendingViews.get(db)?.counts.get(id) ?? 0
-}
 
 /** Counts a view of a published article, written with the others within a second. */
 export function countViewLater(db: Db, id: number): void {

@@ -75,17 +75,20 @@ describe('members answered from the shared copy', () => {
     expect((await article(card.id, A)).data).toMatchObject({ is_follow: 0, is_zan: 0, is_shoucang: 0, zan_count: card.zan_count })
   })
 
-  it('counts one view for each member who opens an article, and shows them their own', async () => {
+  it('counts one view for each member who opens an article', async () => {
     t.clock.now += 1001
     const id = (await feed())[1].id
     const stored = async () => Number((await t.db.selectFrom('articles').select('view_count').where('id', '=', id).executeTakeFirstOrThrow()).view_count)
     const before = await stored()
-    // The first builds the copy for nobody; the others are answered from it.
+    // The first builds the copy for nobody, its view counted; the others are answered from it and shown
+    // its count, as logged-out readers are.
     const seen: number[] = []
-    for (const who of [A, B, A]) seen.push((await article(id, who)).data.view_count)
-    expect(seen).toEqual([before + 1, before + 2, before + 3])
+    for (const who of [A, B, A, undefined]) seen.push((await article(id, who)).data.view_count)
+    expect(seen).toEqual([before + 1, before + 1, before + 1, before + 1])
     await writePendingViews(t.db)
-    expect(await stored()).toBe(before + 3)
+    expect(await stored()).toBe(before + 4)
+    t.clock.now += 1001
+    expect((await article(id, B)).data.view_count).toBe(before + 5)
   })
 
   it('never answers a member from a copy of an article taken back since, and copies no refusal', async () => {
@@ -125,10 +128,8 @@ describe('members answered from the shared copy', () => {
           const packed = await t.app.inject({ method: 'GET', url, headers: { token: tokens[who]!, 'accept-encoding': encoding } })
           expect(packed.headers['content-encoding']).toBe(encoding)
           const plain = await t.app.inject({ method: 'GET', url, headers: { token: tokens[who]! } })
-          // Each open of the article is a view: its count moves between these reads.
-          const seen = (reply: any) => (url.includes('detail') ? withoutViews(reply.data) : reply.data)
-          const body = seen(JSON.parse(open(packed.rawPayload).toString()))
-          expect(body).toEqual(seen(plain.json()))
+          const body = JSON.parse(open(packed.rawPayload).toString())
+          expect(body).toEqual(plain.json())
           bodies.push(body)
         }
         expect(bodies[1]).not.toEqual(bodies[0])

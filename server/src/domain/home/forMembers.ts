@@ -41,15 +41,9 @@ export const feedForMembers: MemberCopy<SharedFeed, { id: number }> = {
   },
 }
 
-const ARTICLE_HOLES = [
-  'is_follow',
-  'is_zan',
-  'view_count',
-  'comment_count',
-  'zan_count',
-  'shoucang_count',
-  'is_shoucang',
-] as const satisfies readonly (keyof ArticleState)[]
+// The view count is the copy's, as a logged-out reader's is: with it from the copy, members of the same
+// state get the same bytes, compressed once between them.
+const ARTICLE_HOLES = ['is_follow', 'is_zan', 'comment_count', 'zan_count', 'shoucang_count', 'is_shoucang'] as const satisfies readonly (keyof ArticleState)[]
 
 export const articleForMembers: MemberCopy<JsonHoles<keyof ArticleState>, { id: number }> = {
   prepare(data: ArticleDetail) {
@@ -62,10 +56,7 @@ export const articleForMembers: MemberCopy<JsonHoles<keyof ArticleState>, { id: 
     const state = await articleStateFor(deps.db, params.id, memberId)
     if (!state) return null
     // A request that built the copy counted its view as it did.
-    if (copied) {
-      countViewLater(deps.db, params.id)
-      state.view_count += 1
-    }
+    if (copied) countViewLater(deps.db, params.id)
     return shared.fillInto(new JsonBytes().add(HEAD), state).add(TAIL).toBuffer()
   },
 }
