@@ -8,7 +8,10 @@ interface Copy {
   until: number
   /** The JSON, encoded once. */
   json: Buffer
-  /** Bytes this copy holds: its key (an address may be 16 KB), the JSON and the compressed forms made so far. */
+  /**
+   * Bytes this copy holds: its key (an address may be 16 KB), the JSON and the compressed forms made so
+   * far, and what it keeps for members (the shared part and their compressed replies).
+   */
   bytes: number
   br?: Promise<Buffer>
   gzip?: Promise<Buffer>

@@ -11,7 +11,6 @@ import { articleStateFor, cardStatesFor, countViewLater, type ArticleDetail, typ
 /** The envelope of a successful reply around its data: the text before and after. */
 const [HEAD, TAIL] = JSON.stringify(ok('\u0001')).split('"\\u0001"') as [string, string]
 
-
 const CARD_HOLES = ['is_follow', 'is_zan', 'comment_count', 'zan_count'] as const satisfies readonly (keyof CardState)[]
 
 interface SharedFeed {
