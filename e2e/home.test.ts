@@ -54,6 +54,9 @@ test.describe('home tab', () => {
     await li.first().locator('.follow').click()
     await expect(li.locator('.follow')).toHaveText(Array(4).fill('已关注'))
     await app.shot('home-followed')
+    // Read again at once, the feed shows the member's own follow on every card of his.
+    await app.page.reload()
+    await expect(li.locator('.follow')).toHaveText(Array(4).fill('已关注'))
     await li.last().locator('.follow').click()
     await expect(li.locator('.follow')).toHaveText(Array(4).fill('关注'))
 

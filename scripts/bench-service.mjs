@@ -1,9 +1,9 @@
 // The service half of `npm run bench`: requests per second and p99 latency at 50 connections over
 // loopback, for a logged-in read (api/user/app_wode) and a settings read (api/common/get_config), on
-// SQLite and on PostgreSQL, each against a bare Fastify reply measured in the same run; on SQLite also the
-// home and browse tabs' public reads, logged out and logged in; then the logged-in read with WORKERS=4
-// against WORKERS=1 on each database. The service runs in a process of its own, and the load comes from
-// other processes. A measurement, not a test.
+// SQLite and on PostgreSQL, each against a bare Fastify reply measured in the same run; also the home and
+// browse tabs' public reads, logged out and logged in (on PostgreSQL the feed and an article only); then
+// the logged-in read with WORKERS=4 against WORKERS=1 on each database. The service runs in a process of
+// its own, and the load comes from other processes. A measurement, not a test.
 import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -145,11 +145,11 @@ export async function benchService() {
         const read1 = await measure(`${one.base}/api/user/app_wode`, { token: one.token })
         add(`${name}: get_config`, config, bareM)
         add(`${name}: app_wode (logged in)`, read1, bareM)
-        if (name === 'SQLite') {
-          for (const [what, path] of await publicReads(one.base)) {
-            add(`SQLite: ${what}, logged out`, await measure(`${one.base}/${path}`), bareM)
-            add(`SQLite: ${what}, logged in`, await measure(`${one.base}/${path}`, { token: one.token }), bareM)
-          }
+        // Every public read on SQLite; on PostgreSQL the feed and an article, which members share copies of.
+        const reads = await publicReads(one.base)
+        for (const [what, path] of name === 'SQLite' ? reads : reads.slice(0, 2)) {
+          add(`${name}: ${what}, logged out`, await measure(`${one.base}/${path}`), bareM)
+          add(`${name}: ${what}, logged in`, await measure(`${one.base}/${path}`, { token: one.token }), bareM)
         }
         await one.stop()
         const four = await startService(dataDir, url, 4)

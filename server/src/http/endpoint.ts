@@ -4,8 +4,8 @@ import { endpoints, type EndpointPath, type ParsedParams, type ReplyData } from 
 import type { Deps } from './deps'
 import { BUSY_MSG, needLogin, ok, Refusal, type Envelope } from './envelope'
 import { compressReply } from './compress'
-import { GuestCopies, sendCopy } from './guestCopy'
-import { memberForToken, type Member } from './session'
+import { GuestCopies, sendCopy, sendVariant } from './guestCopy'
+import { memberForToken, memberIdForToken, type Member } from './session'
 
 export type { Deps } from './deps'
 
@@ -95,7 +95,22 @@ export interface RouteOptions {
    * for the `guestCopyMs` setting and given as they are (see GuestCopies). `onCopy` runs for each reader
    * a copy answers, for what the read records besides answering (an article's views).
    */
-  guestCopy?: { onCopy?: (params: any, deps: Deps) => void }
+  guestCopy?: { onCopy?: (params: any, deps: Deps) => void; member?: MemberCopy<any, any> }
+}
+
+/**
+ * How a copied public read answers members from the same copy: the reply for nobody holds everything but
+ * the member's own state (follows, likes, collections), which is read afresh for each of them and filled in.
+ */
+export interface MemberCopy<Shared, Params> {
+  /** The reply's data for nobody, made ready to be filled; `bytes` counts against the copies' bound. */
+  prepare(data: any): { value: Shared; bytes: number }
+  /**
+   * The member's reply, JSON in UTF-8, or null to answer them afresh (what the copy holds is no longer for
+   * every member to see). `copied` is false when this request built the copy itself, as a logged-out
+   * reader's would have, so what the read records (an article's view) was recorded then.
+   */
+  answer(shared: Shared, ctx: { params: Params; memberId: number; deps: Deps; copied: boolean }): Promise<Buffer | null>
 }
 
 /** A write a browser made on behalf of another site's page: such requests change nothing here. */
@@ -141,22 +156,41 @@ export function route<P extends EndpointPath>(app: FastifyInstance, deps: Deps, 
         if (crossSite(req)) throw new Refusal(CROSS_SITE_MSG)
         if (ep.method !== 'GET' && !multipart && !isJson(req)) throw new Refusal(MEDIA_TYPE_MSG)
         const input = multipart ? {} : ep.method === 'GET' ? req.query : req.body
-        // A logged-out reader sends no token; whoever sends one is answered as themselves.
-        const copyKey = copies && !tokenOf(req) ? GuestCopies.key(deps.publicUrl(req), req.url) : null
+        // A logged-out reader sends no token; whoever sends one is answered as themselves, from the copy
+        // only where the read knows how to fill in their own state.
+        const token = tokenOf(req)
+        const forMember = opts.guestCopy?.member
+        const copyKey = copies && (!token || forMember) ? GuestCopies.key(deps.publicUrl(req), req.url) : null
         if (copyKey !== null) {
           const now = deps.now()
+          // Sessions are checked in the database every time: a logout must hold on every instance at once.
+          const memberId = token ? await memberIdForToken(deps.db, token, now) : null
           let copy = copies!.get(copyKey, now)
-          if (copy) {
+          let params: ParsedParams<P> | undefined
+          const copied = copy !== undefined
+          if (!copy) {
+            params = parseParams(ep.params, input) as ParsedParams<P>
+            try {
+              const data = await handler({ params, member: null, req, reply, deps })
+              copy = copies!.put(copyKey, JSON.stringify(ok(data ?? null)), now, forMember?.prepare(data))
+            } catch (err) {
+              // Refused to nobody, a record may still be the member's own to see (their article in review):
+              // they are answered afresh below. A refusal is never copied.
+              if (!(memberId !== null && err instanceof Refusal)) throw err
+            }
+          }
+          if (memberId === null) {
             // A copy exists only for an address whose parameters passed: they are read again only when
             // the read records something.
             const onCopy = opts.guestCopy!.onCopy
-            if (onCopy) onCopy(parseParams(ep.params, input), deps)
-          } else {
-            const params = parseParams(ep.params, input) as ParsedParams<P>
-            const data = await handler({ params, member: null, req, reply, deps })
-            copy = copies!.put(copyKey, JSON.stringify(ok(data ?? null)), now)
+            if (copied && onCopy) onCopy(parseParams(ep.params, input), deps)
+            return await sendCopy(req, reply, copies!, copy!, now)
           }
-          return await sendCopy(req, reply, copies!, copy, now)
+          if (copy) {
+            params ??= parseParams(ep.params, input) as ParsedParams<P>
+            const body = await forMember!.answer(copy.shared, { params, memberId, deps, copied })
+            if (body !== null) return await sendVariant(req, reply, copies!, copy, body, now)
+          }
         }
         let member: Member | null = null
         if (ep.auth !== 'none') {

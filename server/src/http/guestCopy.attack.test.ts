@@ -63,8 +63,10 @@ describe('copies for logged-out readers under attack', () => {
     await t.db.updateTable('articles').set({ content: `<p>${'商会新闻内容'.repeat(33_000)}</p>` }).where('id', '=', id).execute()
     t.clock.now += 1001
     expect((await get(`/api/sh/get_article_detail_by_id?id=${id}`)).rawPayload.length).toBeGreaterThan(500_000)
-    const floods: [number, (i: number) => string, string][] = [
+    // A member's reads keep, besides the copy, its text ready to be filled and their compressed replies.
+    const floods: [number, (i: number) => string, string, Record<string, string>?][] = [
       [100, (i) => `/api/sh/get_article_detail_by_id?id=${id}&x=${i}`, 'br'],
+      [30, (i) => `/api/sh/get_article_detail_by_id?id=${id}&m=${i}`, 'br', { token }],
       [2000, (i) => `/api/sh/get_pindao?type=0&x=${i}${'x'.repeat(12_000)}`, ''],
     ]
     const held = () => {
@@ -73,13 +75,14 @@ describe('copies for logged-out readers under attack', () => {
       return m.arrayBuffers + m.heapUsed
     }
     const before = held()
-    for (const [n, url, encoding] of floods) {
+    for (const [n, url, encoding, headers] of floods) {
       for (let i = 0; i < n; i++) {
-        const r = await get(url(i), { 'accept-encoding': encoding })
+        const r = await get(url(i), { 'accept-encoding': encoding, ...headers })
         expect(r.headers['content-encoding'] ?? r.json().code).toBe(encoding || 1)
       }
     }
-    // Kept whole, the first would hold 60 MB and the second 24 MB; each read keeps 8 MB at most.
+    // Kept whole, the first two would hold 60 MB and 50 MB, the last 24 MB; each read keeps 8 MB at most.
     expect(held() - before).toBeLessThan(40 * 1024 * 1024)
-  })
+    // Half a megabyte compressed for each of 130 addresses: seconds on a busy machine.
+  }, 20_000)
 })

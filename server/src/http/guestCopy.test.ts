@@ -30,13 +30,19 @@ async function get(url: string, headers: Record<string, string> = {}) {
 const feed = async (headers: Record<string, string> = {}) => (await get('/api/sh/get_articles_by_cate?id=0', headers)).json().data as any[]
 
 describe('copies of public reads for logged-out readers', () => {
-  it('answers logged-out readers from a copy until it is a second old, and members always afresh', async () => {
+  it('answers logged-out readers from a copy until it is a second old; members share it only where their state is filled in', async () => {
     const first = await feed()
     const top = first[0]
     await t.db.updateTable('articles').set({ title: '刚改过的标题' }).where('id', '=', top.id).execute()
+    const channels = async (headers: Record<string, string> = {}) => (await get('/api/sh/get_pindao?type=0', headers)).json().data as any[]
+    const channel = (await channels())[0]
+    await t.db.updateTable('pindao').set({ name: '刚改过的频道' }).where('id', '=', channel.id).execute()
 
     expect((await feed())[0].title).toBe(top.title)
-    expect((await feed({ token }))[0].title).toBe('刚改过的标题')
+    // The feed fills a member's own state into the shared copy; the channels are answered afresh.
+    expect((await feed({ token }))[0].title).toBe(top.title)
+    expect([(await channels())[0].name, (await channels({ token }))[0].name]).toEqual([channel.name, '刚改过的频道'])
+    await t.db.updateTable('pindao').set({ name: channel.name }).where('id', '=', channel.id).execute()
 
     t.clock.now += 999
     expect((await feed())[0].title).toBe(top.title)
@@ -128,6 +134,27 @@ describe('the memory copies hold', () => {
     for (let r = 0; r < 200; r++) copies.put(`http://h/ /api/sh/get_article_detail_by_id?id=1&r=${r}`, article, 0)
     expect(copies.bytes).toBeLessThanOrEqual(8 * 1024 * 1024)
     expect(copies.get('http://h/ /api/sh/get_article_detail_by_id?id=1&r=199', 0)?.json.length).toBe(Buffer.byteLength(article))
+  })
+
+  it("counts what a copy keeps for members, their compressed replies too, against the same bound", async () => {
+    const copies = new GuestCopies(1000)
+    const json = JSON.stringify({ code: 1, msg: '', data: { content: '商'.repeat(100_000) } })
+    const key = (r: number) => `http://h/ /api/sh/get_article_detail_by_id?id=1&r=${r}`
+    const one = copies.put(key(0), json, 0, { value: 'ready to fill', bytes: 300_000 })
+    expect(copies.bytes).toBe(key(0).length + Buffer.byteLength(json) + 300_000)
+    const reply = Buffer.from(json.replace('商', '会'))
+    const packed = await copies.variant(one, reply, 'br', 0)
+    expect(copies.bytes).toBe(key(0).length + Buffer.byteLength(json) + 300_000 + reply.length + packed.length)
+    // The same bytes for another member: the same compressed reply, nothing more held.
+    expect(await copies.variant(one, Buffer.from(reply), 'br', 0)).toBe(packed)
+    expect(copies.bytes).toBe(key(0).length + Buffer.byteLength(json) + 300_000 + reply.length + packed.length)
+
+    for (let r = 1; r < 30; r++) {
+      const copy = copies.put(key(r), json, 0, { value: 'ready to fill', bytes: 300_000 })
+      for (let m = 0; m < 9; m++) await copies.variant(copy, Buffer.from(json.replace('商', String(m))), 'gzip', 0)
+    }
+    expect(copies.bytes).toBeLessThanOrEqual(8 * 1024 * 1024)
+    expect(copies.get(key(29), 0)?.variants).toHaveLength(8)
   })
 
   it('lets copies past their time go before fresh ones', () => {

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { crc32 } from 'node:zlib'
 import { compressText, replyEncoding } from './compress'
 
 /** A public read's reply as one logged-out reader got it, and its compressed forms once asked for. */
@@ -7,10 +8,39 @@ interface Copy {
   until: number
   /** The JSON, encoded once. */
   json: Buffer
-  /** Bytes this copy holds: its key (an address may be 16 KB), the JSON and the compressed forms made so far. */
+  /**
+   * Bytes this copy holds: its key (an address may be 16 KB), the JSON and the compressed forms made so
+   * far, and what it keeps for members (the shared part and their compressed replies).
+   */
   bytes: number
   br?: Promise<Buffer>
   gzip?: Promise<Buffer>
+  /** The same reply made ready for members to be answered from, with their own state filled in (see MemberCopy). */
+  shared?: unknown
+  /**
+   * Members' replies from this copy as they were compressed, newest last. Most members of a page share
+   * their state (they follow and like none of its cards), so their replies are the same bytes, compressed once.
+   */
+  variants?: Variant[]
+}
+
+interface Variant {
+  json: Buffer
+  crc: number
+  encoding: 'br' | 'gzip'
+  body: Promise<Buffer>
+  /** Bytes counted for it: the JSON, and the compressed form once made. */
+  bytes: number
+  kept: boolean
+}
+
+/** Members' replies kept compressed per copy: the commonest states, the oldest going first. */
+const MAX_VARIANTS = 8
+
+/** What a copy keeps for members besides its JSON, and the bytes it holds. */
+export interface Shared {
+  value: unknown
+  bytes: number
 }
 
 /** Addresses kept at once: an address with made-up parameters must not grow the copies without end. */
@@ -24,8 +54,9 @@ const MAX_BYTES = 8 * 1024 * 1024
 /**
  * Replies to logged-out readers of one public read, kept for `ms` by the address they answered. A reply
  * for nobody in particular is the same for every logged-out reader, so a burst of them (a shared link, a
- * flood) costs the database one read per address and interval. Members never get a copy: their replies
- * carry their own follow, like and collection state.
+ * flood) costs the database one read per address and interval. Members are never given the copy as it is:
+ * their replies carry their own follow, like and collection state. A read that says how (MemberCopy)
+ * answers them from the copy's shared part with their own state read afresh.
  */
 export class GuestCopies {
   // In the order they were made, which is also the order they expire in: the oldest go first.
@@ -37,16 +68,16 @@ export class GuestCopies {
     private readonly maxBytes = MAX_BYTES,
   ) {}
 
-  /**
-   * The key of a request: the base URL the reply's links were built on (taken from the request when no
-   * public URL is configured) and the address with its query, so a reply built for one host is never
-   * given to a reader of another.
-   */
   /** Bytes the copies hold now. */
   get bytes(): number {
     return this.held
   }
 
+  /**
+   * The key of a request: the base URL the reply's links were built on (taken from the request when no
+   * public URL is configured) and the address with its query, so a reply built for one host is never
+   * given to a reader of another.
+   */
   static key(baseUrl: string, url: string): string {
     return `${baseUrl} ${url}`
   }
@@ -60,11 +91,11 @@ export class GuestCopies {
     return undefined
   }
 
-  put(key: string, json: string, now: number): Copy {
+  put(key: string, json: string, now: number, shared?: Shared): Copy {
     const old = this.copies.get(key)
     if (old) this.drop(old)
     const body = Buffer.from(json)
-    const copy: Copy = { key, until: now + this.ms, json: body, bytes: key.length + body.length }
+    const copy: Copy = { key, until: now + this.ms, json: body, bytes: key.length + body.length + (shared?.bytes ?? 0), shared: shared?.value }
     this.copies.set(key, copy)
     this.held += copy.bytes
     this.trim(now)
@@ -87,6 +118,45 @@ export class GuestCopies {
       )
     }
     return body
+  }
+
+  /**
+   * A member's reply from `copy` in an encoding: the one compressed for another member whose reply was
+   * the same bytes, or compressed now and kept (counting against the bound while the copy is kept).
+   */
+  variant(copy: Copy, json: Buffer, encoding: 'br' | 'gzip', now: number): Promise<Buffer> {
+    const crc = crc32(json)
+    const variants = (copy.variants ??= [])
+    const same = variants.find((v) => v.crc === crc && v.encoding === encoding && v.json.equals(json))
+    if (same) return same.body
+    const variant: Variant = { json, crc, encoding, body: compressText(json, encoding), bytes: json.length, kept: true }
+    if (variants.length >= MAX_VARIANTS) this.forget(copy, variants[0]!)
+    variants.push(variant)
+    this.grow(copy, variant.bytes)
+    variant.body.then(
+      (b) => {
+        if (!variant.kept) return
+        variant.bytes += b.length
+        this.grow(copy, b.length)
+        this.trim(now)
+      },
+      () => this.forget(copy, variant),
+    )
+    this.trim(now)
+    return variant.body
+  }
+
+  private grow(copy: Copy, bytes: number): void {
+    copy.bytes += bytes
+    if (this.copies.get(copy.key) === copy) this.held += bytes
+  }
+
+  private forget(copy: Copy, variant: Variant): void {
+    const at = copy.variants?.indexOf(variant) ?? -1
+    if (at < 0) return
+    copy.variants!.splice(at, 1)
+    variant.kept = false
+    this.grow(copy, -variant.bytes)
   }
 
   private drop(copy: Copy): void {
@@ -112,6 +182,16 @@ export async function sendCopy(req: FastifyRequest, reply: FastifyReply, copies:
   const encoding = replyEncoding(req, reply, copy.json.length)
   if (!encoding) return copy.json
   const body = await copies.encoded(copy, encoding, now)
+  reply.header('content-encoding', encoding)
+  return body
+}
+
+/** Sends a member's reply from a copy, compressed like the copy when the reader takes it. */
+export async function sendVariant(req: FastifyRequest, reply: FastifyReply, copies: GuestCopies, copy: Copy, json: Buffer, now: number): Promise<Buffer> {
+  reply.type('application/json; charset=utf-8')
+  const encoding = replyEncoding(req, reply, json.length)
+  if (!encoding) return json
+  const body = await copies.variant(copy, json, encoding, now)
   reply.header('content-encoding', encoding)
   return body
 }

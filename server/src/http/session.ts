@@ -41,24 +41,52 @@ const touchSession = prepared((db: Db, now: number, hash: string, before: number
   db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', hash).where('last_used_at', '<=', before),
 )
 
-/**
- * The active member a token belongs to, or null. Use extends the session (written at most once a
- * minute); an expired one is deleted.
- */
-export async function memberForToken(db: Db, token: string | undefined | null, now: number): Promise<Member | null> {
+// The same check for reads that need no more of the member than who they are: a row of two numbers is
+// cheaper to read than the member's whole record.
+const sessionMemberId = prepared((db: Db, hash: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('members', 'members.id', 'sessions.member_id')
+    .select(['members.id', 'sessions.last_used_at'])
+    .where('sessions.token_hash', '=', hash)
+    .where('members.status', '=', 'active'),
+)
+
+/** A live session's row, extended by use (written at most once a minute); an expired one is deleted. */
+async function liveSession<Row extends { last_used_at: number }>(
+  db: Db,
+  token: string | undefined | null,
+  now: number,
+  read: (db: Db, hash: string) => Promise<{ rows: Row[] }>,
+): Promise<Row | null> {
   if (typeof token !== 'string' || !TOKEN.test(token)) return null
   const hash = hashToken(token)
-  const { rows } = await sessionMember(db, hash)
-  const row = rows[0]
+  const row = (await read(db, hash)).rows[0]
   if (!row) return null
-  const { last_used_at: lastUsed, ...member } = row
+  const lastUsed = row.last_used_at
   if (now - lastUsed > SESSION_IDLE_MS) {
     await db.deleteFrom('sessions').where('token_hash', '=', hash).execute()
     return null
   }
   // The condition makes concurrent requests of one member write it once between them.
   if (now - lastUsed >= TOUCH_INTERVAL_MS) await touchSession(db, now, hash, now - TOUCH_INTERVAL_MS)
+  return row
+}
+
+/**
+ * The active member a token belongs to, or null. Use extends the session (written at most once a
+ * minute); an expired one is deleted.
+ */
+export async function memberForToken(db: Db, token: string | undefined | null, now: number): Promise<Member | null> {
+  const row = await liveSession(db, token, now, sessionMember)
+  if (!row) return null
+  const { last_used_at: _, ...member } = row
   return member as Member
+}
+
+/** The id of the active member a token belongs to, or null: memberForToken for a read that needs no more. */
+export async function memberIdForToken(db: Db, token: string | undefined | null, now: number): Promise<number | null> {
+  return (await liveSession(db, token, now, sessionMemberId))?.id ?? null
 }
 
 /** Ends every session of a member (password reset, closing the account), the messenger's logins included. */

@@ -12,6 +12,7 @@ import {
   writePendingViews,
   type Viewer,
 } from '../domain/home/articles'
+import { articleForMembers, feedForMembers } from '../domain/home/forMembers'
 import { joinedUrls, withPictures } from '../domain/media/media'
 import type { Deps, HandlerCtx } from '../http/endpoint'
 import { route } from '../http/endpoint'
@@ -29,11 +30,11 @@ export function register(app: FastifyInstance, deps: Deps): void {
     deps,
     'api/sh/get_articles_by_cate',
     async (ctx) => withPictures(ctx.deps.db, await feed(ctx.deps.db, ctx.params.id, viewer(ctx)), (row) => joinedUrls(row.images)),
-    { guestCopy },
+    { guestCopy: { member: feedForMembers } },
   )
   // A copy answers only for a published article (a refusal is never copied), so each of its readers is a view.
   route(app, deps, 'api/sh/get_article_detail_by_id', (ctx) => articleDetail(ctx.deps.db, ctx.params.id, viewer(ctx)), {
-    guestCopy: { onCopy: (params: { id: number }, d: Deps) => countViewLater(d.db, params.id) },
+    guestCopy: { onCopy: (params: { id: number }, d: Deps) => countViewLater(d.db, params.id), member: articleForMembers },
   })
   app.addHook('onClose', () => writePendingViews(deps.db).catch((err: unknown) => app.log.warn({ err: (err as Error).message }, 'writing views failed')))
   route(app, deps, 'api/sh/get_article_comment', (ctx) =>

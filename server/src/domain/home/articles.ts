@@ -1,5 +1,5 @@
-import { sql } from 'kysely'
-import { prepared, transaction, type Db } from '../../db/index'
+import { sql, type ExpressionBuilder } from 'kysely'
+import { prepared, transaction, type Db, type Tables } from '../../db/index'
 import { Refusal } from '../../http/envelope'
 import { timeText } from './format'
 import { cleanArticleHtml } from './html'
@@ -85,12 +85,36 @@ type ArticleRow = Awaited<ReturnType<ReturnType<typeof articleColumns>['executeT
  * follows the author and likes the article, in the same statement: a feed costs one round trip whoever reads it.
  */
 function withViewerState(db: Db, viewerId: number) {
-  return articleColumns(db).select((eb) => [
+  return articleColumns(db).select((eb) => viewerState(eb, viewerId))
+}
+
+/** Over `articles as a`: whether the viewer follows the author and likes the article. */
+type OverArticles = ExpressionBuilder<Tables & { a: Tables['articles'] }, 'a'>
+
+function viewerState(eb: OverArticles, viewerId: number) {
+  return [
     eb
       .exists(eb.selectFrom('follows as f').select('f.target_id').where('f.member_id', '=', viewerId).whereRef('f.target_id', '=', 'a.author_id'))
       .as('is_follow'),
     eb.exists(eb.selectFrom('likes as l').select('l.article_id').where('l.member_id', '=', viewerId).whereRef('l.article_id', '=', 'a.id')).as('is_zan'),
-  ])
+  ]
+}
+
+/** Over `articles as a`: how many members hold the article in their collection. */
+function collectionCount(eb: OverArticles) {
+  return eb
+    .selectFrom('collections as c')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .where('c.kind', '=', 'article')
+    .whereRef('c.target_id', '=', 'a.id')
+    .as('shoucang_count')
+}
+
+/** Over `articles as a`: whether the viewer holds the article in their collection. */
+function isCollected(eb: OverArticles, viewerId: number) {
+  return eb
+    .exists(eb.selectFrom('collections as c').select('c.target_id').where('c.member_id', '=', viewerId).where('c.kind', '=', 'article').whereRef('c.target_id', '=', 'a.id'))
+    .as('is_shoucang')
 }
 
 type ViewedRow = ArticleRow & { is_follow: unknown; is_zan: unknown }
@@ -132,6 +156,96 @@ export async function feed(db: Db, channelId: number, viewer: Viewer): Promise<F
   return (rows as ViewedRow[]).map((r) => toFeed(r, viewer, { follow: r.is_follow, zan: r.is_zan }))
 }
 
+/** A member's own state and the counts they can move, for a card of a feed built for nobody. */
+export interface CardState {
+  is_follow: number
+  is_zan: number
+  comment_count: number
+  zan_count: number
+}
+
+// The cards of a feed reply as they are now: those between its first and last id that are still published
+// in its channel, with the reader's follow of each author and like of each article and the counts they
+// move. The same index as the feed's own read, over the same rows.
+const cardStatesOfAll = prepared((db: Db, viewerId: number, lowest: number, highest: number) =>
+  cardStates(db, viewerId, lowest, highest).where('a.cate_id', 'is', null),
+)
+const cardStatesOfChannel = prepared((db: Db, viewerId: number, channelId: number, lowest: number, highest: number) =>
+  cardStates(db, viewerId, lowest, highest).where('a.pindao_id', '=', channelId),
+)
+
+function cardStates(db: Db, viewerId: number, lowest: number, highest: number) {
+  return db
+    .selectFrom('articles as a')
+    .select((eb) => ['a.id', 'a.comment_count', 'a.zan_count', ...viewerState(eb, viewerId)])
+    .where('a.status', '=', 'approved')
+    .where('a.id', '>=', lowest)
+    .where('a.id', '<=', highest)
+}
+
+/**
+ * For the cards of a channel's feed (by their ids), those still published, each with the member's follow
+ * of its author and like, and its like and comment counts now: one statement.
+ */
+export async function cardStatesFor(db: Db, memberId: number, channelId: number, ids: readonly number[]): Promise<Map<number, CardState>> {
+  const states = new Map<number, CardState>()
+  if (ids.length === 0) return states
+  let lowest = ids[0]!
+  let highest = lowest
+  for (const id of ids) {
+    if (id < lowest) lowest = id
+    if (id > highest) highest = id
+  }
+  const { rows } =
+    channelId === 0 ? await cardStatesOfAll(db, memberId, lowest, highest) : await cardStatesOfChannel(db, memberId, channelId, lowest, highest)
+  for (const r of rows as { id: number; comment_count: unknown; zan_count: unknown; is_follow: unknown; is_zan: unknown }[]) {
+    states.set(Number(r.id), {
+      is_follow: r.is_follow ? 1 : 0,
+      is_zan: r.is_zan ? 1 : 0,
+      comment_count: Number(r.comment_count),
+      zan_count: Number(r.zan_count),
+    })
+  }
+  return states
+}
+
+/** A member's own state on an article and the counts they move, for its page built for nobody. */
+export interface ArticleState extends CardState {
+  shoucang_count: number
+  is_shoucang: number
+}
+
+const articleStateRow = prepared((db: Db, id: number, viewerId: number) =>
+  db
+    .selectFrom('articles as a')
+    .select((eb) => [
+      'a.status',
+      'a.comment_count',
+      'a.zan_count',
+      ...viewerState(eb, viewerId),
+      collectionCount(eb),
+      isCollected(eb, viewerId),
+    ])
+    .where('a.id', '=', id),
+)
+
+/**
+ * The member's state on a published article and the counts they move, or null when it is not published
+ * (any more): its page must then not come from a copy made for everybody.
+ */
+export async function articleStateFor(db: Db, id: number, memberId: number): Promise<ArticleState | null> {
+  const row = (await articleStateRow(db, id, memberId)).rows[0] as Record<string, unknown> | undefined
+  if (!row || row.status !== 'approved') return null
+  return {
+    is_follow: row.is_follow ? 1 : 0,
+    is_zan: row.is_zan ? 1 : 0,
+    comment_count: Number(row.comment_count),
+    zan_count: Number(row.zan_count),
+    shoucang_count: Number(row.shoucang_count ?? 0),
+    is_shoucang: row.is_shoucang ? 1 : 0,
+  }
+}
+
 /** A published article, or the viewer's own in any review state (the editor reads it back). */
 async function visibleArticle(db: Db, id: number, memberId: number | null) {
   const row = await db.selectFrom('articles').select(['id', 'author_id', 'status']).where('id', '=', id).executeTakeFirst()
@@ -149,20 +263,7 @@ const countView = prepared((db: Db, id: number, viewerId: number) =>
 )
 const detailRow = prepared((db: Db, id: number, viewerId: number) =>
   withViewerState(db, viewerId)
-    .select((eb) => [
-      'a.content',
-      eb
-        .selectFrom('collections as c')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .where('c.kind', '=', 'article')
-        .whereRef('c.target_id', '=', 'a.id')
-        .as('shoucang_count'),
-      eb
-        .exists(
-          eb.selectFrom('collections as c').select('c.target_id').where('c.member_id', '=', viewerId).where('c.kind', '=', 'article').whereRef('c.target_id', '=', 'a.id'),
-        )
-        .as('is_shoucang'),
-    ])
+    .select((eb) => ['a.content', collectionCount(eb), isCollected(eb, viewerId)])
     .where('a.id', '=', id),
 )
 
