@@ -296,6 +296,10 @@ describe('home tab', () => {
     await flush()
     expect(fake.callsOf('share')[0][0]).toMatchObject({ title: '标题1', summary: '摘要1', href: expect.stringMatching(/index\/article\/index\?id=1$/) })
     expect(document.querySelector('.share-sheet')).not.toBeNull()
+    // Drawn over the whole app, it goes with its page when another opens over it.
+    void push('/pages/wode/help')
+    await flush()
+    expect(document.querySelector('.share-sheet')).toBeNull()
   })
 
   it('a pull-down reloads the banners, the notices and the selected tab, then stops the indicator', async () => {
