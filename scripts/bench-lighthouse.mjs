@@ -164,7 +164,14 @@ export async function benchLighthouse() {
       const runs = []
       for (let i = 0; i < RUNS; i++) {
         const r = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], output: 'json', logLevel: 'error' })
-        if (r?.lhr) runs.push(r.lhr)
+        if (r?.lhr) {
+          // What a replay needs (scripts/lantern-replay.mjs), kept only when the reports are.
+          if (process.env.LIGHTHOUSE_SAVE) {
+            const a = r.artifacts
+            Object.defineProperty(r.lhr, 'replay', { value: { Trace: a.Trace, DevtoolsLog: a.DevtoolsLog, GatherContext: a.GatherContext, URL: a.URL, settings: r.lhr.configSettings } })
+          }
+          runs.push(r.lhr)
+        }
       }
       if (!runs.length) {
         console.log(`  ${name}: no result`)
@@ -175,7 +182,10 @@ export async function benchLighthouse() {
       runs.sort((a, b) => (a.categories.performance.score ?? 0) - (b.categories.performance.score ?? 0) || lcpOf(b) - lcpOf(a))
       const lhr = runs[Math.floor(runs.length / 2)]
       // LIGHTHOUSE_SAVE=folder keeps each page's full report for a closer look.
-      if (process.env.LIGHTHOUSE_SAVE) writeFileSync(join(process.env.LIGHTHOUSE_SAVE, `${name.split(' ')[0]}.json`), JSON.stringify(lhr))
+      if (process.env.LIGHTHOUSE_SAVE) {
+        writeFileSync(join(process.env.LIGHTHOUSE_SAVE, `${name.split(' ')[0]}.json`), JSON.stringify(lhr))
+        writeFileSync(join(process.env.LIGHTHOUSE_SAVE, `${name.split(' ')[0]}.replay.json`), JSON.stringify(lhr.replay))
+      }
       if (lhr.runtimeError) console.log(`  ${name}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
       const score = Math.round((lhr.categories.performance.score ?? 0) * 100)
       const v = (id) => lhr.audits[id]?.numericValue
