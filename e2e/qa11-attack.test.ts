@@ -69,3 +69,22 @@ test("a member's follow and like reach no other member's or guest's feed, and a 
   await wang.shot('qa11-other-member-feed')
   for (const d of [zhang, wang, guest]) await d.page.context().close()
 })
+
+test('logging out while the dialog code cannot be fetched says so, and works once it can', async ({ app, page }) => {
+  let blocked = true
+  await page.route('**/assets/later-*.js', (route) => (blocked ? route.abort() : route.fallback()))
+  await app.loginAs('13800000001')
+  await app.open('pages/wode/setting')
+  const logout = app.top().getByRole('button', { name: '退出登录' })
+  await logout.click()
+  await expect(app.toast()).toHaveText('网络不给力，请稍后重试')
+  await app.shot('qa11-logout-offline')
+  await expect(page.locator('.modal')).toHaveCount(0)
+  expect(await page.evaluate(() => localStorage.getItem('userinfo'))).not.toBeNull()
+
+  blocked = false
+  await logout.click()
+  await expect(page.locator('.modal-content')).toHaveText('确定要退出登录么')
+  await page.locator('.modal-confirm').click()
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('userinfo'))).toBeNull()
+})
