@@ -13,6 +13,19 @@ function laterCode(): Promise<typeof import('./later')> {
   }))
 }
 
+/**
+ * A dialog the member asked for, from the later code. When that cannot be fetched (the line is down) they
+ * are told, as for the share sheet, and the dialog counts as dismissed: the caller's flow stops there
+ * instead of the tap doing nothing at all.
+ */
+function dialog<T>(show: (m: typeof import('./later')) => Promise<T>, dismissed: T): Promise<T> {
+  return laterCode().then(show, () => {
+    overlays.showToast('网络不给力，请稍后重试', 'none', false)
+    setTimeout(overlays.hideToast, 2000)
+    return dismissed
+  })
+}
+
 /** Fetches the platform's later code ahead of its first use. */
 export function preloadPlatform(): void {
   laterCode().catch(() => {})
@@ -97,10 +110,10 @@ export function createWebPlatform(): Platform {
     upload: (req) => laterCode().then((m) => m.upload(req)),
     showToast: (o) => overlays.showToast(o.title, o.icon, o.mask),
     hideToast: overlays.hideToast,
-    showModal: (o) => laterCode().then((m) => m.showModal(o)),
+    showModal: (o) => dialog((m) => m.showModal(o), { confirm: false }),
     showLoading: overlays.showLoading,
     hideLoading: overlays.hideLoading,
-    showActionSheet: (items) => laterCode().then((m) => m.showActionSheet(items)),
+    showActionSheet: (items) => dialog((m) => m.showActionSheet(items), -1),
     chooseImage: (o) => chooseImage(o.count, o.sourceType),
     chooseVideo: (o) => chooseVideo(o.sourceType),
     share,
