@@ -9,15 +9,17 @@ const sheet = shallowRef<Component | null>(null)
 let loading: Promise<void> | null = null
 
 function load(): Promise<void> {
-  return (loading ??= import('./ShareSheet.vue').then(
-    (m) => {
-      sheet.value = m.default
-    },
-    (e: unknown) => {
+  // The failure is caught right on the import, outside the build's wrapper that fetches the sheet's style
+  // sheet with its code: a handler inside it misses a style sheet that could not be had, and every later
+  // tap would then get the same failure without asking again.
+  return (loading ??= import('./ShareSheet.vue')
+    .catch((e: unknown) => {
       loading = null
       throw e
-    },
-  ))
+    })
+    .then((m) => {
+      sheet.value = m.default
+    }))
 }
 
 /** The sheet's component once its code is in (null until then); its code is asked for once the screen is in. */

@@ -13,6 +13,18 @@ function laterCode(): Promise<typeof import('./later')> {
   }))
 }
 
+/**
+ * A dialog whose code cannot be fetched says so and counts as dismissed: the tap that asked for it does
+ * nothing it would have confirmed, and the next tap asks for the code again.
+ */
+function dialogCode<T>(dismissed: T, show: (m: typeof import('./later')) => Promise<T>): Promise<T> {
+  return laterCode().then(show, () => {
+    overlays.showToast('网络不给力，请稍后重试', 'none', false)
+    setTimeout(overlays.hideToast, 2000)
+    return dismissed
+  })
+}
+
 /** Fetches the platform's later code ahead of its first use. */
 export function preloadPlatform(): void {
   laterCode().catch(() => {})
@@ -97,10 +109,10 @@ export function createWebPlatform(): Platform {
     upload: (req) => laterCode().then((m) => m.upload(req)),
     showToast: (o) => overlays.showToast(o.title, o.icon, o.mask),
     hideToast: overlays.hideToast,
-    showModal: (o) => laterCode().then((m) => m.showModal(o)),
+    showModal: (o) => dialogCode({ confirm: false }, (m) => m.showModal(o)),
     showLoading: overlays.showLoading,
     hideLoading: overlays.hideLoading,
-    showActionSheet: (items) => laterCode().then((m) => m.showActionSheet(items)),
+    showActionSheet: (items) => dialogCode(-1, (m) => m.showActionSheet(items)),
     chooseImage: (o) => chooseImage(o.count, o.sourceType),
     chooseVideo: (o) => chooseVideo(o.sourceType),
     share,

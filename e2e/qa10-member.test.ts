@@ -1,0 +1,51 @@
+import type { Page } from '@playwright/test'
+import { test, expect } from './fixtures'
+
+// A hurried member on a line that drops: code fetched ahead of its first use (the share sheet, the dialogs)
+// that could not be had says so when tapped, and the next tap once the line is back works.
+
+/** Aborts the app's built files whose name starts with `prefix` while `down()` holds. */
+async function dropCode(page: Page, prefix: string, down: () => boolean): Promise<void> {
+  await page.route(
+    (u) => u.pathname.startsWith(`/assets/${prefix}-`),
+    (route) => (down() ? route.abort('internetdisconnected') : route.fallback()),
+  )
+}
+
+test.describe('code for a later tap that could not be fetched', () => {
+  test("a feed card's 分享: the tap says the line failed, the next tap once it is back opens the sheet", async ({ page, app }) => {
+    let down = true
+    await dropCode(page, 'ShareSheet', () => down)
+    await app.open()
+    const share = app.top().locator('article.card button[aria-label=分享]').first()
+    await share.click()
+    await expect(app.toast()).toHaveText('网络不给力，请稍后重试')
+    await expect(page.locator('.share-sheet')).toHaveCount(0)
+
+    down = false
+    await share.click()
+    // A double tap opens one sheet.
+    await share.click({ force: true }).catch(() => {})
+    await expect(page.locator('.share-sheet')).toHaveCount(1)
+    await expect(page.locator('.share-sheet')).toBeVisible()
+  })
+
+  test('logging out: the confirmation that could not be fetched says so and logs no one out; the next tap asks', async ({ page, app }) => {
+    await app.loginAs('13800000001')
+    let down = true
+    await dropCode(page, 'later', () => down)
+    await app.open('pages/wode/setting')
+    const logout = app.top().getByText('退出登录')
+    await logout.click()
+    await expect(app.toast()).toHaveText('网络不给力，请稍后重试')
+    await app.expectTop('pages/wode/setting')
+    expect(await page.evaluate(() => localStorage.getItem('userinfo'))).not.toBeNull()
+
+    down = false
+    await logout.click()
+    await expect(page.locator('.modal')).toContainText('确定要退出登录么')
+    await page.locator('.modal-cancel').click()
+    await expect(page.locator('.modal')).toHaveCount(0)
+    expect(await page.evaluate(() => localStorage.getItem('userinfo'))).not.toBeNull()
+  })
+})
