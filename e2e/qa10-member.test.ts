@@ -49,3 +49,25 @@ test.describe('code for a later tap that could not be fetched', () => {
     expect(await page.evaluate(() => localStorage.getItem('userinfo'))).not.toBeNull()
   })
 })
+
+// A one-pixel picture.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
+test('a new head picture while the upload code cannot be fetched: the old picture stays, 上传失败, a tap on it uploads it', async ({ page, app }) => {
+  await app.loginAs('13800000001')
+  let down = true
+  await dropCode(page, 'later', () => down)
+  await app.open('pages/wode/userinfo')
+  const avatarButton = app.top().getByRole('button', { name: '更换头像' })
+  const before = await app.top().locator('.avatar').first().getAttribute('src')
+  const chooser = page.waitForEvent('filechooser')
+  await avatarButton.click()
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG })
+  await expect(app.top().getByText('上传失败')).toBeVisible()
+  expect(await app.top().locator('.avatar').first().getAttribute('src')).toBe(before)
+
+  down = false
+  await avatarButton.click()
+  await expect(app.top().getByRole('img', { name: '头像' })).toHaveAttribute('src', /\/uploads\/.+\.png$/)
+  await expect(app.top().getByText('上传失败')).toHaveCount(0)
+})
