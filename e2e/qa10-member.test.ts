@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
+import { holdReplies } from './lib/hold'
 
 // A hurried member on a line that drops: code fetched ahead of its first use (the share sheet, the dialogs)
 // that could not be had says so when tapped, and the next tap once the line is back works.
@@ -27,6 +28,22 @@ test.describe('code for a later tap that could not be fetched', () => {
     // A double tap opens one sheet.
     await share.click({ force: true }).catch(() => {})
     await expect(page.locator('.share-sheet')).toHaveCount(1)
+    await expect(page.locator('.share-sheet')).toBeVisible()
+  })
+
+  test("分享 tapped, then the card opened before the sheet's code came: the sheet never shows over the article", async ({ page, app }) => {
+    const sheetCode = await holdReplies(page, /\/assets\/ShareSheet-/)
+    await app.open()
+    const card = app.top().locator('article.card').first()
+    await card.locator('button[aria-label=分享]').click()
+    await card.locator('button.body').click()
+    await app.expectTop('pages/home/article')
+    await expect(app.top().locator('.article .title')).toBeVisible()
+    await sheetCode.release()
+    // The article's own 分享 works once the code is in; before that tap nothing covers the article.
+    await page.waitForTimeout(500)
+    await expect(page.locator('.share-sheet')).toHaveCount(0)
+    await app.top().getByRole('button', { name: /^分享/ }).click()
     await expect(page.locator('.share-sheet')).toBeVisible()
   })
 

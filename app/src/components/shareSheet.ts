@@ -1,6 +1,7 @@
 import { shallowRef, type Component } from 'vue'
 import { whenScreenIn } from '@/core/prefetch'
 import { $msg } from '@/core/toast'
+import { currentScope } from '@/core/lifecycle'
 
 // The share sheet's code is fetched once the screen that offers it is idle, not with the screen: no first
 // screen shows it, and it would otherwise ride along with the code every cold start waits for.
@@ -30,12 +31,15 @@ export function useShareSheet() {
 
 /**
  * Makes sure the sheet can be shown: a tap before its code came in waits for it. Resolves false, having
- * said why, when the code cannot be fetched.
+ * said why, when the code cannot be fetched, and quietly when the member has left the page meanwhile.
  */
 export function shareSheetReady(): Promise<boolean> {
   if (sheet.value) return Promise.resolve(true)
+  // The page tapped on; the sheet lies over the whole app, so it opens only if the member is still on
+  // that page when its code comes (a promise callback runs as no page's code: `currentScope` is then the top).
+  const asker = currentScope()
   return load().then(
-    () => true,
+    () => !asker || (asker.alive && currentScope() === asker),
     () => {
       $msg('网络不给力，请稍后重试')
       return false
