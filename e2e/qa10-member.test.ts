@@ -13,7 +13,7 @@ async function dropCode(page: Page, prefix: string, down: () => boolean): Promis
   )
 }
 
-test.describe('code for a later tap that could not be fetched', () => {
+test.describe('code fetched ahead of a later tap, on a slow or failing line', () => {
   test("a feed card's 分享: the tap says the line failed, the next tap once it is back opens the sheet", async ({ page, app }) => {
     let down = true
     await dropCode(page, 'ShareSheet', () => down)
@@ -45,6 +45,16 @@ test.describe('code for a later tap that could not be fetched', () => {
     await expect(page.locator('.share-sheet')).toHaveCount(0)
     await app.top().getByRole('button', { name: /^分享/ }).click()
     await expect(page.locator('.share-sheet')).toBeVisible()
+  })
+
+  test("分享 on a slow line: while the sheet's code is on its way the tap says so, then the sheet opens", async ({ page, app }) => {
+    const sheetCode = await holdReplies(page, /\/assets\/ShareSheet-/)
+    await app.open()
+    await app.top().locator('article.card button[aria-label=分享]').first().click()
+    await expect(app.toast()).toHaveText('加载中')
+    await sheetCode.release()
+    await expect(page.locator('.share-sheet')).toBeVisible()
+    await expect(app.toast()).toHaveCount(0)
   })
 
   test('logging out: the confirmation that could not be fetched says so and logs no one out; the next tap asks', async ({ page, app }) => {

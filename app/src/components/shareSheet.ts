@@ -2,9 +2,13 @@ import { shallowRef, type Component } from 'vue'
 import { whenScreenIn } from '@/core/prefetch'
 import { $msg } from '@/core/toast'
 import { currentScope } from '@/core/lifecycle'
+import { platform } from '@/platform'
 
 // The share sheet's code is fetched once the screen that offers it is idle, not with the screen: no first
 // screen shows it, and it would otherwise ride along with the code every cold start waits for.
+
+/** Code that comes within this long needs no word. */
+const WAIT_SAID_AFTER_MS = 300
 
 const sheet = shallowRef<Component | null>(null)
 let loading: Promise<void> | null = null
@@ -38,9 +42,24 @@ export function shareSheetReady(): Promise<boolean> {
   // The page tapped on; the sheet lies over the whole app, so it opens only if the member is still on
   // that page when its code comes (a promise callback runs as no page's code: `currentScope` is then the top).
   const asker = currentScope()
+  // On a slow line the code takes seconds: past a moment the tap says it is on its way, without a mask,
+  // so back and the rest of the screen still answer.
+  let said = false
+  const wait = setTimeout(() => {
+    said = true
+    platform().showToast({ title: '加载中', icon: 'none', mask: false, duration: 0 })
+  }, WAIT_SAID_AFTER_MS)
+  const settle = () => {
+    clearTimeout(wait)
+    if (said) platform().hideToast()
+  }
   return load().then(
-    () => !asker || (asker.alive && currentScope() === asker),
     () => {
+      settle()
+      return !asker || (asker.alive && currentScope() === asker)
+    },
+    () => {
+      settle()
       $msg('网络不给力，请稍后重试')
       return false
     },
