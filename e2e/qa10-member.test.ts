@@ -75,6 +75,17 @@ test.describe('code fetched ahead of a later tap, on a slow or failing line', ()
     await expect(page.locator('.modal')).toHaveCount(0)
     expect(await page.evaluate(() => localStorage.getItem('userinfo'))).not.toBeNull()
   })
+
+  test('logging out on a slow line: while the confirmation is on its way the tap says so', async ({ page, app }) => {
+    await app.loginAs('13800000001')
+    const dialogCode = await holdReplies(page, /\/assets\/later-/)
+    await app.open('pages/wode/setting')
+    await app.top().getByText('退出登录').click()
+    await expect(app.toast()).toHaveText('加载中')
+    await dialogCode.release()
+    await expect(page.locator('.modal')).toContainText('确定要退出登录么')
+    await expect(app.toast()).toHaveCount(0)
+  })
 })
 
 // A one-pixel picture.

@@ -13,16 +13,37 @@ function laterCode(): Promise<typeof import('./later')> {
   }))
 }
 
+/** Dialog code that comes within this long needs no word. */
+const DIALOG_WAIT_SAID_AFTER_MS = 300
+
 /**
  * A dialog whose code cannot be fetched says so and counts as dismissed: the tap that asked for it does
  * nothing it would have confirmed, and the next tap asks for the code again.
  */
 function dialogCode<T>(dismissed: T, show: (m: typeof import('./later')) => Promise<T>): Promise<T> {
-  return laterCode().then(show, () => {
-    overlays.showToast('网络不给力，请稍后重试', 'none', false)
-    setTimeout(overlays.hideToast, 2000)
-    return dismissed
-  })
+  // On a slow line the code takes seconds: past a moment the tap says it is on its way (no mask: back
+  // still answers), and the word goes when the dialog comes.
+  let said = false
+  const wait = setTimeout(() => {
+    said = true
+    overlays.showToast('加载中', 'none', false)
+  }, DIALOG_WAIT_SAID_AFTER_MS)
+  const settle = () => {
+    clearTimeout(wait)
+    if (said) overlays.hideToast()
+  }
+  return laterCode().then(
+    (m) => {
+      settle()
+      return show(m)
+    },
+    () => {
+      settle()
+      overlays.showToast('网络不给力，请稍后重试', 'none', false)
+      setTimeout(overlays.hideToast, 2000)
+      return dismissed
+    },
+  )
 }
 
 /** Fetches the platform's later code ahead of its first use. */
