@@ -13,17 +13,37 @@ function laterCode(): Promise<typeof import('./later')> {
   }))
 }
 
+/** Dialog code that comes within this long needs no word. */
+const DIALOG_WAIT_SAID_AFTER_MS = 300
+
 /**
- * A dialog the member asked for, from the later code. When that cannot be fetched (the line is down) they
- * are told, as for the share sheet, and the dialog counts as dismissed: the caller's flow stops there
- * instead of the tap doing nothing at all.
+ * A dialog whose code cannot be fetched says so and counts as dismissed: the tap that asked for it does
+ * nothing it would have confirmed, and the next tap asks for the code again.
  */
-function dialog<T>(show: (m: typeof import('./later')) => Promise<T>, dismissed: T): Promise<T> {
-  return laterCode().then(show, () => {
-    overlays.showToast('网络不给力，请稍后重试', 'none', false)
-    setTimeout(overlays.hideToast, 2000)
-    return dismissed
-  })
+function dialogCode<T>(dismissed: T, show: (m: typeof import('./later')) => Promise<T>): Promise<T> {
+  // On a slow line the code takes seconds: past a moment the tap says it is on its way (no mask: back
+  // still answers), and the word goes when the dialog comes.
+  let said = false
+  const wait = setTimeout(() => {
+    said = true
+    overlays.showToast('加载中', 'none', false)
+  }, DIALOG_WAIT_SAID_AFTER_MS)
+  const settle = () => {
+    clearTimeout(wait)
+    if (said) overlays.hideToast()
+  }
+  return laterCode().then(
+    (m) => {
+      settle()
+      return show(m)
+    },
+    () => {
+      settle()
+      overlays.showToast('网络不给力，请稍后重试', 'none', false)
+      setTimeout(overlays.hideToast, 2000)
+      return dismissed
+    },
+  )
 }
 
 /** Fetches the platform's later code ahead of its first use. */
@@ -110,10 +130,10 @@ export function createWebPlatform(): Platform {
     upload: (req) => laterCode().then((m) => m.upload(req)),
     showToast: (o) => overlays.showToast(o.title, o.icon, o.mask),
     hideToast: overlays.hideToast,
-    showModal: (o) => dialog((m) => m.showModal(o), { confirm: false }),
+    showModal: (o) => dialogCode({ confirm: false }, (m) => m.showModal(o)),
     showLoading: overlays.showLoading,
     hideLoading: overlays.hideLoading,
-    showActionSheet: (items) => dialog((m) => m.showActionSheet(items), -1),
+    showActionSheet: (items) => dialogCode(-1, (m) => m.showActionSheet(items)),
     chooseImage: (o) => chooseImage(o.count, o.sourceType),
     chooseVideo: (o) => chooseVideo(o.sourceType),
     share,
