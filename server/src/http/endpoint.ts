@@ -104,7 +104,7 @@ export interface RouteOptions {
  */
 export interface MemberCopy<Shared, Params> {
   /** The reply's data for nobody, made ready to be filled; `bytes` counts against the copies' bound. */
-  prepare(data: any): { value: Shared; bytes: number }
+  ready(data: any): { value: Shared; bytes: number }
   /**
    * The member's reply, JSON in UTF-8, or null to answer them afresh (what the copy holds is no longer for
    * every member to see). `copied` is false when this request built the copy itself, as a logged-out
@@ -172,7 +172,7 @@ export function route<P extends EndpointPath>(app: FastifyInstance, deps: Deps, 
             params = parseParams(ep.params, input) as ParsedParams<P>
             try {
               const data = await handler({ params, member: null, req, reply, deps })
-              copy = copies!.put(copyKey, JSON.stringify(ok(data ?? null)), now, forMember?.prepare(data))
+              copy = copies!.put(copyKey, JSON.stringify(ok(data ?? null)), now, forMember?.ready(data))
             } catch (err) {
               // Refused to nobody, a record may still be the member's own to see (their article in review):
               // they are answered afresh below. A refusal is never copied.

@@ -19,7 +19,7 @@ interface SharedFeed {
 }
 
 export const feedForMembers: MemberCopy<SharedFeed, { id: number }> = {
-  prepare(data: FeedArticle[]) {
+  ready(data: FeedArticle[]) {
     const cards = data.map((card) => JsonHoles.of(card, CARD_HOLES))
     return { value: { ids: data.map((c) => c.id), cards }, bytes: cards.reduce((n, c) => n + c.bytes, 0) }
   },
@@ -45,7 +45,7 @@ export const feedForMembers: MemberCopy<SharedFeed, { id: number }> = {
 const ARTICLE_HOLES = ['is_follow', 'is_zan', 'comment_count', 'zan_count', 'shoucang_count', 'is_shoucang'] as const satisfies readonly (keyof ArticleState)[]
 
 export const articleForMembers: MemberCopy<JsonHoles<keyof ArticleState>, { id: number }> = {
-  prepare(data: ArticleDetail) {
+  ready(data: ArticleDetail) {
     const holes = JsonHoles.of(data, ARTICLE_HOLES)
     return { value: holes, bytes: holes.bytes }
   },
