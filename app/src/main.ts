@@ -12,7 +12,7 @@ import './components/NavBar.vue'
 import { settled } from './core/navigator'
 import { retryPicturesWhenOnline } from './core/retryPictures'
 import { whenScreenIn } from './core/prefetch'
-import { preloadPlatform } from './platform/web'
+import { platform } from './platform'
 import './styles/base.css'
 
 // The first screen's data and its banner picture are asked for before anything else, while the page's
@@ -47,6 +47,6 @@ setTimeout(() => {
     .finally(() => {
       removeSplash()
       // Once the first screen is in: the code for uploads and dialogs, so their first use does not wait.
-      whenScreenIn(preloadPlatform)
+      whenScreenIn(() => platform().preload?.())
     })
 }, 0)

@@ -1,67 +1,43 @@
-import { shallowRef, type Component } from 'vue'
+import { ref, shallowRef, type Component } from 'vue'
 import { whenScreenIn } from '@/core/prefetch'
-import { $msg } from '@/core/toast'
-import { currentScope } from '@/core/lifecycle'
+import { currentScope, onHide } from '@/core/lifecycle'
 import { platform } from '@/platform'
+import { codeForTap, lazyCode } from '@/platform/lazyCode'
 
 // The share sheet's code is fetched once the screen that offers it is idle, not with the screen: no first
 // screen shows it, and it would otherwise ride along with the code every cold start waits for.
 
-/** Code that comes within this long needs no word. */
-const WAIT_SAID_AFTER_MS = 300
-
 const sheet = shallowRef<Component | null>(null)
-let loading: Promise<void> | null = null
+const sheetCode = lazyCode(() => import('./ShareSheet.vue'))
 
 function load(): Promise<void> {
-  // The failure is caught right on the import, outside the build's wrapper that fetches the sheet's style
-  // sheet with its code: a handler inside it misses a style sheet that could not be had, and every later
-  // tap would then get the same failure without asking again.
-  return (loading ??= import('./ShareSheet.vue')
-    .catch((e: unknown) => {
-      loading = null
-      throw e
-    })
-    .then((m) => {
-      sheet.value = m.default
-    }))
+  return sheetCode().then((m) => {
+    sheet.value = m.default
+  })
 }
 
-/** The sheet's component once its code is in (null until then); its code is asked for once the screen is in. */
+/**
+ * The share sheet of a page: `sheet` is its component once its code is in (null until then; asked for
+ * once the screen is in), `shown` whether it is up, and `open()` brings it up, waiting for its code if a
+ * tap comes first. The sheet is drawn over the whole app, so it goes down when its page is hidden: a page
+ * opened over this one must not find it still up.
+ */
 export function useShareSheet() {
   if (!sheet.value) whenScreenIn(() => void load().catch(() => {}))
-  return sheet
+  const shown = ref(false)
+  onHide(() => (shown.value = false))
+  const open = () => void shareSheetReady().then((ok) => (shown.value = ok))
+  return { sheet, shown, open }
 }
 
 /**
  * Makes sure the sheet can be shown: a tap before its code came in waits for it. Resolves false, having
  * said why, when the code cannot be fetched, and quietly when the member has left the page meanwhile.
  */
-export function shareSheetReady(): Promise<boolean> {
+function shareSheetReady(): Promise<boolean> {
   if (sheet.value) return Promise.resolve(true)
   // The page tapped on; the sheet lies over the whole app, so it opens only if the member is still on
   // that page when its code comes (a promise callback runs as no page's code: `currentScope` is then the top).
   const asker = currentScope()
-  // On a slow line the code takes seconds: past a moment the tap says it is on its way, without a mask,
-  // so back and the rest of the screen still answer.
-  let said = false
-  const wait = setTimeout(() => {
-    said = true
-    platform().showToast({ title: '加载中', icon: 'none', mask: false, duration: 0 })
-  }, WAIT_SAID_AFTER_MS)
-  const settle = () => {
-    clearTimeout(wait)
-    if (said) platform().hideToast()
-  }
-  return load().then(
-    () => {
-      settle()
-      return !asker || (asker.alive && currentScope() === asker)
-    },
-    () => {
-      settle()
-      $msg('网络不给力，请稍后重试')
-      return false
-    },
-  )
+  return codeForTap(load(), platform()).then(() => sheet.value !== null && (!asker || (asker.alive && currentScope() === asker)))
 }

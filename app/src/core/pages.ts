@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { lazyCode } from '../platform/lazyCode'
 
 export interface PageDef {
   path: string
@@ -129,15 +130,8 @@ export const FIRST_SCREEN_CODE: Record<string, () => Promise<{ default: Componen
   'pages/shanghui/shanghui': () => import('../pages/shanghui/shanghui.vue'),
 }
 
-let pageCode: Promise<typeof import('./pageCode')> | null = null
-
 /** The table of every page's code; one that could not be fetched is asked for again by the next call. */
-export function pageCodeTable(): Promise<typeof import('./pageCode')> {
-  return (pageCode ??= import('./pageCode').catch((e: unknown) => {
-    pageCode = null
-    throw e
-  }))
-}
+export const pageCodeTable = lazyCode(() => import('./pageCode'))
 
 function loaderOf(path: string): () => Promise<Component> {
   const own = Object.prototype.hasOwnProperty.call(FIRST_SCREEN_CODE, path) ? FIRST_SCREEN_CODE[path] : undefined

@@ -131,4 +131,6 @@ export interface Platform {
   systemInfo(): SystemInfo
   /** Leaves the app (the back key on a root page). */
   exitApp(): void
+  /** Fetches ahead what the platform would otherwise fetch on its first use, where it has such code. */
+  preload?(): void
 }

@@ -49,9 +49,10 @@ export const FIRST_BANNER: Record<string, { key: string; rpx: number }> = {
 }
 
 /**
- * Fixed pictures (icons) of these pages' first screens that the browser would find only once the page's
- * code has drawn them with its data: the start-up script asks for them at low priority beside that code,
- * so they are in when the page draws. (`firstScreen.test.ts` checks that each page shows each of them.)
+ * Fixed pictures of these pages' first screens that the browser would find only once the page's code has
+ * drawn them with its data: the start-up script asks for them at low priority beside that code, so they
+ * are in when the page draws. (`firstScreen.test.ts` checks that each page shows each of them.) Icons of a
+ * few hundred bytes come inside the page's code instead (`?inline` imports), with no request at all.
  */
 export const FIRST_PICTURES: Record<string, readonly string[]> = {
   'pages/home/article': ['static/avatar-default.png'],

@@ -173,25 +173,25 @@ export class GuestCopies {
   }
 }
 
-/**
- * Sends a copy as JSON, compressed like the public reads when the reader takes it; each compressed form
- * is made once per copy.
- */
-export async function sendCopy(req: FastifyRequest, reply: FastifyReply, copies: GuestCopies, copy: Copy, now: number): Promise<Buffer> {
+/** Sends JSON, compressed as the reader takes it by `compressed`, which keeps each form it makes. */
+async function sendJson(req: FastifyRequest, reply: FastifyReply, json: Buffer, compressed: (encoding: 'br' | 'gzip') => Promise<Buffer>): Promise<Buffer> {
   reply.type('application/json; charset=utf-8')
-  const encoding = replyEncoding(req, reply, copy.json.length)
-  if (!encoding) return copy.json
-  const body = await copies.encoded(copy, encoding, now)
+  const encoding = replyEncoding(req, reply, json.length)
+  if (!encoding) return json
+  const body = await compressed(encoding)
   reply.header('content-encoding', encoding)
   return body
 }
 
+/**
+ * Sends a copy as JSON, compressed like the public reads when the reader takes it; each compressed form
+ * is made once per copy.
+ */
+export function sendCopy(req: FastifyRequest, reply: FastifyReply, copies: GuestCopies, copy: Copy, now: number): Promise<Buffer> {
+  return sendJson(req, reply, copy.json, (encoding) => copies.encoded(copy, encoding, now))
+}
+
 /** Sends a member's reply from a copy, compressed like the copy when the reader takes it. */
-export async function sendVariant(req: FastifyRequest, reply: FastifyReply, copies: GuestCopies, copy: Copy, json: Buffer, now: number): Promise<Buffer> {
-  reply.type('application/json; charset=utf-8')
-  const encoding = replyEncoding(req, reply, json.length)
-  if (!encoding) return json
-  const body = await copies.variant(copy, json, encoding, now)
-  reply.header('content-encoding', encoding)
-  return body
+export function sendVariant(req: FastifyRequest, reply: FastifyReply, copies: GuestCopies, copy: Copy, json: Buffer, now: number): Promise<Buffer> {
+  return sendJson(req, reply, json, (encoding) => copies.variant(copy, json, encoding, now))
 }

@@ -2,54 +2,25 @@ import type { Platform, ShareOptions } from '../types'
 import * as overlays from './overlays'
 import { chooseImage, chooseVideo } from './pickers'
 import { request } from './http'
+import { codeForTap, lazyCode, type Toasts } from '../lazyCode'
 
 // What no first screen uses (uploads, files, the confirmation and the action sheet) is a chunk of its own,
 // fetched once the network is idle after the first screen, or by the first call that needs it.
-let later: Promise<typeof import('./later')> | null = null
-function laterCode(): Promise<typeof import('./later')> {
-  return (later ??= import('./later').catch((e: unknown) => {
-    later = null
-    throw e
-  }))
-}
+const laterCode = lazyCode(() => import('./later'))
 
-/** Dialog code that comes within this long needs no word. */
-const DIALOG_WAIT_SAID_AFTER_MS = 300
+const toasts: Toasts = {
+  showToast: (o) => overlays.showToast(o.title, o.icon, o.mask),
+  hideToast: overlays.hideToast,
+}
 
 /**
  * A dialog whose code cannot be fetched says so and counts as dismissed: the tap that asked for it does
  * nothing it would have confirmed, and the next tap asks for the code again.
  */
 function dialogCode<T>(dismissed: T, show: (m: typeof import('./later')) => Promise<T>): Promise<T> {
-  // On a slow line the code takes seconds: past a moment the tap says it is on its way (no mask: back
-  // still answers), and the word goes when the dialog comes.
-  let said = false
-  const wait = setTimeout(() => {
-    said = true
-    overlays.showToast('加载中', 'none', false)
-  }, DIALOG_WAIT_SAID_AFTER_MS)
-  const settle = () => {
-    clearTimeout(wait)
-    if (said) overlays.hideToast()
-  }
-  return laterCode().then(
-    (m) => {
-      settle()
-      return show(m)
-    },
-    () => {
-      settle()
-      overlays.showToast('网络不给力，请稍后重试', 'none', false)
-      setTimeout(overlays.hideToast, 2000)
-      return dismissed
-    },
-  )
+  return codeForTap(laterCode(), toasts).then((m) => (m ? show(m) : dismissed))
 }
 
-/** Fetches the platform's later code ahead of its first use. */
-export function preloadPlatform(): void {
-  laterCode().catch(() => {})
-}
 
 const MAP_MARKER_URL = import.meta.env.VITE_MAP_MARKER_URL || 'https://uri.amap.com/marker'
 
@@ -128,8 +99,7 @@ export function createWebPlatform(): Platform {
     },
     request,
     upload: (req) => laterCode().then((m) => m.upload(req)),
-    showToast: (o) => overlays.showToast(o.title, o.icon, o.mask),
-    hideToast: overlays.hideToast,
+    ...toasts,
     showModal: (o) => dialogCode({ confirm: false }, (m) => m.showModal(o)),
     showLoading: overlays.showLoading,
     hideLoading: overlays.hideLoading,
@@ -190,6 +160,9 @@ export function createWebPlatform(): Platform {
     },
     exitApp() {
       window.close()
+    },
+    preload() {
+      laterCode().catch(() => {})
     },
   }
 }

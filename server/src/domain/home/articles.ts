@@ -198,15 +198,15 @@ export async function cardStatesFor(db: Db, memberId: number, channelId: number,
   }
   const { rows } =
     channelId === 0 ? await cardStatesOfAll(db, memberId, lowest, highest) : await cardStatesOfChannel(db, memberId, channelId, lowest, highest)
-  for (const r of rows as { id: number; comment_count: unknown; zan_count: unknown; is_follow: unknown; is_zan: unknown }[]) {
-    states.set(Number(r.id), {
-      is_follow: r.is_follow ? 1 : 0,
-      is_zan: r.is_zan ? 1 : 0,
-      comment_count: Number(r.comment_count),
-      zan_count: Number(r.zan_count),
-    })
-  }
+  for (const r of rows as StateRow[]) states.set(Number(r.id), cardStateOf(r))
   return states
+}
+
+type StateRow = { id: unknown; comment_count: unknown; zan_count: unknown; is_follow: unknown; is_zan: unknown }
+
+/** A row's state as replies give it (SQLite answers EXISTS with 1 or 0, PostgreSQL with true or false). */
+function cardStateOf(r: StateRow): CardState {
+  return { is_follow: r.is_follow ? 1 : 0, is_zan: r.is_zan ? 1 : 0, comment_count: Number(r.comment_count), zan_count: Number(r.zan_count) }
 }
 
 /** A member's own state on an article and the counts they move, for its page built for nobody. */
@@ -237,10 +237,7 @@ export async function articleStateFor(db: Db, id: number, memberId: number): Pro
   const row = (await articleStateRow(db, id, memberId)).rows[0] as Record<string, unknown> | undefined
   if (!row || row.status !== 'approved') return null
   return {
-    is_follow: row.is_follow ? 1 : 0,
-    is_zan: row.is_zan ? 1 : 0,
-    comment_count: Number(row.comment_count),
-    zan_count: Number(row.zan_count),
+    ...cardStateOf(row as StateRow),
     shoucang_count: Number(row.shoucang_count ?? 0),
     is_shoucang: row.is_shoucang ? 1 : 0,
   }
