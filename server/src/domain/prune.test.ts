@@ -59,6 +59,13 @@ describe('pruning expired rows', () => {
         { token_hash: 'drop', member_id: 1, created_at: 0, last_used_at: NOW - 31 * DAY },
       ])
       .execute()
+    await db
+      .insertInto('idempotency_keys')
+      .values([
+        { member_id: 1, key: 'keep', fingerprint: 'f', reply: null, created_at: NOW - DAY + MIN },
+        { member_id: 1, key: 'drop', fingerprint: 'f', reply: '{}', created_at: NOW - DAY - MIN },
+      ])
+      .execute()
     // The clean-up is run by every instance, so running it twice is the same as once.
     await pruneExpired(db, NOW)
     await pruneExpired(db, NOW)
@@ -74,6 +81,7 @@ describe('pruning expired rows', () => {
     ['login failures that lock and count nothing', () => db.selectFrom('login_failures').select('account as k').orderBy('account').execute(), ['keep-counting', 'keep-locked']],
     ['sessions idle past their life', () => db.selectFrom('sessions').select('token_hash as k').execute(), ['keep']],
     ['messenger logins idle past their life', () => db.selectFrom('webim_sessions').select('token_hash as k').execute(), ['keep']],
+    ['keys of creating writes older than a day', () => db.selectFrom('idempotency_keys').select('key as k').execute(), ['keep']],
   ])('deletes %s, keeping the rest', async (_name, rows, kept) => {
     expect((await rows()).map((r) => r.k)).toEqual(kept)
   })

@@ -4,15 +4,17 @@ import { WEB_SESSION_IDLE_MS } from './cards/websession'
 import { pruneSms } from './sms/codes'
 import { pruneOutbox } from './sms/sender'
 import { pruneSessions } from '../http/session'
+import { pruneIdempotencyKeys } from '../http/once'
 
 /**
  * Deletes expired SMS codes and send claims, day-old outbox texts, login failures that lock nothing, and
- * idle sessions of the app and of the web messenger.
+ * idle sessions of the app and of the web messenger, and day-old keys of creating writes.
  */
 export async function pruneExpired(db: Db, now: number): Promise<void> {
   await pruneSms(db, now)
   await pruneOutbox(db, now)
   await pruneLoginFailures(db, now)
   await pruneSessions(db, now)
+  await pruneIdempotencyKeys(db, now)
   await db.deleteFrom('webim_sessions').where('last_used_at', '<', now - WEB_SESSION_IDLE_MS).execute()
 }

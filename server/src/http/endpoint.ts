@@ -6,6 +6,8 @@ import { BUSY_MSG, needLogin, ok, Refusal, type Envelope } from './envelope'
 import { compressReply } from './compress'
 import { GuestCopies, sendCopy, sendVariant } from './guestCopy'
 import { memberForToken, memberIdForToken, type Member } from './session'
+import { CREATING_WRITES } from '@hanlian/contract/once'
+import { intentKey, runOnce } from './once'
 
 export type { Deps } from './deps'
 
@@ -128,6 +130,8 @@ export function isJson(req: FastifyRequest): boolean {
   return typeof type === 'string' && /^application\/json\s*(;|$)/i.test(type)
 }
 
+const creatingWrites: ReadonlySet<string> = new Set(CREATING_WRITES)
+
 export const CROSS_SITE_MSG = '不支持跨站请求'
 export const MEDIA_TYPE_MSG = '请求格式不支持'
 
@@ -140,6 +144,7 @@ export function route<P extends EndpointPath>(app: FastifyInstance, deps: Deps, 
   const multipart = 'multipart' in ep && ep.multipart === true
   if (opts.guestCopy && (ep.method !== 'GET' || ep.auth === 'member')) throw new Error(`${path}: only a public read can be copied`)
   const copies = opts.guestCopy && deps.config.guestCopyMs > 0 ? new GuestCopies(deps.config.guestCopyMs) : null
+  const once = creatingWrites.has(path)
   app.route({
     method: ep.method,
     url: '/' + ep.path,
@@ -198,8 +203,11 @@ export function route<P extends EndpointPath>(app: FastifyInstance, deps: Deps, 
           if (!member && ep.auth === 'member') throw needLogin()
         }
         const params = parseParams(ep.params, input) as ParsedParams<P>
-        const data = await handler({ params, member, req, reply, deps })
-        return ok(data ?? null)
+        const run = async () => ok((await handler({ params, member, req, reply, deps })) ?? null)
+        // A creating write sent again under its key is answered with the first reply (see once.ts).
+        const key = once && member ? intentKey(req) : null
+        if (key !== null) return await runOnce(deps.db, member!.id, key, path, params, () => deps.now(), run)
+        return await run()
       } catch (err) {
         if (err instanceof Refusal) return err.toEnvelope()
         logFailure(req, err, ep.path)

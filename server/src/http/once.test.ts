@@ -1,0 +1,160 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { endpoints, type EndpointPath } from '@hanlian/contract'
+import { CREATING_WRITES } from '@hanlian/contract/once'
+import { buildApp } from '../app'
+import { loadConfig } from '../config'
+import { seedAll } from '../db/seed/index'
+import { testStore, type TestStore } from './testing'
+import { KEY_INVALID_MSG, KEY_REUSED_MSG } from './once'
+
+type App = Awaited<ReturnType<typeof buildApp>>
+type Reply = { code: number; msg: string; data: any }
+
+// Two instances over one database: a repeated key must be answered once whichever instance gets it.
+describe('a creating write sent again under its key', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hanlian-once-'))
+  const config = loadConfig({ DATA_DIR: dir, APP_DIST: path.join(dir, 'no-dist'), DEMO_PASSWORD: 'once-only' })
+  const clock = { now: Date.UTC(2026, 2, 3, 4, 0, 0) }
+  let ts: TestStore
+  let a: App
+  let b: App
+  let token = ''
+  let memberId = 0
+  let n = 0
+  const fresh = () => `key-${++n}-${Math.random().toString(36).slice(2, 10)}`
+
+  beforeAll(async () => {
+    ts = await testStore(dir)
+    await seedAll(ts.store, { config, publicUrl: 'http://once/', now: clock.now })
+    const opts = { config, now: () => clock.now, logger: false as const, pruneEveryMs: 0 }
+    a = await buildApp({ ...opts, store: ts.store })
+    b = await buildApp({ ...opts, store: await ts.another() })
+    const login = (await a.inject({ method: 'POST', url: '/api/user/login', payload: { account: '13800000001', password: 'once-only' } })).json()
+    token = login.data.userinfo.token
+    memberId = login.data.userinfo.id
+    expect((await send(a, 'api/user/set_user_bank', { bank: '招商银行', bankcard: '6225880123456789' })).code).toBe(1)
+  })
+  afterAll(async () => {
+    await a.close()
+    await b.close()
+    await ts.drop()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  async function send(app: App, p: EndpointPath, params: Record<string, unknown>, key?: string): Promise<Reply> {
+    const ep = endpoints[p]
+    const headers: Record<string, string> = { token, ...(key === undefined ? {} : { 'idempotency-key': key }) }
+    const res = await app.inject({
+      method: ep.method,
+      url: '/' + p,
+      headers,
+      ...(ep.method === 'GET' ? { query: params as Record<string, string> } : { payload: params }),
+    })
+    return res.json() as Reply
+  }
+  const db = () => ts.store.db
+  const cents = async () => Number((await db().selectFrom('members').select('money_cents').where('id', '=', memberId).executeTakeFirstOrThrow()).money_cents)
+  const count = async (table: 'payouts' | 'feedback' | 'article_comments') =>
+    Number((await db().selectFrom(table).select(sql<number>`count(*)`.as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow()).n)
+
+  it('names only endpoints that exist and take JSON', () => {
+    for (const p of CREATING_WRITES) expect(endpoints[p], p).toMatchObject({ path: p, auth: 'member' })
+    for (const p of CREATING_WRITES) expect('multipart' in endpoints[p], p).toBe(false)
+  })
+
+  it.each([
+    ['a withdrawal', 'api/user/user_tixian', { price: '100' }, 'payouts'],
+    ['a feedback', 'api/shl/fankui', { title: '反馈', text: '按钮太小', mobile: '13800000001' }, 'feedback'],
+    ['a comment', 'api/shl/article_comment', { id: 1, comment: '好文章' }, 'article_comments'],
+  ] as const)('%s acts once and answers the same twice, sent one after the other or at once on two instances', async (_n, p, params, table) => {
+    const before = await count(table)
+    const key = fresh()
+    const first = await send(a, p, params, key)
+    expect(first.code, first.msg).toBe(1)
+    expect(await send(b, p, params, key)).toEqual(first)
+    expect(await count(table)).toBe(before + 1)
+
+    const together = fresh()
+    const replies = await Promise.all(Array.from({ length: 6 }, (_, i) => send(i % 2 ? a : b, p, params, together)))
+    expect(replies.every((r) => r.code === 1)).toBe(true)
+    expect(new Set(replies.map((r) => JSON.stringify(r))).size).toBe(1)
+    expect(await count(table)).toBe(before + 2)
+    // Without a key, or under a new one, the same parameters are a new intent.
+    expect((await send(a, p, params)).code).toBe(1)
+    expect((await send(a, p, params, fresh())).code).toBe(1)
+    expect(await count(table)).toBe(before + 4)
+  })
+
+  it('withdrawing the whole balance twice under one key takes it once and answers success again, not 余额不足', async () => {
+    const all = (await cents()) / 100
+    const key = fresh()
+    const first = await send(a, 'api/user/user_tixian', { price: all.toFixed(2) }, key)
+    expect(first).toMatchObject({ code: 1, data: { money: '0.00' } })
+    expect(await send(b, 'api/user/user_tixian', { price: all.toFixed(2) }, key)).toEqual(first)
+    expect(await cents()).toBe(0)
+    // A refusal keeps nothing: the key runs again once the balance allows it.
+    const broke = fresh()
+    expect(await send(a, 'api/user/user_tixian', { price: '10' }, broke)).toMatchObject({ code: 0, msg: '余额不足' })
+    await db().updateTable('members').set({ money_cents: 1000 }).where('id', '=', memberId).execute()
+    expect(await send(b, 'api/user/user_tixian', { price: '10' }, broke)).toMatchObject({ code: 1, data: { money: '0.00' } })
+    expect(await send(a, 'api/user/user_tixian', { price: '10' }, broke)).toMatchObject({ code: 1, data: { money: '0.00' } })
+    expect(await cents()).toBe(0)
+  })
+
+  it('refuses a key sent again with other parameters, and a malformed key, acting on neither', async () => {
+    await db().updateTable('members').set({ money_cents: 50_000 }).where('id', '=', memberId).execute()
+    const key = fresh()
+    expect((await send(a, 'api/user/user_tixian', { price: '100' }, key)).code).toBe(1)
+    expect(await send(b, 'api/user/user_tixian', { price: '200' }, key)).toMatchObject({ code: 0, msg: KEY_REUSED_MSG })
+    expect(await send(a, 'api/shl/fankui', { title: '反馈', text: 'x' }, key)).toMatchObject({ code: 0, msg: KEY_REUSED_MSG })
+    for (const bad of ['short', 'has space in it', 'x'.repeat(101), '中文的请求标识符号']) {
+      expect(await send(a, 'api/user/user_tixian', { price: '1' }, bad), bad).toMatchObject({ code: 0, msg: KEY_INVALID_MSG })
+    }
+    expect(await cents()).toBe(40_000)
+  })
+
+  it('a key is the member’s own: another member’s same key is theirs', async () => {
+    const other = (await a.inject({ method: 'POST', url: '/api/user/login', payload: { account: '13800000002', password: 'once-only' } })).json()
+    const key = fresh()
+    expect((await send(a, 'api/shl/fankui', { title: '反馈', text: '一' }, key)).code).toBe(1)
+    const theirs = await a.inject({
+      method: 'POST',
+      url: '/api/shl/fankui',
+      headers: { token: other.data.userinfo.token, 'idempotency-key': key },
+      payload: { title: '投诉', text: '二' },
+    })
+    expect(theirs.json().code).toBe(1)
+  })
+
+  it.skipIf(!process.env.TEST_DATABASE_URL)(
+    'on PostgreSQL, a resend while the first is held inside the database waits for it and answers its reply',
+    async () => {
+      await db().updateTable('members').set({ money_cents: 20_000 }).where('id', '=', memberId).execute()
+      const key = fresh()
+      // Another connection holds the member's row, so the first withdrawal stops inside its update.
+      const holder = await ts.another()
+      let firstReply: Reply | undefined
+      let secondReply: Reply | undefined
+      await holder.db.transaction().execute(async (trx) => {
+        await sql`SELECT id FROM members WHERE id = ${memberId} FOR UPDATE`.execute(trx)
+        const first = send(a, 'api/user/user_tixian', { price: '100' }, key).then((r) => (firstReply = r))
+        await new Promise((r) => setTimeout(r, 200))
+        const second = send(b, 'api/user/user_tixian', { price: '100' }, key).then((r) => (secondReply = r))
+        await new Promise((r) => setTimeout(r, 300))
+        // Neither has been answered while the first is held.
+        expect(firstReply).toBeUndefined()
+        expect(secondReply).toBeUndefined()
+        void first
+        void second
+      })
+      await expect.poll(() => secondReply && firstReply, { timeout: 5000 }).toBeTruthy()
+      expect(firstReply).toMatchObject({ code: 1, data: { money: '100.00' } })
+      expect(secondReply).toEqual(firstReply)
+      expect(await cents()).toBe(10_000)
+    },
+  )
+})
