@@ -165,8 +165,22 @@ function register<K extends keyof PageHooks>(kind: K, fn: PageHooks[K][number]):
 
 /** Runs once when the page opens, with its query as text values. */
 export const onLoad = (fn: (query: Query) => void) => register('load', fn)
+let showing = 0
+/** True while a page's show handler runs: what it opens, the member did not tap for. */
+export function inShow(): boolean {
+  return showing > 0
+}
+
 /** Runs each time the page comes to the top (after load, and when uncovered or reselected). */
-export const onShow = (fn: () => void) => register('show', fn)
+export const onShow = (fn: () => void) =>
+  register('show', () => {
+    showing++
+    try {
+      fn()
+    } finally {
+      showing--
+    }
+  })
 /** Runs when another page covers this one or another tab is selected. */
 export const onHide = (fn: () => void) => register('hide', fn)
 /** Runs when the page is closed. */

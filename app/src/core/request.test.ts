@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakePlatform } from '../platform/fake'
 import { setPlatform } from '../platform'
-import { $req } from './request'
+import { $req, freshIntent, SEND_FAILED, useSending } from './request'
 import { $apihost } from './settings'
 import { $msg } from './toast'
 import * as navigator from './navigator'
@@ -102,6 +102,41 @@ describe('$req', () => {
         throw new Error('screen bug')
       }),
     ).resolves.toBeUndefined()
+  })
+})
+
+describe('idempotency keys of creating writes', () => {
+  const keyOf = (i: number) => (fake.callsOf('request')[i]![0] as { header: Record<string, string> }).header['idempotency-key']
+
+  it('keeps one key while the parameters stay, makes a new one when they change or the form is reset, and sends none on other paths', async () => {
+    fake.on('api/shl/fankui', { body: { code: 1, msg: '', data: null } })
+    const feedback = (text: string) => $req('api/shl/fankui', 'POST', { title: '反馈', text })
+    await feedback('a')
+    await feedback('a')
+    await feedback('b')
+    await feedback('a')
+    freshIntent('api/shl/fankui')
+    await feedback('a')
+    await $req('api/user/profile', 'POST', { nickname: 'x' })
+    const keys = [0, 1, 2, 3, 4, 5].map(keyOf)
+    expect(keys[0]).toMatch(/^[0-9a-f-]{32,36}$/)
+    expect(keys[1]).toBe(keys[0])
+    expect(new Set([keys[0], keys[2], keys[3], keys[4]]).size).toBe(4)
+    expect(keys[5]).toBeUndefined()
+  })
+})
+
+describe('a send the member started that fails on the network', () => {
+  it('says so once and still reaches fail; a read sent on its own stays silent', async () => {
+    fake.on('api/shl/fankui', { error: new Error('offline') })
+    fake.on('api/user/app_wode', { error: new Error('offline') })
+    const { send } = useSending()
+    const fail = vi.fn()
+    await send(() => $req('api/shl/fankui', 'POST', { title: '反馈', text: 'a' }, undefined, fail))
+    expect(fail).toHaveBeenCalledOnce()
+    expect(fake.callsOf('showToast').map((c) => (c[0] as { title: string }).title)).toEqual([SEND_FAILED])
+    await $req('api/user/app_wode')
+    expect(fake.callsOf('showToast')).toHaveLength(1)
   })
 })
 

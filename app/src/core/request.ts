@@ -11,6 +11,8 @@ import { requestEnded, requestStarted } from './netIdle'
 import { holdTappedControl } from './tap'
 import { requestEarly, takeEarly } from './early'
 import { readRequest } from '../shell/firstReads'
+import { CREATING_WRITES, INTENT_HEADER } from '@hanlian/contract/once'
+import type { PageScope } from './lifecycle'
 
 export type Method = 'GET' | 'POST'
 
@@ -22,6 +24,61 @@ type PathKey<P extends ApiPath> = Strip<P> extends EndpointPath ? Strip<P> : nev
 export type Success<P extends ApiPath> = (res: ReplyEnvelope<ReplyData<PathKey<P>>>) => void
 export type Fail = (err: unknown) => void
 
+/** Said when a send the member started does not reach the service; their input stays as typed. */
+export const SEND_FAILED = '网络不给力，请稍后重试'
+
+const creatingWrites: ReadonlySet<string> = new Set(CREATING_WRITES)
+
+/**
+ * The idempotency keys of a page's creating writes, by path: a key is made on the first send and kept for
+ * every resend of the same parameters (a second tap, a retry after a failure), so the service acts once.
+ * Other parameters get a new key, so a reset the screen forgot can never swallow a different send.
+ */
+type Intent = { key: string; params: string }
+const intents = new WeakMap<PageScope, Map<string, Intent>>()
+const loose = new Map<string, Intent>()
+
+function intentsOf(scope: PageScope | undefined): Map<string, Intent> {
+  if (!scope) return loose
+  let map = intents.get(scope)
+  if (!map) intents.set(scope, (map = new Map()))
+  return map
+}
+
+function newKey(): string {
+  // randomUUID exists on secure pages only; a phone on the LAN opens the app over plain http.
+  const c: Crypto = globalThis.crypto
+  if (typeof c.randomUUID === 'function') return c.randomUUID()
+  const b = new Uint8Array(16)
+  c.getRandomValues(b)
+  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
+}
+
+function intentKeyFor(scope: PageScope | undefined, path: string, data: unknown): string {
+  const map = intentsOf(scope)
+  const params = JSON.stringify(data ?? {})
+  const had = map.get(path)
+  if (had && had.params === params) return had.key
+  const key = newKey()
+  map.set(path, { key, params })
+  return key
+}
+
+/**
+ * Starts a new intent on the current page: the next send of `path` (of every creating write when none is
+ * named) is a new one, even with the same parameters. A screen calls it where its form is reset — after
+ * a success that leaves the page open, so the member may send the same thing again on purpose.
+ */
+export function freshIntent(path?: ApiPath): void {
+  const map = intentsOf(currentScope())
+  if (path === undefined) map.clear()
+  else map.delete(path.replace(/^\//, ''))
+}
+
+// Sends that run inside `useSending` (after a confirmation, a picker or an upload) are the member's, as a
+// tapped send is, though the tap is over by then.
+let sendingNow = 0
+
 function isLoginNeeded(body: unknown): boolean {
   // Loose on purpose: the service may send the code as text.
   return !!body && typeof body === 'object' && (body as { code?: unknown }).code == 401
@@ -30,8 +87,9 @@ function isLoginNeeded(body: unknown): boolean {
 /**
  * Sends one request to the service. The stored session is read anew each time; its token goes in the
  * `token` header. A 401 reply shows "请进行登录！" and, when no session is stored, opens the login page.
- * Every other reply, whatever its code, reaches `success`; transport failures reach `fail` silently.
- * It never throws; the promise only tells when the callbacks have run.
+ * Every other reply, whatever its code, reaches `success`; transport failures reach `fail`, and for a send
+ * the member started (a tap, or inside `useSending`) first show "网络不给力，请稍后重试" — the screen keeps
+ * what was typed. It never throws; the promise only tells when the callbacks have run.
  *
  * Two guarantees every screen gets without code of its own:
  * - The request belongs to the page that sent it (see PageScope). A reply that arrives after that page
@@ -40,6 +98,8 @@ function isLoginNeeded(body: unknown): boolean {
  * - A request sent from a tap holds the tapped button until its callbacks have run: further taps on it
  *   are swallowed, so a double tap sends once. After the callbacks asked the page to close
  *   (`closeAfter`), the button stays held until the page is gone.
+ * - A creating write (contract/once.ts) carries its idempotency key (see `freshIntent`): sent again by a
+ *   later tap, a retry or a second request in parallel, the service acts once and answers the first reply.
  */
 export function $req<P extends ApiPath>(
   path: P,
@@ -50,9 +110,12 @@ export function $req<P extends ApiPath>(
 ): Promise<void> {
   const scope = currentScope()
   const release = holdTappedControl(scope?.path)
+  const byMember = release !== undefined || sendingNow > 0
   const rec = getSession()
   const header: Record<string, string> = {}
   if (rec) header.token = String(rec.userinfo?.token ?? '')
+  const bare = path.replace(/^\//, '')
+  if (creatingWrites.has(bare)) header[INTENT_HEADER] = intentKeyFor(scope, bare, data)
   const live = () => !scope || scope.alive
   const call = (fn: (() => void) | undefined) => {
     if (!fn || !live()) return
@@ -82,7 +145,10 @@ export function $req<P extends ApiPath>(
         }
         call(success && (() => success(res.data as ReplyEnvelope<ReplyData<PathKey<P>>>)))
       },
-      (err) => call(fail && (() => fail(err))),
+      (err) => {
+        if (byMember && live()) $msg(SEND_FAILED)
+        call(fail && (() => fail(err)))
+      },
     )
     .finally(() => {
       requestEnded()
@@ -120,11 +186,13 @@ export function useSending() {
   async function send(fn: () => unknown): Promise<void> {
     if (sending.value) return
     sending.value = true
+    sendingNow++
     try {
       await fn()
     } catch (e) {
       console.error(e)
     } finally {
+      sendingNow--
       if (scope?.closing) scope.holdUntilClosed(() => (sending.value = false))
       else sending.value = false
     }

@@ -1,7 +1,7 @@
 import type { MemberRecord, SessionRecord } from '@hanlian/contract'
 import { platform } from '../platform'
 import { push } from './navigator'
-import { onShow } from './lifecycle'
+import { currentScope, inShow, onShow, type PageScope } from './lifecycle'
 import { isUsableSession, SESSION_KEY } from './address'
 
 export { SESSION_KEY }
@@ -34,11 +34,28 @@ export function updateSessionUserinfo(userinfo: Partial<MemberRecord> | null | u
   setSession({ ...rec, userinfo: { ...userinfo, token } })
 }
 
-/** For screens that need a member: without a session it pushes the login page and answers null. */
+// Pages whose show handler has opened the login page: shown again still without a session, the member came
+// back from it without logging in, and is not sent there again (back would lead to it again and again).
+const sentToLogin = new WeakSet<PageScope>()
+
+/**
+ * For screens that need a member: without a session it pushes the login page and answers null. Called
+ * from a show handler, it does so once per page until a session has come: a member who backs out of the
+ * login page stays on the page, logged out.
+ */
 export function requireSession(): SessionRecord | null {
   const rec = getSession()
-  if (!rec) void push('/pages/public/login')
-  return rec
+  const scope = currentScope()
+  if (rec) {
+    if (scope) sentToLogin.delete(scope)
+    return rec
+  }
+  if (scope && inShow()) {
+    if (sentToLogin.has(scope)) return null
+    sentToLogin.add(scope)
+  }
+  void push('/pages/public/login')
+  return null
 }
 
 /**
