@@ -58,6 +58,8 @@ export const orgRecord = z
     miniprogram: z.string(),
     bio: z.string(),
     is_follow: flag,
+    /** To a member: 0 may ask to join, 1 their request waits (审核中), 2 already in it. */
+    join_state: z.number().optional(),
   })
   .loose()
 

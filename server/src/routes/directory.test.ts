@@ -256,8 +256,12 @@ describe('join requests and their review', () => {
     expect(await ask(asker, { zhiwei: '' })).toMatchObject({ code: 0, msg: '请填写职位' })
     expect(await ask(o.holder)).toMatchObject({ code: 0, msg: '您是该机构的创建者，无需申请加入' })
     expect(await ask(asker, { type: 'qiye' })).toMatchObject({ code: 0, msg: '机构不存在或尚未通过审核' })
+    // The page tells the member where they stand: free to ask, waiting (审核中), in it; nobody's else.
+    const standing = async (who?: string) => (await call('api/sh/get_item_detail_by_id', { id: o.id, type: 3 }, who)).data.join_state
+    expect([await standing(asker), await standing(o.holder), await standing()]).toEqual([0, 2, undefined])
     expect((await ask(asker)).code).toBe(1)
     expect(await ask(asker)).toMatchObject({ code: 0, msg: '您已提交申请，请等待审核' })
+    expect([await standing(asker), await standing(LI)]).toEqual([1, 0])
 
     // Only the holder lists the requests.
     const list = (who: string) => call('api/shl/join_shenhe_list', { xid: o.id, type: 'shanghui', page: 1, limit: 999, status: -1 }, who)
@@ -277,6 +281,7 @@ describe('join requests and their review', () => {
 
     const people = (await call('api/sh/get_item_userss_by_id', { id: o.id, type: 3, page: 1, limit: 999 })).data
     expect(people.users.map((u: any) => u.userinfo.id)).toEqual([ids.get(asker)])
+    expect(await standing(asker)).toBe(2)
     expect(await ask(asker)).toMatchObject({ code: 0, msg: '您已是该机构成员' })
     const waiting = await call('api/shl/join_shenhe_list', { xid: o.id, type: 'shanghui', status: 0 }, o.holder)
     expect(waiting.data).toEqual([])
@@ -319,7 +324,10 @@ describe('operation centre requests', () => {
     expect(await ask(ZHANG)).toMatchObject({ code: 0, msg: '只能为您持有的机构申请' })
     expect(await ask(o.holder, { type: 'yunyingzhongxin' })).toMatchObject({ code: 0, msg: '运营中心不能加入其他运营中心' })
     expect(await ask(o.holder, { id: await orgId('深圳市潮汕商会') })).toMatchObject({ code: 0, msg: '运营中心不存在或尚未通过审核' })
+    const standing = async (who: string) => (await call('api/sh/get_yunying_info', { id: centre }, who)).data.join_state
+    expect(await standing(o.holder)).toBe(0)
     expect((await ask(o.holder)).code).toBe(1)
+    expect([await standing(o.holder), await standing(ZHANG)]).toEqual([1, 0])
     expect(await ask(o.holder)).toMatchObject({ code: 0, msg: '该机构已提交申请，请等待审核' })
 
     expect(await call('api/shl/yunying_sh_list', { id: centre }, LI)).toMatchObject({ code: 0, msg: '无权查看该运营中心的申请' })
@@ -332,6 +340,7 @@ describe('operation centre requests', () => {
     expect(await call('api/shl/yunying_sh', { id: row.id, status: 2 }, WANG)).toMatchObject({ code: 0, msg: '该申请已审核，不能重复审核' })
     const members = await call('api/sh/get_x_by_yunying', { id: centre, type: 'qiye', page: 1, limit: 999 })
     expect(members.data.map((r: any) => r.id)).toContain(o.id)
+    expect(await standing(o.holder)).toBe(2)
     expect(await ask(o.holder)).toMatchObject({ code: 0, msg: '该机构已加入此运营中心' })
   })
 

@@ -12,12 +12,14 @@ import {
   toggleCollection,
 } from '../domain/directory/orgs'
 import {
+  centreJoinState,
   centreRequests,
   certifiedOrgs,
   decideCentreJoin,
   decideJoin,
   heldCentres,
   joinRequests,
+  orgJoinState,
   requestCentreJoin,
   requestJoin,
 } from '../domain/directory/joins'
@@ -45,10 +47,21 @@ export function register(app: FastifyInstance, deps: Deps): void {
         : withPictures(deps.db, await listOrgs(deps.db, viewer(member), { ...params, type: params.type }), (row) => (row.image ? [row.image] : [])),
     { guestCopy },
   )
-  route(app, deps, 'api/sh/get_item_detail_by_id', ({ params, member, deps }) => orgDetail(deps.db, viewer(member), params.id, params.type), {
-    guestCopy,
+  // A member's reply also says where they stand with joining (审核中 once they have asked).
+  route(
+    app,
+    deps,
+    'api/sh/get_item_detail_by_id',
+    async ({ params, member, deps }) => {
+      const org = await orgDetail(deps.db, viewer(member), params.id, params.type)
+      return member ? { ...org, join_state: await orgJoinState(deps.db, member.id, org.id) } : org
+    },
+    { guestCopy },
+  )
+  route(app, deps, 'api/sh/get_yunying_info', async ({ params, member, deps }) => {
+    const centre = await centreDetail(deps.db, viewer(member), params.id)
+    return member ? { ...centre, join_state: await centreJoinState(deps.db, member.id, centre.id) } : centre
   })
-  route(app, deps, 'api/sh/get_yunying_info', ({ params, member, deps }) => centreDetail(deps.db, viewer(member), params.id))
   route(app, deps, 'api/sh/get_item_userss_by_id', ({ params, member, deps }) => orgPeople(deps.db, viewer(member), params))
   route(app, deps, 'api/sh/get_item_articles_by_id', ({ params, member, deps }) => orgArticles(deps.db, viewer(member), params))
   route(app, deps, 'api/sh/get_item_huodongs_by_id', ({ params, member, deps }) => orgActivities(deps.db, viewer(member), params))

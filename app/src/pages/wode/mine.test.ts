@@ -256,7 +256,7 @@ describe('feedback', () => {
     return r
   }
 
-  it('sends the chosen type, text, pictures and contact on each press, and keeps the fields', async () => {
+  it('sends the chosen type, text, pictures and contact once, then clears the form and sends nothing more for further presses', async () => {
     const { fake } = await openForm()
     await tap('界面建议')
     const area = top().querySelector('textarea')!
@@ -270,11 +270,23 @@ describe('feedback', () => {
     expect(top().querySelector('.count')?.textContent).toBe('300/300')
     await tap('提交反馈')
     await tap('提交反馈')
+    await tap('提交反馈')
     const posts = sent(fake, 'api/shl/fankui')
-    expect(posts).toHaveLength(2)
+    expect(posts).toHaveLength(1)
     expect(posts[0].data).toEqual({ title: '界面建议', text: '字'.repeat(300), images: '', mobile: 'wx:abc' })
     expect(fake.toast).toBe('已提交，工作人员会及时反馈，过程中可能会有来电，烦请您注意接听。')
-    expect(area.value).toHaveLength(300)
+    expect([area.value, contact.value]).toEqual(['', ''])
+  })
+
+  it('keeps the input and says so when the send does not reach the service', async () => {
+    const { fake } = await openForm()
+    fake.on('api/shl/fankui', { error: new Error('offline') })
+    const area = top().querySelector('textarea')!
+    area.value = '按钮太小'
+    area.dispatchEvent(new Event('input'))
+    await tap('提交反馈')
+    expect(fake.toast).toBe('网络不给力，请稍后重试')
+    expect(area.value).toBe('按钮太小')
   })
 
   it('shows the refusal instead of the confirmation', async () => {

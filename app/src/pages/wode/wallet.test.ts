@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, flush } from '../../test/harness'
-import { push } from '../../core/navigator'
+import { back, push } from '../../core/navigator'
 import { progressSteps } from './recommend/progress'
 
 const userinfo = { id: 7, mobile: '13800000001', nickname: '张明', avatar: '', bio: '', money: '100.00', score: 5, yqm: 'HL0001', token: 'tok-1' }
@@ -26,7 +26,7 @@ async function open(url: string, routes: [string, ...ReturnType<typeof ok>[]][])
 afterEach(() => vi.useRealTimers())
 
 describe('withdrawal screen', () => {
-  it('rewrites the session from the fresh member record and keeps the member logged in', async () => {
+  it('asks first, then rewrites the session from the fresh member record, clears the field and keeps the member logged in', async () => {
     const s = await open('/pages/wode/cash', [
       ['api/user/get_user_bank', ok({ bank: '招商银行', bankcard: '6225880123456789' })],
       ['api/user/user_tixian', ok({ money: '70.00' })],
@@ -35,11 +35,32 @@ describe('withdrawal screen', () => {
     expect(s.top().textContent).toContain('招商银行(6789)')
     expect(s.top().textContent).toContain('当前余额100.00元')
     await s.click('全部提现')
+    s.fake.modalAnswer = false
+    await s.click('提现')
+    expect(s.fake.callsOf('showModal').map((c) => (c[0] as { content: string }).content)).toEqual(['提现 ¥100.00 到 招商银行(尾号6789)？'])
+    expect(s.paths()).not.toContain('api/user/user_tixian')
+    s.fake.modalAnswer = true
     await s.click('提现')
     const sent = s.fake.requests.find((r) => r.path === 'api/user/user_tixian')!
     expect(sent.data).toEqual({ price: '100.00' })
     expect(s.fake.store.get('userinfo')).toEqual({ userinfo: { ...userinfo, money: '70.00' } })
     expect(s.top().textContent).toContain('当前余额70.00元')
+    expect(s.top().querySelector('input')!.value).toBe('')
+  })
+
+  it.each([
+    ['', '请输入提现金额'],
+    ['1.234', '请输入正确的提现金额，最多两位小数'],
+    ['0', '请输入正确的提现金额，最多两位小数'],
+  ])('an amount %j is refused before anything is asked or sent', async (amount, msg) => {
+    const s = await open('/pages/wode/cash', [['api/user/get_user_bank', ok({ bank: '招商银行', bankcard: '6225880123456789' })]])
+    const input = s.top().querySelector('input')!
+    input.value = amount
+    input.dispatchEvent(new Event('input'))
+    await s.click('提现')
+    expect(s.fake.toast).toBe(msg)
+    expect(s.fake.callsOf('showModal')).toEqual([])
+    expect(s.paths()).not.toContain('api/user/user_tixian')
   })
 
   it('shows a refusal as it comes and asks for nothing more', async () => {
@@ -47,8 +68,10 @@ describe('withdrawal screen', () => {
       ['api/user/get_user_bank', ok({ bank: '招商银行', bankcard: '6225880123456789' })],
       ['api/user/user_tixian', refuse('余额不足')],
     ])
+    await s.click('全部提现')
     await s.click('提现')
     expect(s.fake.toast).toBe('余额不足')
+    expect(s.top().querySelector('input')!.value).toBe('100.00')
     expect(s.paths()).not.toContain('api/user/get_user_info')
     expect(s.fake.store.get('userinfo')).toEqual({ userinfo })
   })
@@ -61,6 +84,11 @@ describe('withdrawal screen', () => {
     expect(s.top().querySelectorAll('input')).toHaveLength(2)
     await s.click('提交')
     expect(s.fake.toast).toBe('请输入银行')
+    // Back without binding leaves the withdrawal, rather than opening the account screen again.
+    await back(1)
+    await flush()
+    await flush()
+    expect(s.top().dataset.path).not.toMatch(/^pages\/wode\/(cash|account)$/)
   })
 
   it('the account screen shows the service refusal instead of 操作成功', async () => {

@@ -268,3 +268,31 @@ export async function decideCentreJoin(db: Db, memberId: number, id: number, sta
     if (Number(moved.numUpdatedRows) === 0) throw new Refusal('该机构已加入其他运营中心')
   })
 }
+
+/** Where the viewer stands with joining an organization's page: 0 free to ask, 1 waiting (审核中), 2 in it. */
+export type JoinState = 0 | 1 | 2
+
+/** The viewer's join state of a listing: their own request to it, or being its holder. */
+export async function orgJoinState(db: Db, viewer: number | null, orgId: number): Promise<JoinState> {
+  if (viewer === null) return 0
+  const org = await db.selectFrom('orgs').select('owner_id').where('id', '=', orgId).executeTakeFirst()
+  if (org?.owner_id === viewer) return 2
+  const rows = await db.selectFrom('org_joins').select('status').where('member_id', '=', viewer).where('org_id', '=', orgId).execute()
+  if (rows.some((r) => Number(r.status) === APPROVED)) return 2
+  return rows.some((r) => Number(r.status) === WAITING) ? 1 : 0
+}
+
+/** The viewer's join state of an operation centre: a listing they hold belongs to it, or waits on it. */
+export async function centreJoinState(db: Db, viewer: number | null, centreId: number): Promise<JoinState> {
+  if (viewer === null) return 0
+  const inIt = await db.selectFrom('orgs').select('id').where('owner_id', '=', viewer).where('yunying_id', '=', centreId).executeTakeFirst()
+  if (inIt) return 2
+  const waiting = await db
+    .selectFrom('centre_joins')
+    .select('id')
+    .where('applicant_id', '=', viewer)
+    .where('centre_id', '=', centreId)
+    .where('status', '=', WAITING)
+    .executeTakeFirst()
+  return waiting ? 1 : 0
+}
