@@ -71,8 +71,8 @@ function intentKeyFor(scope: PageScope | undefined, path: string, data: unknown)
  */
 export function freshIntent(path?: ApiPath): void {
   const map = intentsOf(currentScope())
-  if (path === undefined) map.clear()
-  else map.delete(path.replace(/^\//, ''))
+  const bare = path?.replace(/^\//, '').split('?')[0]
+  for (const key of [...map.keys()]) if (bare === undefined || key.split('?')[0] === bare) map.delete(key)
 }
 
 // Sends that run inside `useSending` (after a confirmation, a picker or an upload) are the member's, as a
@@ -114,8 +114,9 @@ export function $req<P extends ApiPath>(
   const rec = getSession()
   const header: Record<string, string> = {}
   if (rec) header.token = String(rec.userinfo?.token ?? '')
-  const bare = path.replace(/^\//, '')
-  if (creatingWrites.has(bare)) header[INTENT_HEADER] = intentKeyFor(scope, bare, data)
+  // Some screens put parameters in the path's query: the key is the whole path's, the rule the endpoint's.
+  const full = path.replace(/^\//, '')
+  if (creatingWrites.has(full.split('?')[0]!)) header[INTENT_HEADER] = intentKeyFor(scope, full, data)
   const live = () => !scope || scope.alive
   const call = (fn: (() => void) | undefined) => {
     if (!fn || !live()) return

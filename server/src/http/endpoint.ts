@@ -204,9 +204,10 @@ export function route<P extends EndpointPath>(app: FastifyInstance, deps: Deps, 
         }
         const params = parseParams(ep.params, input) as ParsedParams<P>
         const run = async () => ok((await handler({ params, member, req, reply, deps })) ?? null)
-        // A creating write sent again under its key is answered with the first reply (see once.ts).
+        // A creating write sent again under its key is answered with the first reply (see once.ts); the URL
+        // counts with its query, where some screens put parameters.
         const key = once && member ? intentKey(req) : null
-        if (key !== null) return await runOnce(deps.db, member!.id, key, path, params, () => deps.now(), run)
+        if (key !== null) return await runOnce(deps.db, member!.id, key, req.url, params, () => deps.now(), run)
         return await run()
       } catch (err) {
         if (err instanceof Refusal) return err.toEnvelope()

@@ -24,9 +24,9 @@ export function intentKey(req: FastifyRequest): string | null {
   return raw
 }
 
-function fingerprintOf(path: string, params: unknown): string {
+function fingerprintOf(url: string, params: unknown): string {
   // Parsed parameters: trimmed, defaulted and in the schema's order, so a resend of the same form matches.
-  return createHash('sha256').update(path).update('\n').update(JSON.stringify(params ?? null)).digest('base64url')
+  return createHash('sha256').update(url).update('\n').update(JSON.stringify(params ?? null)).digest('base64url')
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -42,12 +42,13 @@ export async function runOnce(
   db: Db,
   memberId: number,
   key: string,
-  path: string,
+  /** The request's URL, its query included. */
+  url: string,
   params: unknown,
   now: () => number,
   run: () => Promise<Envelope>,
 ): Promise<Envelope> {
-  const fingerprint = fingerprintOf(path, params)
+  const fingerprint = fingerprintOf(url, params)
   const deadline = Date.now() + WAIT_MS
   for (;;) {
     const at = now()

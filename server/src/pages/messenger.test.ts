@@ -19,11 +19,15 @@ type Reply = { code: number; msg: string; data: any }
 /** A browser of the messenger: keeps its cookie between requests like a phone's web view. */
 function browser(ip = '10.1.0.1') {
   let cookie = ''
-  async function req(method: 'GET' | 'POST', url: string, body?: unknown) {
+  async function req(method: 'GET' | 'POST', url: string, body?: unknown, key?: string) {
     const res = await t.app.inject({
       method,
       url,
-      headers: { ...(cookie ? { cookie } : {}), ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
+      headers: {
+        ...(cookie ? { cookie } : {}),
+        ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+        ...(key ? { 'idempotency-key': key } : {}),
+      },
       ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
       remoteAddress: ip,
     })
@@ -39,8 +43,8 @@ function browser(ip = '10.1.0.1') {
     set cookie(c: string) {
       cookie = c
     },
-    async json(method: 'GET' | 'POST', url: string, body?: unknown): Promise<Reply> {
-      return (await req(method, url, body)).json()
+    async json(method: 'GET' | 'POST', url: string, body?: unknown, key?: string): Promise<Reply> {
+      return (await req(method, url, body, key)).json()
     },
     async login(mobile: string, password = t.config.demoPassword): Promise<Reply> {
       return (await req('POST', '/webim/chat/login', { mobile, password })).json()
@@ -152,6 +156,13 @@ describe('chatting', () => {
     expect(fresh).toEqual([expect.objectContaining({ body: '<b>大家好</b>', nickname: '张明', mine: false })])
     const own = (await zhang.json('GET', `/webim/chat/messages?with=g${group.id}&after=${lastId}`)).data
     expect(own[0].mine).toBe(true)
+
+    // A resend under the same key (the reply was lost), also at once, posts the message once.
+    const again = { with: `g${group.id}`, body: '收到请回复' }
+    const replies = await Promise.all([1, 2, 3].map(() => zhang.json('POST', '/webim/chat/send', again, 'msg-key-0001')))
+    expect(replies.every((r) => r.code === 1)).toBe(true)
+    const after = (await li.json('GET', `/webim/chat/messages?with=g${group.id}&after=${own[0].id}`)).data
+    expect(after.map((m: any) => m.body)).toEqual(['收到请回复'])
   })
 
   it('keeps conversations to their members and friends', async () => {

@@ -16,6 +16,7 @@ import type { Deps } from '../http/deps'
 import { crossSite, CROSS_SITE_MSG, isJson, logFailure, MEDIA_TYPE_MSG, parseParams } from '../http/endpoint'
 import { BUSY_MSG, needLogin, ok, Refusal, type Envelope } from '../http/envelope'
 import { htmlPage } from './html'
+import { intentKey, runOnce } from '../http/once'
 
 /** The messenger's login cookie: its own login, never the app's token. */
 export const WEB_COOKIE = 'hl_web'
@@ -66,7 +67,7 @@ type Action = (ctx: { memberId: number; input: unknown; req: FastifyRequest; rep
  * preflight the service never grants), requests a browser marks as cross-site are refused, and the
  * cookie is SameSite=Lax.
  */
-function action(app: FastifyInstance, deps: Deps, method: 'GET' | 'POST', url: string, fn: Action): void {
+function action(app: FastifyInstance, deps: Deps, method: 'GET' | 'POST', url: string, fn: Action, opts: { once?: boolean } = {}): void {
   app.route({
     method,
     url,
@@ -77,8 +78,11 @@ function action(app: FastifyInstance, deps: Deps, method: 'GET' | 'POST', url: s
         const memberId = await memberForWebToken(deps.db, cookieOf(req, WEB_COOKIE), deps.now())
         if (memberId === null) throw needLogin()
         reply.header('Cache-Control', 'no-store')
-        const data = await fn({ memberId, input: method === 'GET' ? req.query : req.body, req, reply })
-        return ok(data ?? null)
+        const input = method === 'GET' ? req.query : req.body
+        const run = async () => ok((await fn({ memberId, input, req, reply })) ?? null)
+        // A message sent again under its key (a resend after a lost reply) is posted once.
+        const key = opts.once ? intentKey(req) : null
+        return key === null ? await run() : await runOnce(deps.db, memberId, key, req.url, input, () => deps.now(), run)
       } catch (err) {
         if (err instanceof Refusal) return err.toEnvelope()
         logFailure(req, err, url)
@@ -140,12 +144,17 @@ const chatBody = `<header class="bar"><button type="button" id="back" class="ico
 // Everything from the service is put in with textContent, never as HTML.
 const chatScript = `
 (function () {
-  var state = null, open = null, last = 0, timer = null, tab = 'groups', busy = false;
+  var state = null, open = null, last = 0, timer = null, tab = 'groups', busy = false, intent = null;
+  function newKey() {
+    var b = new Uint8Array(16); crypto.getRandomValues(b);
+    return Array.prototype.map.call(b, function (x) { return (x < 16 ? '0' : '') + x.toString(16); }).join('');
+  }
   function $(id) { return document.getElementById(id); }
   function say(text) { $('msg').textContent = text || ''; }
-  function call(method, path, body) {
+  function call(method, path, body, key) {
     var url = '../../webim/chat/' + path;
     var opt = { method: method, credentials: 'same-origin', headers: {} };
+    if (key) opt.headers['Idempotency-Key'] = key;
     if (method === 'GET' && body) url += '?' + new URLSearchParams(body).toString();
     if (method === 'POST') { opt.headers['Content-Type'] = 'application/json'; opt.body = JSON.stringify(body || {}); }
     return fetch(url, opt).then(function (r) { return r.json(); }).then(function (res) {
@@ -237,8 +246,11 @@ const chatScript = `
     if (busy) return;
     busy = true;
     var to = open;
-    call('POST', 'send', { with: to, body: text }).then(function (res) {
+    // The same text to the same chat, sent again after a failure, keeps its key: the service posts it once.
+    if (!intent || intent.to !== to || intent.text !== text) intent = { to: to, text: text, key: newKey() };
+    call('POST', 'send', { with: to, body: text }, intent.key).then(function (res) {
       busy = false;
+      if (res.code == 1) intent = null;
       if (to !== open) return;
       if (res.code != 1) { say(res.msg); return; }
       // On a slow line the member may have gone on typing: only the text that was sent is cleared.
@@ -347,10 +359,17 @@ export function register(app: FastifyInstance, deps: Deps): void {
     return messagesOf(deps.db, memberId, p.with, p.after, deps.publicUrl(req))
   })
 
-  action(app, deps, 'POST', '/webim/chat/send', ({ memberId, input }) => {
-    const p = parseParams(sendParams, input)
-    return sendMessage(deps.db, memberId, p.with, p.body, deps.now())
-  })
+  action(
+    app,
+    deps,
+    'POST',
+    '/webim/chat/send',
+    ({ memberId, input }) => {
+      const p = parseParams(sendParams, input)
+      return sendMessage(deps.db, memberId, p.with, p.body, deps.now())
+    },
+    { once: true },
+  )
 
   action(app, deps, 'POST', '/webim/chat/invite', ({ memberId, input }) => {
     const p = parseParams(inviteParams, input)
