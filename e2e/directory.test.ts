@@ -270,12 +270,10 @@ test.describe('join requests and their review', () => {
     await btn(app.top(), '提交申请').click()
     await expect(app.toast()).toHaveText('申请成功，请等待审核')
     await app.expectTop('pages/listinfo/shanghuiinfo')
-    // Asking again is refused with the reason, and the form stays.
-    await btn(app.top(), '我也加入').click()
-    await app.top().getByPlaceholder('职位').fill(zhiwei)
-    await btn(app.top(), '提交申请').click()
+    // The page says the request waits; a tap on it tells why there is no form to fill again.
+    await btn(app.top(), '审核中').click()
     await expect(app.toast()).toHaveText('您已提交申请，请等待审核')
-    await app.expectTop('pages/listinfo/userjoin')
+    await app.expectTop('pages/listinfo/shanghuiinfo')
 
     await openMine(app, LI)
     await btn(app.top(), '机构人员管理').click()

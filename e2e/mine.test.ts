@@ -147,7 +147,8 @@ test.describe('my content', () => {
     await app.shot('mine-activities')
     await app.top().getByRole('tab', { name: '我参与的' }).click()
     await expect(app.top().getByRole('tab', { name: '我参与的' })).toHaveAttribute('aria-selected', 'true')
-    await expect(app.top().locator('.load-more')).toHaveText('没有更多了')
+    // Nothing joined: the tab says so in its own words.
+    await expect(app.top().getByText('还没有参与的活动')).toBeVisible()
     await app.top().getByRole('tab', { name: '我发起的' }).click()
     await expect(rows).toHaveCount(4)
     await rows.first().getByRole('button').click()

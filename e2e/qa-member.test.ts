@@ -81,8 +81,23 @@ test.describe('a member on a slow line', () => {
   })
 
   // Each send button tapped three times while its reply is held: one request, and the screen settles.
-  const sends: { name: string; path: string; open: string; prepare?: (app: AppDriver) => Promise<void>; tap: (app: AppDriver) => ReturnType<AppDriver['top']> }[] = [
-    { name: 'withdrawal', path: 'api/user/user_tixian', open: 'pages/wode/cash', prepare: (app) => app.top().locator('input').first().fill('1'), tap: (app) => app.top().getByRole('button', { name: '提现', exact: true }) },
+  const sends: {
+    name: string
+    path: string
+    open: string
+    prepare?: (app: AppDriver) => Promise<void>
+    tap: (app: AppDriver) => ReturnType<AppDriver['top']>
+    confirm?: (app: AppDriver) => Promise<void>
+  }[] = [
+    {
+      name: 'withdrawal',
+      path: 'api/user/user_tixian',
+      open: 'pages/wode/cash',
+      prepare: (app) => app.top().locator('input').first().fill('1'),
+      tap: (app) => app.top().getByRole('button', { name: '提现', exact: true }),
+      // The taps open one confirmation; its 确定 sends.
+      confirm: (app) => app.page.getByRole('dialog').getByRole('button', { name: '确定' }).tap(),
+    },
     { name: 'feedback', path: 'api/shl/fankui', open: 'pages/wode/feedback/feedback', prepare: (app) => app.top().locator('textarea').fill('页面加载慢'), tap: (app) => app.top().getByRole('button', { name: '提交反馈' }) },
     { name: 'activity collect', path: 'api/shl/huodong_shoucang', open: 'pages/activity/info?id=1', tap: (app) => app.top().getByRole('button', { name: /收藏/ }) },
     { name: 'article like', path: 'api/shl/article_zan', open: 'pages/home/article?id=1', tap: (app) => app.top().getByRole('button', { name: /^点赞/ }) },
@@ -98,6 +113,7 @@ test.describe('a member on a slow line', () => {
       const held = await holdReplies(page, new RegExp(s.path.replace(/\//g, '\\/')))
       const button = s.tap(app)
       for (let i = 0; i < 3; i++) await button.tap({ force: true })
+      await s.confirm?.(app)
       await held.release()
       await page.waitForLoadState('networkidle')
       expect(held.count()).toBe(1)

@@ -116,12 +116,21 @@ test.describe('wallet', () => {
     await expect(app.top()).toContainText('招商银行(6789)')
     await expect(app.top()).toContainText('当前余额100.00元')
     const amount = app.top().getByLabel('提现金额')
+    // Each withdrawal asks first, with the amount and the card.
+    const confirm = async (text: string) => {
+      await expect(app.page.getByRole('dialog')).toContainText(text)
+      await app.page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    }
     await amount.fill('150')
     await button(app, '提现').click()
+    await confirm('提现 ¥150.00 到 招商银行(尾号6789)？')
     await expect(app.toast()).toHaveText('余额不足')
+    await expect(amount).toHaveValue('150')
     await amount.fill('30.5')
     await button(app, '提现').click()
+    await confirm('提现 ¥30.50 到 招商银行(尾号6789)？')
     await expect(app.toast()).toHaveText('提现成功')
+    await expect(amount).toHaveValue('')
     await expect(app.top()).toContainText('当前余额69.50元')
     await app.shot('wallet-cash')
 
