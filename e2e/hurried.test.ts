@@ -174,12 +174,23 @@ test.describe('a hurried member', () => {
     await expect(app.toast()).toHaveText('您已提交申请，请等待审核')
   })
 
-  test('an empty tab of 我的收藏 says what it lacks', async ({ app }) => {
+  test('an empty list says what it lacks, in the words of its kind', async ({ app }) => {
     await member(app)
     await app.open('pages/wode/mycollect')
     await expect(app.top().getByText('暂无收藏的文章')).toBeVisible()
     await app.top().getByRole('tab', { name: '会馆' }).click()
     await expect(app.top().getByText('暂无收藏的会馆')).toBeVisible()
     await app.shot('hurried-collect-empty')
+    // A new member's own lists.
+    for (const [path, text] of [
+      ['pages/wode/order', '暂无订单'],
+      ['pages/wode/score/score', '暂无积分明细'],
+      ['pages/wode/recommend/recommend', '暂无推荐的会员'],
+      ['pages/wode/myactivity', '还没有发起活动'],
+    ] as const) {
+      await app.open(path)
+      await expect(app.top().getByText(text), path).toBeVisible()
+      await app.shot(`hurried-empty-${path.split('/').pop()}`)
+    }
   })
 })
