@@ -25,6 +25,23 @@ async function open(url: string, routes: [string, ...ReturnType<typeof ok>[]][])
 
 afterEach(() => vi.useRealTimers())
 
+describe('a screen that needs a member, opened logged out', () => {
+  it.each(['/pages/wode/balance', '/pages/wode/cash', '/pages/wode/score/score', '/pages/wode/setting'])(
+    '%s opens the login page once; backing out of it stays on the screen instead of opening it again',
+    async (url) => {
+      await mountApp()
+      await push(url)
+      await flush()
+      const top = () => document.querySelector<HTMLElement>('section.page:not(.page--hidden)')!.dataset.path
+      expect(top()).toBe('pages/public/login')
+      await back(1)
+      await flush()
+      await flush()
+      expect(top()).toBe(url.slice(1))
+    },
+  )
+})
+
 describe('withdrawal screen', () => {
   it('asks first, then rewrites the session from the fresh member record, clears the field and keeps the member logged in', async () => {
     const s = await open('/pages/wode/cash', [
