@@ -110,6 +110,30 @@ test.describe('a hurried member', () => {
       expect(((await app.req('api/shl/fankui_list')).data as unknown[]).length).toBe(1)
     })
 
+    test('a comment whose reply is lost on the way back: the second tap is answered without a second comment', async ({ app }) => {
+      await member(app)
+      await app.open('pages/home/article?id=1')
+      const count = async () => ((await app.req('api/sh/get_article_comment', 'GET', { id: 1, page: 1, limit: 999 })).data as { comment: string }[]).length
+      const before = await count()
+      // The service takes the comment; its reply never reaches the phone.
+      let lost = 0
+      await app.page.route('**/api/shl/article_comment', async (route) => {
+        if (lost++ === 0) {
+          await route.fetch()
+          return route.abort('connectionreset')
+        }
+        return route.continue()
+      })
+      const field = app.top().getByLabel('写评论')
+      await field.fill('路过留个言')
+      await button(app, '发布').click()
+      await expect(app.toast()).toHaveText('网络不给力，请稍后重试')
+      await expect(field).toHaveValue('路过留个言')
+      await button(app, '发布').click()
+      await expect(field).toHaveValue('')
+      expect(await count()).toBe(before + 1)
+    })
+
     test('a withdrawal, after its confirmation', async ({ app, context }) => {
       await member(app, '50')
       expect((await app.req('api/user/set_user_bank', 'GET', { bank: '工商银行', bankcard: '6222020000001234' })).code).toBe(1)
