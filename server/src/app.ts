@@ -14,7 +14,7 @@ import { createFileStore, serveBannerAvif, type FileStore } from './http/files'
 import { clientKey } from './http/client'
 import { answerClientError, guardConnections, serverTimeouts } from './http/connections'
 import { securityHeaders } from './http/headers'
-import { lazyChildLogger } from './http/logger'
+import { lazyChildLogger, logRequests } from './http/logger'
 import { BUSY_MSG, type Envelope } from './http/envelope'
 import { logFailure } from './http/endpoint'
 import { registerPages } from './pages/index'
@@ -113,6 +113,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // numbers and search words, which have no place in a log.
     logger: typeof logger === 'object' && logger !== null ? { ...logger, serializers: { req: logRequest, ...logger.serializers } } : logger,
     ...(opts.logger === false ? {} : { childLoggerFactory: lazyChildLogger }),
+    // Replaced by one line per request (logRequests).
+    disableRequestLogging: true,
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 2 * MB,
     ...serverTimeouts(config),
@@ -140,6 +142,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     caller: (req) => ({ address: clientKey(req, config.trustProxy), codeKey, dailyPerIp: config.smsDailyPerIp }),
   }
 
+  if (opts.logger !== false) logRequests(app)
   securityHeaders(app, config)
   guardConnections(app, config)
   // Only the routes that ask for it are limited; their limits count per client address.

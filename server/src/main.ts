@@ -2,7 +2,7 @@ import cluster from 'node:cluster'
 import os from 'node:os'
 import { buildApp } from './app'
 import { ConfigError, loadConfig, type Config } from './config'
-import { openStore, storeOptions } from './db/index'
+import { openStore, storeOptions, underStartLock } from './db/index'
 import { isEmpty, seedAll } from './db/seed/index'
 import { closeGracefully } from './http/connections'
 
@@ -32,19 +32,32 @@ function readConfig(): Config {
   }
 }
 
-/** Brings the schema up to date and loads the demo content into an empty database. */
+/**
+ * Brings the schema up to date and loads the demo content into an empty database. Instances starting
+ * together on one PostgreSQL database take turns (the start-up lock), so the emptiness check and the
+ * seed of one are over before the next looks: the demo content is loaded once.
+ */
 async function prepareDatabase(config: Config): Promise<void> {
-  const store = await openStore(storeOptions(config))
+  const opts = storeOptions(config)
+  const store = await openStore(opts)
   try {
-    if (config.seed && (await isEmpty(store.db))) {
+    if (!config.seed) return
+    await underStartLock(opts, async () => {
+      if (!(await isEmpty(store.db))) return
       await seedAll(store, { config, publicUrl: seedBaseUrl(config), now: Date.now() })
       console.log('已载入演示数据 (demo content loaded)')
       // The published demo password would open these accounts to anyone who can reach the service.
       if (config.demoPasswordGenerated) console.log(`演示账号密码 (demo members' password, shown this once): ${config.demoPassword}`)
-    }
+    })
   } finally {
     await store.close()
   }
+}
+
+async function migrateOnly(config: Config): Promise<void> {
+  const store = await openStore(storeOptions(config))
+  await store.close()
+  console.log(`数据库已是最新 (migrations applied, ${store.kind})`)
 }
 
 function announce(config: Config, port: number): void {
@@ -77,22 +90,32 @@ async function serve(config: Config): Promise<void> {
   process.on('SIGTERM', stop)
 }
 
+const RESTART_FIRST_MS = 500
+const RESTART_MAX_MS = 30_000
+
 /**
  * WORKERS > 1: this process prepares the database once, then runs that many service processes on one
- * port (node:cluster hands each connection to one of them) and starts a new one when one dies.
+ * port (node:cluster hands each connection to one of them). One that ends is replaced, after a wait that
+ * grows while replacements keep failing (a database that is down refuses them until it is back) and
+ * starts again from the shortest once one listens. Only at the first start, before any process has ever
+ * listened, does a failure stop the service: a taken port or a bad setting would fail every try alike.
  */
 async function supervise(config: Config): Promise<void> {
   await prepareDatabase(config)
   let stopping = false
-  let announced = false
-  const listening = new Set<number>()
+  let served = false
+  // Replacements that ended before listening, one after the other; a process that listened resets it.
+  let failuresInRow = 0
+  const listened = new Set<number>()
   const fork = () => {
+    if (stopping) return
     const worker = cluster.fork()
     worker.on('message', (msg: { listening?: number }) => {
       if (msg?.listening === undefined) return
-      listening.add(worker.id)
-      if (!announced) {
-        announced = true
+      listened.add(worker.id)
+      failuresInRow = 0
+      if (!served) {
+        served = true
         announce(config, msg.listening)
       }
     })
@@ -103,8 +126,7 @@ async function supervise(config: Config): Promise<void> {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(process.exitCode ?? 0)
       return
     }
-    // One that never got to listen (a taken port, a bad setting) would fail again: stop instead.
-    if (!listening.has(worker.id)) {
+    if (!served) {
       console.error(`a service process could not start (${signal ?? code}); stopping`)
       stopping = true
       for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM')
@@ -112,8 +134,11 @@ async function supervise(config: Config): Promise<void> {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1)
       return
     }
-    console.error(`service process ${worker.process.pid} ended (${signal ?? code}); starting another`)
-    setTimeout(fork, 1000)
+    const wait = listened.delete(worker.id)
+      ? RESTART_FIRST_MS
+      : Math.min(RESTART_MAX_MS, RESTART_FIRST_MS * 2 ** ++failuresInRow)
+    console.error(`service process ${worker.process.pid} ended (${signal ?? code}); starting another in ${wait} ms`)
+    setTimeout(fork, wait)
   })
   const stop = () => {
     if (stopping) return
@@ -136,6 +161,8 @@ async function main(): Promise<void> {
   process.umask(0o077)
   const config = readConfig()
   if (cluster.isWorker) return serve(config)
+  // `npm run migrate`: the schema brought up to date (under the start-up lock), no demo content, no serving.
+  if (process.argv[2] === 'migrate') return migrateOnly(config)
   if (config.workers > 1) return supervise(config)
   await prepareDatabase(config)
   return serve(config)

@@ -1,4 +1,4 @@
-export { openStore, migrate, storeOptions, transaction, type Db, type Store, type StoreOptions } from './store'
+export { openStore, migrate, storeOptions, transaction, underStartLock, type Db, type Store, type StoreOptions } from './store'
 export { forUpdate, isPostgres, syncIdentity } from './portable'
 export { prepared } from './prepared'
 export { getSetting, listSettings, setSetting } from './settings'

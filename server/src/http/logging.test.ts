@@ -7,7 +7,7 @@ import { buildApp } from '../app'
 import { loadConfig } from '../config'
 import { testStore } from './testing'
 
-it('logs a request by its path alone, never the parameters of its query', async () => {
+it('logs a request once, by its path alone, never the parameters of its query', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hl-log-'))
   const { store, drop } = await testStore(dir)
   let lines = ''
@@ -24,6 +24,10 @@ it('logs a request by its path alone, never the parameters of its query', async 
     expect(lines).toContain('/api/user/set_user_bank')
     expect(lines).not.toContain('6222020200112233445')
     expect(lines).not.toContain('bankcard')
+    // One line per request, naming its route and status.
+    const mine = lines.trim().split('\n').map((l) => JSON.parse(l) as { reqId?: string })
+    expect(mine).toHaveLength(1)
+    expect(mine[0]).toMatchObject({ level: 30, route: '/api/user/set_user_bank', status: 200, req: { method: 'GET' } })
   } finally {
     await app.close()
     await drop()
