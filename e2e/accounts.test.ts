@@ -165,6 +165,21 @@ test.describe('login and registration', () => {
   })
 })
 
+test('the messenger’s own logout ends its login on the service', async ({ app, page }) => {
+  await app.open('pages/social/webview')
+  const frame = page.frameLocator('section.page:visible iframe')
+  await frame.locator('#mobile').fill(DEMO)
+  await frame.locator('#password').fill(DEMO_PASSWORD)
+  await frame.locator('#submit').click()
+  await expect(frame.locator('#logout')).toBeVisible()
+  const state = async () => (await (await page.request.get(`${app.server.url}/webim/chat/state`)).json()).code
+  expect(await state()).toBe(1)
+  await frame.locator('#logout').click()
+  await expect(frame.locator('#login')).toBeVisible()
+  await app.shot('accounts-messenger-logged-out')
+  expect(await state()).toBe(401)
+})
+
 test.describe('account maintenance', () => {
   test('settings show the account; logout lands on the home tab and then asks for a login', async ({ app, page }) => {
     await app.loginAs(DEMO)
