@@ -213,7 +213,7 @@ test.describe('account maintenance', () => {
     await app.expectTop('pages/home/home')
     expect(await session(app)).toBeNull()
     // The service ended both: a kept copy of the token opens nothing, and the messenger asks for a login.
-    expect(await mine()).toBe(401)
+    await expect.poll(mine).toBe(401)
     await expect.poll(messenger).toBe(401)
 
     await app.turn('/pages/wode/setting')

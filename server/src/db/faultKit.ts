@@ -7,6 +7,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
+import { afterAll, beforeAll, describe } from 'vitest'
 
 const SERVER_ROOT = path.resolve(import.meta.dirname, '../..')
 
@@ -210,9 +211,36 @@ export function load(base: string, token: string, lanes = 6, pauseMs = 15) {
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
+/** Answers sent at or after `from` that were not a success. */
+export const failedFrom = (answers: Answer[], from: number) => answers.filter((a) => a.sent >= from && a.outcome !== 'ok')
+
 /** The outcomes of answers, counted: { ok: 812, '服务器繁忙，请稍后再试': 40 }. */
 export function tally(answers: Answer[]): Record<string, number> {
   const counts: Record<string, number> = {}
   for (const a of answers) counts[a.outcome] = (counts[a.outcome] ?? 0) + 1
   return counts
+}
+
+/**
+ * A group of tests on a PostgreSQL cluster of their own, started before them and removed after; without
+ * PostgreSQL's binaries on the machine the group is skipped, and its name and a warning say why.
+ */
+export function onOwnCluster(name: string, fn: (pg: { cluster(): Cluster; running(workers: number, db: string): Promise<Service> }) => void): void {
+  const bin = postgresBin()
+  if (!bin) console.warn(`skipped "${name}": it needs PostgreSQL's initdb and pg_ctl (PATH or /usr/lib/postgresql/*/bin)`)
+  describe.skipIf(!bin)(bin ? name : `${name} (skipped: no PostgreSQL binaries)`, () => {
+    let cluster: Cluster | undefined
+    beforeAll(async () => {
+      cluster = await startCluster(bin!)
+    })
+    afterAll(() => cluster?.destroy())
+    fn({
+      cluster: () => cluster!,
+      async running(workers, db) {
+        const service = await startService({ DATABASE_URL: await cluster!.database(db), WORKERS: String(workers), PG_POOL_SIZE: '4' })
+        await service.ready
+        return service
+      },
+    })
+  })
 }

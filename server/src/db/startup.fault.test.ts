@@ -1,11 +1,8 @@
 import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import pg from 'pg'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { postgresBin, startCluster, startService, type Cluster } from './faultKit'
-
-const bin = postgresBin()
-if (!bin) console.warn('skipped: the start-up tests on PostgreSQL need PostgreSQL (initdb, pg_ctl) on PATH or in /usr/lib/postgresql/*/bin')
+import { expect, it } from 'vitest'
+import { onOwnCluster, startService } from './faultKit'
 
 /** Rows per table of the service (the migrator's bookkeeping left out). */
 async function rowCounts(url: string): Promise<Record<string, number>> {
@@ -24,15 +21,10 @@ async function rowCounts(url: string): Promise<Record<string, number>> {
   }
 }
 
-describe.skipIf(!bin)('instances starting on one empty PostgreSQL database', () => {
-  let cluster: Cluster
-  beforeAll(async () => {
-    cluster = await startCluster(bin!)
-  })
-  afterAll(() => cluster?.destroy())
+onOwnCluster('instances starting on one empty PostgreSQL database', ({ cluster: own }) => {
 
   it('all come up together, and the demo content is loaded once', async () => {
-    const url = await cluster.database('together')
+    const url = await own().database('together')
     const three = await Promise.all([1, 2, 3].map(() => startService({ DATABASE_URL: url })))
     try {
       await Promise.all(three.map((s) => s.ready))
@@ -42,7 +34,7 @@ describe.skipIf(!bin)('instances starting on one empty PostgreSQL database', () 
       await Promise.all(three.map((s) => s.stop()))
     }
     // The same rows as one instance alone loads.
-    const aloneUrl = await cluster.database('alone')
+    const aloneUrl = await own().database('alone')
     const alone = await startService({ DATABASE_URL: aloneUrl })
     await alone.ready
     await alone.stop()
@@ -52,7 +44,7 @@ describe.skipIf(!bin)('instances starting on one empty PostgreSQL database', () 
   })
 
   it('npm run migrate makes the tables and exits, loading nothing', async () => {
-    const url = await cluster.database('migrated')
+    const url = await own().database('migrated')
     const run = () =>
       spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts', 'migrate'], {
         cwd: path.resolve(import.meta.dirname, '../..'),

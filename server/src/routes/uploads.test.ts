@@ -24,9 +24,9 @@ afterEach(async () => {
   for (const t of open.splice(0)) await t.close()
 })
 
-async function service() {
-  // A picture cap of 1 MB under a video cap of 64 MB.
-  const t = await testApp({ config: { uploadImageMaxMb: 1, uploadVideoMaxMb: 64 } })
+// A picture cap of 1 MB under a video cap of 64 MB, unless the test sets up its own.
+async function service(opts: Parameters<typeof testApp>[0] = { config: { uploadImageMaxMb: 1, uploadVideoMaxMb: 64 } }) {
+  const t = await testApp(opts)
   open.push(t)
   await t.db
     .insertInto('members')
@@ -193,13 +193,7 @@ describe('a disk that fills during an upload', () => {
           done()
         },
       })
-      const t = await testApp({ files: fillingStore(step), logger: { level: 'warn', stream } })
-      open.push(t)
-      await t.db
-        .insertInto('members')
-        .values({ id: 1, mobile: '13900000001', yqm: 'UP1', inviter_id: null, password_hash: null, closed_at: null, created_at: 0 })
-        .execute()
-      const token = await createSession(t.db, 1, t.clock.now)
+      const { t, token } = await service({ files: fillingStore(step), logger: { level: 'warn', stream } })
       // Big enough to have display copies, and more than a kilobyte on its way in.
       const picture = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#c33' } }).png({ compressionLevel: 0 }).toBuffer()
       const upload = () =>

@@ -1,12 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flush, mountApp } from '@/test/harness'
 import { push, topEntry } from '@/core/navigator'
 import type { FakePlatform } from '@/platform/fake'
 
 const SESSION = { userinfo: { id: 5, token: 'tok-5', mobile: '13800000001', nickname: '张明', money: '0', score: 0, yqm: 'HL1', avatar: '', bio: '' } }
 const ok = { body: { code: 1, msg: '', data: null } }
-
-afterEach(() => vi.useRealTimers())
 
 async function tapLogout(fake: FakePlatform, confirm = true) {
   fake.store.set('userinfo', SESSION)
@@ -34,15 +32,12 @@ describe('logging out', () => {
   })
 
   it('does not wait for a line that never answers', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const { fake } = await mountApp()
     fake.hold = true
     await tapLogout(fake)
-    expect(logouts(fake)).toHaveLength(1)
-    expect(fake.store.get('userinfo')).toBeDefined()
-    await vi.advanceTimersByTimeAsync(3000)
-    await flush()
+    expect(logouts(fake)).toMatchObject([{ header: { token: 'tok-5' } }])
     expect(fake.store.get('userinfo')).toBeUndefined()
+    expect(topEntry()?.def.path).toBe('pages/social/webview')
   })
 
   it('cancelled, keeps the session and tells the service nothing', async () => {
