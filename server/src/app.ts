@@ -15,6 +15,7 @@ import { clientKey } from './http/client'
 import { answerClientError, guardConnections, serverTimeouts } from './http/connections'
 import { securityHeaders } from './http/headers'
 import { lazyChildLogger, logRequests } from './http/logger'
+import { registerHealth } from './http/health'
 import { BUSY_MSG, type Envelope } from './http/envelope'
 import { logFailure } from './http/endpoint'
 import { registerPages } from './pages/index'
@@ -143,6 +144,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
 
   if (opts.logger !== false) logRequests(app)
+  registerHealth(app, store.db)
   securityHeaders(app, config)
   guardConnections(app, config)
   // Only the routes that ask for it are limited; their limits count per client address.

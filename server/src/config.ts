@@ -37,6 +37,8 @@ export interface Config {
   idleTimeoutMs: number
   /** Milliseconds that requests in flight get to finish when the service is told to stop. */
   shutdownGraceMs: number
+  /** On SIGTERM, how long /readyz answers 503 while everything else is still served, before the shutdown. */
+  shutdownDrainMs: number
   uploadImageMaxMb: number
   uploadVideoMaxMb: number
   /** SMS codes one address may ask for per day (a shared office network may need more). */
@@ -163,6 +165,7 @@ export function loadConfig(env: Env = process.env): Config {
     bodyTimeoutMs: integer(env, 'BODY_TIMEOUT_MS', 30_000, 100, 600_000),
     idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', 30_000, 100, 600_000),
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
+    shutdownDrainMs: integer(env, 'SHUTDOWN_DRAIN_MS', 0, 0, 600_000),
     uploadImageMaxMb: integer(env, 'UPLOAD_IMAGE_MAX_MB', 10, 1, 1024),
     uploadVideoMaxMb: integer(env, 'UPLOAD_VIDEO_MAX_MB', 200, 1, 4096),
     smsDailyPerIp: integer(env, 'SMS_DAILY_PER_IP', 30, 1, 100000),

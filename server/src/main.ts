@@ -5,6 +5,7 @@ import { ConfigError, loadConfig, type Config } from './config'
 import { openStore, storeOptions, underStartLock } from './db/index'
 import { isEmpty, seedAll } from './db/seed/index'
 import { closeGracefully } from './http/connections'
+import { startDraining } from './http/health'
 
 function lanAddresses(port: number): string[] {
   return Object.values(os.networkInterfaces())
@@ -81,7 +82,12 @@ async function serve(config: Config): Promise<void> {
     if (closing) return
     closing = true
     // Should closing itself hang (a database that does not answer), the process still ends.
-    setTimeout(() => process.exit(1), config.shutdownGraceMs + 5000).unref()
+    setTimeout(() => process.exit(1), config.shutdownDrainMs + config.shutdownGraceMs + 5000).unref()
+    // First the load balancer learns (from /readyz) to send no more, while everything is still served.
+    if (config.shutdownDrainMs > 0) {
+      startDraining(app)
+      await new Promise((resolve) => setTimeout(resolve, config.shutdownDrainMs))
+    }
     await closeGracefully(app, config.shutdownGraceMs)
     await store.close()
     process.exit(0)
@@ -146,11 +152,11 @@ async function supervise(config: Config): Promise<void> {
     const workers = Object.values(cluster.workers ?? {})
     if (workers.length === 0) process.exit(0)
     for (const w of workers) w?.process.kill('SIGTERM')
-    // Each process has the grace period for its requests; one that outlives it by far is ended.
+    // Each process drains, then has the grace period for its requests; one that outlives it by far is ended.
     setTimeout(() => {
       for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGKILL')
       process.exit(1)
-    }, config.shutdownGraceMs + 5000).unref()
+    }, config.shutdownDrainMs + config.shutdownGraceMs + 5000).unref()
   }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
