@@ -14,7 +14,7 @@ import { createFileStore, serveBannerAvif, type FileStore } from './http/files'
 import { clientKey } from './http/client'
 import { answerClientError, guardConnections, serverTimeouts } from './http/connections'
 import { securityHeaders } from './http/headers'
-import { lazyChildLogger, logRequests } from './http/logger'
+import { answerRequestId, lazyChildLogger, logRequests, newRequestId } from './http/logger'
 import { registerHealth } from './http/health'
 import { BUSY_MSG, type Envelope } from './http/envelope'
 import { logFailure } from './http/endpoint'
@@ -116,6 +116,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ...(opts.logger === false ? {} : { childLoggerFactory: lazyChildLogger }),
     // Replaced by one line per request (logRequests).
     disableRequestLogging: true,
+    genReqId: newRequestId,
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 2 * MB,
     ...serverTimeouts(config),
@@ -144,6 +145,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
 
   if (opts.logger !== false) logRequests(app)
+  answerRequestId(app)
   registerHealth(app, store.db)
   securityHeaders(app, config)
   guardConnections(app, config)

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'fastify'
+import { randomBytes } from 'node:crypto'
 
 const LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal'] as const
 
@@ -57,6 +58,24 @@ export function logRequests(app: FastifyInstance): void {
       { req, route: req.routeOptions.url ?? null, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
       'request completed',
     )
+    done()
+  })
+}
+
+// Request ids: a random part per process and a counter, so that ids of several processes and machines do
+// not meet, at the cost of an increment per request.
+const ID_PREFIX = randomBytes(4).toString('hex')
+let lastId = 0
+
+/** The id of a new request: the `reqId` of its log lines and the `X-Request-Id` header of its reply. */
+export function newRequestId(): string {
+  return `${ID_PREFIX}-${(++lastId).toString(36)}`
+}
+
+/** Every reply names its request, so that a member's report of a failure finds its lines in the log. */
+export function answerRequestId(app: FastifyInstance): void {
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.header('x-request-id', req.id)
     done()
   })
 }
