@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Config } from './config'
 import { secureDataDir, smsCodeKey } from './datadir'
-import type { Db, Store } from './db/index'
+import { claimRun, type Db, type Store } from './db/index'
 import { pruneExpired } from './domain/prune'
 import { sweepUploads } from './domain/uploads/sweep'
 import { createSmsSender, type SmsSender } from './domain/sms/sender'
@@ -38,29 +38,23 @@ export interface AppOptions {
 const HOUR = 3600_000
 
 /**
- * Deletes what has expired, at start and then periodically. Every instance does it; the deletes are
- * idempotent, so instances running them at once only repeat each other's work.
+ * Periodic work of the whole service (every instance and process together): each of them looks at start
+ * and then every `every` ms, and the first to look once the period has passed runs it (claimRun), so the
+ * work runs about once a period however many instances there are. The claim's period is a little shorter
+ * than the timer's, so that a timer firing a moment early still finds it due.
  */
-function schedulePruning(app: FastifyInstance, db: Db, now: () => number, every: number): void {
+function schedulePeriodic(app: FastifyInstance, db: Db, now: () => number, name: string, every: number, work: () => Promise<unknown>): void {
   let timer: NodeJS.Timeout | undefined
-  const run = () =>
-    pruneExpired(db, now()).catch((err: unknown) => app.log.warn({ err: (err as Error).message }, 'pruning expired rows failed'))
+  const run = async () => {
+    try {
+      if (await claimRun(db, name, now(), every * 0.9)) await work()
+    } catch (err) {
+      app.log.warn({ err: (err as Error).message }, `${name} failed`)
+    }
+  }
   app.addHook('onReady', async () => {
     void run()
     timer = setInterval(run, every)
-    timer.unref()
-  })
-  app.addHook('onClose', async () => clearInterval(timer))
-}
-
-/** At start, then daily: stored files no record names, and scratch files of uploads that never finished. */
-function scheduleUploadSweep(app: FastifyInstance, db: Db, files: FileStore, now: () => number): void {
-  let timer: NodeJS.Timeout | undefined
-  const run = () =>
-    sweepUploads(db, files, now()).catch((err: unknown) => app.log.warn({ err: (err as Error).message }, 'sweeping uploads failed'))
-  app.addHook('onReady', async () => {
-    void run()
-    timer = setInterval(run, 24 * HOUR)
     timer.unref()
   })
   app.addHook('onClose', async () => clearInterval(timer))
@@ -194,8 +188,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await registerRoutes(app, deps)
   registerPages(app, deps)
   if (opts.pruneEveryMs !== 0) {
-    schedulePruning(app, store.db, now, opts.pruneEveryMs ?? HOUR)
-    scheduleUploadSweep(app, store.db, files, now)
+    // Expired SMS codes, login failures and sessions.
+    schedulePeriodic(app, store.db, now, 'pruning expired rows', opts.pruneEveryMs ?? HOUR, () => pruneExpired(store.db, now()))
+    // Stored files no record names, and scratch files of uploads that never finished.
+    schedulePeriodic(app, store.db, now, 'sweeping uploads', 24 * HOUR, () => sweepUploads(store.db, files, now()))
   }
   return app
 }
