@@ -16,6 +16,7 @@ import { answerClientError, guardConnections, serverTimeouts } from './http/conn
 import { securityHeaders } from './http/headers'
 import { answerRequestId, lazyChildLogger, logRequests, newRequestId } from './http/logger'
 import { registerHealth } from './http/health'
+import { registerMetrics } from './http/metrics'
 import { BUSY_MSG, type Envelope } from './http/envelope'
 import { logFailure } from './http/endpoint'
 import { registerPages } from './pages/index'
@@ -141,6 +142,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (opts.logger !== false) logRequests(app)
   answerRequestId(app)
   registerHealth(app, store.db)
+  registerMetrics(app, store, config)
   securityHeaders(app, config)
   guardConnections(app, config)
   // Only the routes that ask for it are limited; their limits count per client address.

@@ -6,6 +6,7 @@ import { openStore, storeOptions, underStartLock } from './db/index'
 import { isEmpty, seedAll } from './db/seed/index'
 import { closeGracefully } from './http/connections'
 import { startDraining } from './http/health'
+import { aggregateWorkers, reportToSupervisor, serveMetricsPort } from './http/metrics'
 
 function lanAddresses(port: number): string[] {
   return Object.values(os.networkInterfaces())
@@ -70,10 +71,13 @@ function announce(config: Config, port: number): void {
 
 /** One service process: listens (the cluster shares the port between processes) until told to stop. */
 async function serve(config: Config): Promise<void> {
+  const metrics = Boolean(config.metricsToken || config.metricsPort)
+  if (metrics && cluster.isWorker) reportToSupervisor()
   const store = await openStore(storeOptions(config))
   const app = await buildApp({ config, store, logger: { level: process.env.LOG_LEVEL ?? 'info' } })
   await app.listen({ port: config.port, host: config.host })
   const port = (app.server.address() as { port: number } | null)?.port ?? config.port
+  if (cluster.isPrimary && config.metricsPort) await serveMetricsPort(config.metricsPort)
   if (cluster.isPrimary) announce(config, port)
   else process.send?.({ listening: port })
 
@@ -108,6 +112,8 @@ const RESTART_MAX_MS = 30_000
  */
 async function supervise(config: Config): Promise<void> {
   await prepareDatabase(config)
+  if (config.metricsToken || config.metricsPort) aggregateWorkers()
+  if (config.metricsPort) await serveMetricsPort(config.metricsPort)
   let stopping = false
   let served = false
   // Replacements that ended before listening, one after the other; a process that listened resets it.

@@ -37,6 +37,8 @@ export interface Store {
   db: Db
   kind: 'sqlite' | 'postgres'
   close(): Promise<void>
+  /** PostgreSQL: the pool's connections now, those handed out and the queries waiting for one. */
+  poolStats?(): { total: number; inUse: number; waiting: number }
 }
 
 // PostgreSQL hands back bigint (int8) and COUNT(*) as text; every such value here fits a JS number
@@ -212,7 +214,8 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       await db.destroy()
       throw err
     }
-    return { db, kind: 'postgres', close: () => db.destroy() }
+    const poolStats = () => ({ total: pool.totalCount, inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount })
+    return { db, kind: 'postgres', close: () => db.destroy(), poolStats }
   }
   const file = sqliteFile(opts.sqlite ?? ':memory:')
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
