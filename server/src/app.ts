@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Config } from './config'
@@ -109,8 +109,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // numbers and search words, which have no place in a log.
     logger: typeof logger === 'object' && logger !== null ? { ...logger, serializers: { req: logRequest, ...logger.serializers } } : logger,
     ...(opts.logger === false ? {} : { childLoggerFactory: lazyChildLogger }),
-    // Replaced by one line per request (logRequests).
-    disableRequestLogging: true,
+    // Fastify's two lines per request are replaced by one (logRequests).
+    logController: new LogController({ disableRequestLogging: true }),
     genReqId: newRequestId,
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 2 * MB,

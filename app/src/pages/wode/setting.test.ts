@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, mountApp } from '@/test/harness'
 import { push, topEntry } from '@/core/navigator'
 import type { FakePlatform } from '@/platform/fake'
@@ -15,6 +15,10 @@ async function tapLogout(fake: FakePlatform, confirm = true) {
   button.click()
   await flush()
 }
+// The web view moves on to the home tab 200 ms after it opened: the clock stands still here, so that a
+// slow machine still finds the page the logout opened.
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }))
+afterEach(() => vi.useRealTimers())
 const logouts = (fake: FakePlatform) => fake.requests.filter((r) => r.path === 'api/user/logout')
 
 describe('logging out', () => {
