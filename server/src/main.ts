@@ -102,12 +102,14 @@ async function serve(config: Config): Promise<void> {
 
 const RESTART_FIRST_MS = 500
 const RESTART_MAX_MS = 30_000
+/** A process that served this long before it ended was no start-up failure: its replacement waits the least. */
+const STEADY_MS = 10_000
 
 /**
  * WORKERS > 1: this process prepares the database once, then runs that many service processes on one
  * port (node:cluster hands each connection to one of them). One that ends is replaced, after a wait that
- * grows while replacements keep failing (a database that is down refuses them until it is back) and
- * starts again from the shortest once one listens. Only at the first start, before any process has ever
+ * doubles (up to 30 s) while processes keep ending soon after they start (a database that is down refuses
+ * them until it is back) and starts again from the shortest once one has served steadily. Only at the first start, before any process has ever
  * listened, does a failure stop the service: a taken port or a bad setting would fail every try alike.
  */
 async function supervise(config: Config): Promise<void> {
@@ -116,16 +118,16 @@ async function supervise(config: Config): Promise<void> {
   if (config.metricsPort) await serveMetricsPort(config.metricsPort)
   let stopping = false
   let served = false
-  // Replacements that ended before listening, one after the other; a process that listened resets it.
+  // Processes that ended soon after they started, one after the other (a database that is down, a fault
+  // that ends each one at once); one that served steadily before it ended starts the count again.
   let failuresInRow = 0
-  const listened = new Set<number>()
+  const listenedAt = new Map<number, number>()
   const fork = () => {
     if (stopping) return
     const worker = cluster.fork()
     worker.on('message', (msg: { listening?: number }) => {
       if (msg?.listening === undefined) return
-      listened.add(worker.id)
-      failuresInRow = 0
+      listenedAt.set(worker.id, Date.now())
       if (!served) {
         served = true
         announce(config, msg.listening)
@@ -146,9 +148,10 @@ async function supervise(config: Config): Promise<void> {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1)
       return
     }
-    const wait = listened.delete(worker.id)
-      ? RESTART_FIRST_MS
-      : Math.min(RESTART_MAX_MS, RESTART_FIRST_MS * 2 ** ++failuresInRow)
+    const since = listenedAt.get(worker.id)
+    listenedAt.delete(worker.id)
+    if (since !== undefined && Date.now() - since >= STEADY_MS) failuresInRow = 0
+    const wait = Math.min(RESTART_MAX_MS, RESTART_FIRST_MS * 2 ** failuresInRow++)
     console.error(`service process ${worker.process.pid} ended (${signal ?? code}); starting another in ${wait} ms`)
     setTimeout(fork, wait)
   })
