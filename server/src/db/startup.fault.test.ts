@@ -4,14 +4,14 @@ import pg from 'pg'
 import { expect, it } from 'vitest'
 import { onOwnCluster, startService } from './faultKit'
 
-/** Rows per table of the service (the migrator's bookkeeping left out). */
+/** Rows per table of the service (the bookkeeping of migrations and periodic work left out). */
 async function rowCounts(url: string): Promise<Record<string, number>> {
   const c = new pg.Client({ connectionString: url })
   await c.connect()
   try {
     const tables = await c.query<{ name: string }>(
       `SELECT table_name AS name FROM information_schema.tables
-        WHERE table_schema = 'public' AND table_type = 'BASE TABLE' AND table_name NOT LIKE 'kysely_%' ORDER BY 1`,
+        WHERE table_schema = 'public' AND table_type = 'BASE TABLE' AND table_name NOT LIKE 'kysely_%' AND table_name <> 'cluster_jobs' ORDER BY 1`,
     )
     const counts: Record<string, number> = {}
     for (const { name } of tables.rows) counts[name] = Number((await c.query(`SELECT count(*) AS n FROM "${name}"`)).rows[0].n)
