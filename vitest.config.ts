@@ -20,9 +20,22 @@ export default defineConfig({
           root: './server',
           environment: 'node',
           include: ['src/**/*.test.ts'],
+          exclude: ['src/**/*.fault.test.ts'],
           // On PostgreSQL each test first makes a schema and runs every migration over the network, next to
           // many others doing the same on one server: give set-up and tests more time than on a local file.
           ...(process.env.TEST_DATABASE_URL ? { testTimeout: 30_000, hookTimeout: 60_000 } : {}),
+        },
+      },
+      {
+        // Real service processes over a PostgreSQL cluster of the test's own, which it stops and starts:
+        // run once (in the first run, whatever TEST_DATABASE_URL says), each file on its own cluster.
+        test: {
+          name: 'faults',
+          root: './server',
+          environment: 'node',
+          include: ['src/**/*.fault.test.ts'],
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
         },
       },
       {

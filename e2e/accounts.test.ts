@@ -165,6 +165,21 @@ test.describe('login and registration', () => {
   })
 })
 
+test('the messenger’s own logout ends its login on the service', async ({ app, page }) => {
+  await app.open('pages/social/webview')
+  const frame = page.frameLocator('section.page:visible iframe')
+  await frame.locator('#mobile').fill(DEMO)
+  await frame.locator('#password').fill(DEMO_PASSWORD)
+  await frame.locator('#submit').click()
+  await expect(frame.locator('#logout')).toBeVisible()
+  const state = async () => (await (await page.request.get(`${app.server.url}/webim/chat/state`)).json()).code
+  expect(await state()).toBe(1)
+  await frame.locator('#logout').click()
+  await expect(frame.locator('#login')).toBeVisible()
+  await app.shot('accounts-messenger-logged-out')
+  expect(await state()).toBe(401)
+})
+
 test.describe('account maintenance', () => {
   test('settings show the account; logout lands on the home tab and then asks for a login', async ({ app, page }) => {
     await app.loginAs(DEMO)
@@ -184,13 +199,30 @@ test.describe('account maintenance', () => {
     await app.expectTop('pages/wode/setting')
     expect(await session(app)).not.toBeNull()
 
+    // Logged in to the messenger as well, in the same browser.
+    const url = app.server.url
+    const web = await page.request.post(`${url}/webim/chat/login`, { data: { mobile: DEMO, password: DEMO_PASSWORD } })
+    expect((await web.json()).code).toBe(1)
+    const token = (await session(app)).userinfo.token as string
+    const mine = async () => (await (await page.request.get(`${url}/api/user/app_wode`, { headers: { token } })).json()).code
+    const messenger = async () => (await (await page.request.get(`${url}/webim/chat/state`)).json()).code
+    expect([await mine(), await messenger()]).toEqual([1, 1])
+
     await button(app, '退出登录').click()
     await dialog.getByRole('button', { name: '确定' }).click()
     await app.expectTop('pages/home/home')
     expect(await session(app)).toBeNull()
+    // The service ended both: a kept copy of the token opens nothing, and the messenger asks for a login.
+    await expect.poll(mine).toBe(401)
+    await expect.poll(messenger).toBe(401)
 
     await app.turn('/pages/wode/setting')
     await app.expectTop('pages/public/login')
+
+    // The logout page itself, as the web view shows it.
+    await page.goto(`${url}/index/user/logout`)
+    await expect(page.locator('h1')).toHaveText('已退出登录')
+    await app.shot('accounts-messenger-logout')
   })
 
   test('a member resets the password by SMS code and logs in with the new one', async ({ page }) => {

@@ -85,6 +85,14 @@ export const user = {
     }),
     data: z.null(),
   }),
+  /** Ends the session whose token the request carries (if any), on every instance at once. */
+  'api/user/logout': endpoint({
+    method: 'POST',
+    path: 'api/user/logout',
+    auth: 'optional',
+    params: z.object({}),
+    data: z.null(),
+  }),
   'api/user/zhuxiao': endpoint({
     method: 'GET',
     path: 'api/user/zhuxiao',

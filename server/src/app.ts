@@ -1,11 +1,11 @@
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Config } from './config'
 import { secureDataDir, smsCodeKey } from './datadir'
-import type { Db, Store } from './db/index'
+import { claimRun, type Db, type Store } from './db/index'
 import { pruneExpired } from './domain/prune'
 import { sweepUploads } from './domain/uploads/sweep'
 import { createSmsSender, type SmsSender } from './domain/sms/sender'
@@ -14,7 +14,9 @@ import { createFileStore, serveBannerAvif, type FileStore } from './http/files'
 import { clientKey } from './http/client'
 import { answerClientError, guardConnections, serverTimeouts } from './http/connections'
 import { securityHeaders } from './http/headers'
-import { lazyChildLogger } from './http/logger'
+import { answerRequestId, lazyChildLogger, logRequests, newRequestId } from './http/logger'
+import { registerHealth } from './http/health'
+import { registerMetrics } from './http/metrics'
 import { BUSY_MSG, type Envelope } from './http/envelope'
 import { logFailure } from './http/endpoint'
 import { registerPages } from './pages/index'
@@ -37,29 +39,23 @@ export interface AppOptions {
 const HOUR = 3600_000
 
 /**
- * Deletes what has expired, at start and then periodically. Every instance does it; the deletes are
- * idempotent, so instances running them at once only repeat each other's work.
+ * Periodic work of the whole service (every instance and process together): each of them looks at start
+ * and then every `every` ms, and the first to look once the period has passed runs it (claimRun), so the
+ * work runs about once a period however many instances there are. The claim's period is a little shorter
+ * than the timer's, so that a timer firing a moment early still finds it due.
  */
-function schedulePruning(app: FastifyInstance, db: Db, now: () => number, every: number): void {
+function schedulePeriodic(app: FastifyInstance, db: Db, now: () => number, name: string, every: number, work: () => Promise<unknown>): void {
   let timer: NodeJS.Timeout | undefined
-  const run = () =>
-    pruneExpired(db, now()).catch((err: unknown) => app.log.warn({ err: (err as Error).message }, 'pruning expired rows failed'))
+  const run = async () => {
+    try {
+      if (await claimRun(db, name, now(), every * 0.9)) await work()
+    } catch (err) {
+      app.log.warn({ err: (err as Error).message }, `${name} failed`)
+    }
+  }
   app.addHook('onReady', async () => {
     void run()
     timer = setInterval(run, every)
-    timer.unref()
-  })
-  app.addHook('onClose', async () => clearInterval(timer))
-}
-
-/** At start, then daily: stored files no record names, and scratch files of uploads that never finished. */
-function scheduleUploadSweep(app: FastifyInstance, db: Db, files: FileStore, now: () => number): void {
-  let timer: NodeJS.Timeout | undefined
-  const run = () =>
-    sweepUploads(db, files, now()).catch((err: unknown) => app.log.warn({ err: (err as Error).message }, 'sweeping uploads failed'))
-  app.addHook('onReady', async () => {
-    void run()
-    timer = setInterval(run, 24 * HOUR)
     timer.unref()
   })
   app.addHook('onClose', async () => clearInterval(timer))
@@ -113,6 +109,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // numbers and search words, which have no place in a log.
     logger: typeof logger === 'object' && logger !== null ? { ...logger, serializers: { req: logRequest, ...logger.serializers } } : logger,
     ...(opts.logger === false ? {} : { childLoggerFactory: lazyChildLogger }),
+    // Fastify's two lines per request are replaced by one (logRequests).
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: newRequestId,
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 2 * MB,
     ...serverTimeouts(config),
@@ -140,6 +139,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     caller: (req) => ({ address: clientKey(req, config.trustProxy), codeKey, dailyPerIp: config.smsDailyPerIp }),
   }
 
+  if (opts.logger !== false) logRequests(app)
+  answerRequestId(app)
+  registerHealth(app, store.db)
+  registerMetrics(app, store, config)
   securityHeaders(app, config)
   guardConnections(app, config)
   // Only the routes that ask for it are limited; their limits count per client address.
@@ -187,8 +190,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await registerRoutes(app, deps)
   registerPages(app, deps)
   if (opts.pruneEveryMs !== 0) {
-    schedulePruning(app, store.db, now, opts.pruneEveryMs ?? HOUR)
-    scheduleUploadSweep(app, store.db, files, now)
+    // Expired SMS codes, login failures and sessions.
+    schedulePeriodic(app, store.db, now, 'pruning expired rows', opts.pruneEveryMs ?? HOUR, () => pruneExpired(store.db, now()))
+    // Stored files no record names, and scratch files of uploads that never finished.
+    schedulePeriodic(app, store.db, now, 'sweeping uploads', 24 * HOUR, () => sweepUploads(store.db, files, now()))
   }
   return app
 }

@@ -58,6 +58,9 @@ describe('settings', () => {
     ['TRUST_PROXY', 'everyone'],
     ['SMS_CODE_SECRET', 'short'],
     ['SHUTDOWN_GRACE_MS', '-1'],
+    ['SHUTDOWN_DRAIN_MS', 'soon'],
+    ['METRICS_TOKEN', 'short'],
+    ['METRICS_PORT', '70000'],
     ['AUTH_PER_MINUTE_PER_IP', '0'],
   ])('stops on %s=%j too', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)

@@ -37,6 +37,12 @@ export interface Config {
   idleTimeoutMs: number
   /** Milliseconds that requests in flight get to finish when the service is told to stop. */
   shutdownGraceMs: number
+  /** On SIGTERM, how long /readyz answers 503 while everything else is still served, before the shutdown. */
+  shutdownDrainMs: number
+  /** Bearer token that opens /metrics on the service's port; unset: /metrics is not served there. */
+  metricsToken: string | undefined
+  /** A loopback-only port serving /metrics without a token (0: none). */
+  metricsPort: number
   uploadImageMaxMb: number
   uploadVideoMaxMb: number
   /** SMS codes one address may ask for per day (a shared office network may need more). */
@@ -142,6 +148,8 @@ export function loadConfig(env: Env = process.env): Config {
   }
   const smsCodeSecret = read(env, 'SMS_CODE_SECRET')
   if (smsCodeSecret !== undefined && smsCodeSecret.length < 16) throw new ConfigError('SMS_CODE_SECRET must be at least 16 characters')
+  const metricsToken = read(env, 'METRICS_TOKEN')
+  if (metricsToken !== undefined && metricsToken.length < 16) throw new ConfigError('METRICS_TOKEN must be at least 16 characters')
   const demoSet = env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== ''
   // The published demo password must not open accounts on a service others can reach.
   const demoPasswordGenerated = !demoSet && !isLoopback(host)
@@ -163,6 +171,9 @@ export function loadConfig(env: Env = process.env): Config {
     bodyTimeoutMs: integer(env, 'BODY_TIMEOUT_MS', 30_000, 100, 600_000),
     idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', 30_000, 100, 600_000),
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
+    shutdownDrainMs: integer(env, 'SHUTDOWN_DRAIN_MS', 0, 0, 600_000),
+    metricsToken,
+    metricsPort: integer(env, 'METRICS_PORT', 0, 0, 65535),
     uploadImageMaxMb: integer(env, 'UPLOAD_IMAGE_MAX_MB', 10, 1, 1024),
     uploadVideoMaxMb: integer(env, 'UPLOAD_VIDEO_MAX_MB', 200, 1, 4096),
     smsDailyPerIp: integer(env, 'SMS_DAILY_PER_IP', 30, 1, 100000),

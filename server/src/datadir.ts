@@ -33,13 +33,31 @@ export function smsCodeKey(config: { dataDir: string; smsCodeSecret: string | un
   if (config.smsCodeSecret) return Buffer.from(config.smsCodeSecret, 'utf8')
   const file = path.join(config.dataDir, KEY_FILE)
   fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 })
-  try {
-    // Exclusive create: of processes starting together one writes, the others read what it wrote.
-    fs.writeFileSync(file, randomBytes(32).toString('hex') + '\n', { flag: 'wx', mode: 0o600 })
-  } catch (err) {
-    if ((err as { code?: string }).code !== 'EEXIST') throw err
-  }
+  if (!fs.existsSync(file)) writeKeyOnce(file, randomBytes(32).toString('hex') + '\n')
   const text = fs.readFileSync(file, 'utf8').trim()
   if (!/^[0-9a-f]{64}$/.test(text)) throw new Error(`${file} does not hold a key; remove it to make a new one`)
   return Buffer.from(text, 'hex')
+}
+
+/**
+ * Puts `content` under `file` unless the file already exists, in one step: the content is written to a
+ * temporary file beside it and then linked under the final name, which fails when another process got
+ * there first. Processes starting together thus all read one whole key; none sees a file still empty.
+ */
+function writeKeyOnce(file: string, content: string): void {
+  const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`
+  try {
+    const fd = fs.openSync(tmp, 'wx', 0o600)
+    try {
+      fs.writeSync(fd, content)
+      fs.fsyncSync(fd)
+    } finally {
+      fs.closeSync(fd)
+    }
+    fs.linkSync(tmp, file)
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+  } finally {
+    fs.rmSync(tmp, { force: true })
+  }
 }

@@ -1,5 +1,6 @@
-export { openStore, migrate, storeOptions, transaction, type Db, type Store, type StoreOptions } from './store'
+export { openStore, migrate, storeOptions, transaction, underStartLock, type Db, type Store, type StoreOptions } from './store'
 export { forUpdate, isPostgres, syncIdentity } from './portable'
 export { prepared } from './prepared'
 export { getSetting, listSettings, setSetting } from './settings'
 export type { Database as Tables } from './schema'
+export { claimRun } from './jobs'

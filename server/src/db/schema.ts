@@ -67,6 +67,8 @@ export interface AccountTables {
   login_failures: { account: string; fails: number; first_failed_at: number; locked_until: Generated<number> }
   /** Per-address daily counters ("probe:<address>"), `day` the start of the day in ms. */
   address_counts: { key: string; day: number; n: number }
+  /** Periodic work shared by every instance: when it last ran (see db/jobs). */
+  cluster_jobs: { name: string; last_run_at: number }
   text_categories: { id: Generated<number>; name: string }
   texts: {
     id: Generated<number>

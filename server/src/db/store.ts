@@ -37,6 +37,8 @@ export interface Store {
   db: Db
   kind: 'sqlite' | 'postgres'
   close(): Promise<void>
+  /** PostgreSQL: the pool's connections now, those handed out and the queries waiting for one. */
+  poolStats?(): { total: number; inUse: number; waiting: number }
 }
 
 // PostgreSQL hands back bigint (int8) and COUNT(*) as text; every such value here fits a JS number
@@ -126,6 +128,54 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/** Time a request waits for a connection (a new one, or one of a busy pool) before it is refused. */
+const CONNECT_TIMEOUT_MS = 5000
+/** A lost connection is reported at most this often: an outage ends every pooled connection at once. */
+const LOST_REPORT_MS = 10_000
+
+/**
+ * A PostgreSQL pool that outlives its connections. A connection the server ends (a restart, a failover,
+ * `pg_terminate_backend`) emits 'error' on its client, idle or handed out; without a listener that event
+ * ends the whole process. Here it fails only the query on that connection, the pool drops the client,
+ * and the next query opens a new one, so the service answers again as soon as the database does.
+ */
+export function resilientPool(config: pg.PoolConfig): pg.Pool {
+  const pool = new pg.Pool({ connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true, ...config })
+  let reported = 0
+  const lost = (err: Error) => {
+    const now = Date.now()
+    if (now - reported < LOST_REPORT_MS) return
+    reported = now
+    console.error(`database connection lost (${err.message}); reconnecting on the next query`)
+  }
+  // Idle clients: the pool removes them and re-emits the error here.
+  pool.on('error', lost)
+  // Clients handed out (a transaction between two statements): the query in flight fails, the pool
+  // discards the client when it comes back.
+  pool.on('connect', (client) => client.on('error', lost))
+  return pool
+}
+
+/**
+ * Runs `fn` while holding the start-up lock of this database (a PostgreSQL advisory lock on a connection
+ * of its own), so that instances starting together migrate and load the demo content one after the other.
+ * SQLite needs none: its processes share one file whose writes already take turns.
+ */
+export async function underStartLock<T>(opts: StoreOptions, fn: () => Promise<T>): Promise<T> {
+  if (!opts.databaseUrl) return fn()
+  const client = new pg.Client({ connectionString: opts.databaseUrl, connectionTimeoutMillis: CONNECT_TIMEOUT_MS })
+  // Should the server end this connection while we wait, the lock is gone with it and the query fails.
+  client.on('error', () => {})
+  await client.connect()
+  try {
+    // Per schema, so that services (or tests) in different schemas of one database do not wait for each other.
+    await client.query('SELECT pg_advisory_lock(hashtextextended($1, 0))', [`hanlian start ${opts.pgSchema ?? ''}`])
+    return await fn()
+  } finally {
+    await client.end().catch(() => undefined)
+  }
+}
+
 /** The database the settings name: PostgreSQL with DATABASE_URL, else SQLite in the data directory. */
 export function storeOptions(config: { dataDir: string; databaseUrl?: string; pgPoolSize?: number }): StoreOptions {
   return config.databaseUrl
@@ -152,14 +202,20 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
         await admin.end()
       }
     }
-    const pool = new pg.Pool({
+    const pool = resilientPool({
       connectionString: opts.databaseUrl,
       max: opts.poolSize ?? 10,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     })
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
-    await migrate(db, migrations, schema)
-    return { db, kind: 'postgres', close: () => db.destroy() }
+    try {
+      await underStartLock(opts, () => migrate(db, migrations, schema))
+    } catch (err) {
+      await db.destroy()
+      throw err
+    }
+    const poolStats = () => ({ total: pool.totalCount, inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount })
+    return { db, kind: 'postgres', close: () => db.destroy(), poolStats }
   }
   const file = sqliteFile(opts.sqlite ?? ':memory:')
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })

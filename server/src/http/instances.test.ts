@@ -43,6 +43,28 @@ describe('two service instances on one database', () => {
     expect((await a.inject({ url: '/api/user/app_wode', headers: { token } })).json()).toMatchObject({ code: 401 })
   })
 
+  it('a logout on one ends that session on both at once, and only that one', async () => {
+    const login = () => post(a, '/api/user/login', { account: '13800000001', password: 'two-of-us' }).then((r) => r.data.userinfo.token as string)
+    const [phone, tablet] = [await login(), await login()]
+    const mine = (app: typeof a, token: string) => app.inject({ url: '/api/user/app_wode', headers: { token } }).then((r) => r.json().code)
+    expect(await mine(a, phone)).toBe(1)
+    const out = () => b.inject({ method: 'POST', url: '/api/user/logout', headers: { token: phone }, payload: {} }).then((r) => r.json())
+    expect(await out()).toEqual({ code: 1, msg: '', data: null })
+    expect([await mine(a, phone), await mine(b, phone)]).toEqual([401, 401])
+    expect(await mine(a, tablet)).toBe(1)
+    // Again, or with no session at all, it still answers as done.
+    expect(await out()).toMatchObject({ code: 1 })
+    expect((await b.inject({ method: 'POST', url: '/api/user/logout', payload: {} })).json()).toMatchObject({ code: 1 })
+
+    // The messenger's login, ended on one, is refused by the other.
+    const web = await a.inject({ method: 'POST', url: '/webim/chat/login', payload: { mobile: '13800000001', password: 'two-of-us' } })
+    const cookie = String(web.headers['set-cookie']).split(';')[0]!
+    const state = (app: typeof a) => app.inject({ url: '/webim/chat/state', headers: { cookie } }).then((r) => r.json().code)
+    expect(await state(b)).toBe(1)
+    await b.inject({ method: 'POST', url: '/webim/chat/logout', headers: { cookie }, payload: {} })
+    expect(await state(a)).toBe(401)
+  })
+
   it('holds the 60-second SMS rule across both, also for requests arriving at the same moment', async () => {
     const send = (app: typeof a, mobile: string) => post(app, '/api/sms/send', { mobile, event: 'register' })
     expect((await send(a, '13911110001')).code).toBe(1)

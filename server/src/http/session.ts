@@ -89,6 +89,12 @@ export async function memberIdForToken(db: Db, token: string | undefined | null,
   return (await liveSession(db, token, now, sessionMemberId))?.id ?? null
 }
 
+/** Ends the one session a token opens (a logout); an unknown or malformed token ends nothing. */
+export async function endSession(db: Db, token: string | undefined | null): Promise<void> {
+  if (typeof token !== 'string' || !TOKEN.test(token)) return
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
+}
+
 /** Ends every session of a member (password reset, closing the account), the messenger's logins included. */
 export async function revokeSessions(db: Db, memberId: number): Promise<void> {
   await db.deleteFrom('sessions').where('member_id', '=', memberId).execute()

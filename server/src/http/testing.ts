@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -8,6 +8,7 @@ import { buildApp } from '../app'
 import { loadConfig, type Config } from '../config'
 import { openStore, type Db, type Store } from '../db/index'
 import { seedAll } from '../db/seed/index'
+import type { FileStore } from './files'
 
 export interface TestApp {
   app: FastifyInstance
@@ -99,7 +100,16 @@ export async function testStore(dir: string): Promise<TestStore> {
  * Builds the service for in-process tests: a temporary data directory, its database, no logger.
  * `seed` loads the demo content; `env` overrides settings.
  */
-export async function testApp(opts: { seed?: boolean; env?: Record<string, string>; config?: Partial<Config> } = {}): Promise<TestApp> {
+export async function testApp(
+  opts: {
+    seed?: boolean
+    env?: Record<string, string>
+    config?: Partial<Config>
+    /** The file store, made from the test's settings (default: the disk under its data directory). */
+    files?: (config: Config) => FileStore
+    logger?: FastifyServerOptions['logger']
+  } = {},
+): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hanlian-test-'))
   // Tests read right after they write, on a clock of their own: copies for logged-out readers only where a
   // test asks for them.
@@ -107,7 +117,7 @@ export async function testApp(opts: { seed?: boolean; env?: Record<string, strin
   const { store, drop } = await testStore(dir)
   const clock = { now: Date.UTC(2026, 0, 15, 4, 0, 0) }
   if (opts.seed) await seedAll(store, { config, publicUrl: 'http://localhost/', now: clock.now })
-  const app = await buildApp({ config, store, now: () => clock.now, logger: false, pruneEveryMs: 0 })
+  const app = await buildApp({ config, store, now: () => clock.now, logger: opts.logger ?? false, pruneEveryMs: 0, files: opts.files?.(config) })
   return {
     app,
     db: store.db,

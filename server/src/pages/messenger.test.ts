@@ -104,12 +104,16 @@ describe('the messenger login', () => {
     expect(form.json()).toMatchObject({ code: 0, msg: '请求格式不支持' })
   })
 
-  it('ends with the logout page, on the service too', async () => {
+  it('ends with the logout page’s JSON call, on the service too', async () => {
     const b = browser()
     await b.login(ZHANG)
     const kept = b.cookie
-    const out = await b.req('GET', '/index/user/logout')
-    expect(out.body).toContain('已退出登录')
+    // Loading the page ends nothing; its script's call does.
+    const page = await b.req('GET', '/index/user/logout')
+    expect(page.body).toContain('logout.js')
+    expect(await b.json('GET', '/webim/chat/state')).toMatchObject({ code: 1 })
+    expect((await b.req('GET', '/index/user/logout.js')).body).toContain('webim/chat/logout')
+    expect(await b.json('POST', '/webim/chat/logout', {})).toEqual({ code: 1, msg: '', data: null })
     expect(b.cookie).toBe('')
     expect((await b.req('GET', '/index/user/index.html')).body).toContain('登录瀚联社交')
     // A copy of the old cookie no longer opens anything.

@@ -235,7 +235,8 @@ const chatScript = `
   $('back').addEventListener('click', leave);
   $('logout').addEventListener('click', function (e) {
     e.preventDefault();
-    fetch('logout', { credentials: 'same-origin' }).then(function () { location.reload(); }, function () { location.href = 'logout'; });
+    fetch('../../webim/chat/logout', { method: 'POST', credentials: 'same-origin', headers: { 'content-type': 'application/json' }, body: '{}' })
+      .then(function () { location.reload(); }, function () { location.href = 'logout'; });
   });
   $('tab-groups').addEventListener('click', function () { tab = 'groups'; renderList(); });
   $('tab-friends').addEventListener('click', function () { tab = 'friends'; renderList(); });
@@ -351,6 +352,22 @@ export function register(app: FastifyInstance, deps: Deps): void {
       }
     },
   )
+
+  // The logout page and the messenger's own button end the login with this JSON call from their origin:
+  // a link or a frame of another site cannot send it.
+  app.post('/webim/chat/logout', async (req, reply): Promise<Envelope> => {
+    try {
+      if (crossSite(req)) throw new Refusal(CROSS_SITE_MSG)
+      if (!isJson(req)) throw new Refusal(MEDIA_TYPE_MSG)
+      await endMessengerLogin(deps, req, reply)
+      reply.header('Cache-Control', 'no-store')
+      return ok(null)
+    } catch (err) {
+      if (err instanceof Refusal) return err.toEnvelope()
+      logFailure(req, err, 'webim/chat/logout')
+      return { code: 0, msg: BUSY_MSG, data: null }
+    }
+  })
 
   action(app, deps, 'GET', '/webim/chat/state', ({ memberId, req }) => chatState(deps.db, memberId, deps.publicUrl(req)))
 

@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../http/deps'
-import { crossSite } from '../http/endpoint'
 import { escapeHtml, htmlPage } from './html'
-import { endMessengerLogin } from './messenger'
 
 export { WEB_COOKIE } from './messenger'
 
@@ -74,7 +72,7 @@ const registerScript = `
 
 const registerStyle = `.row{display:flex;gap:8px}.row input{flex:1}.row button{flex:none;white-space:nowrap;min-width:7.5em}`
 
-export function register(app: FastifyInstance, deps: Deps): void {
+export function register(app: FastifyInstance, _deps: Deps): void {
   app.get('/index/user/register', (req, reply) => {
     const query = req.query as Record<string, unknown>
     const code = typeof query.code === 'string' ? query.code.slice(0, 16) : ''
@@ -87,12 +85,25 @@ export function register(app: FastifyInstance, deps: Deps): void {
     return reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(registerScript)
   })
 
-  app.get('/index/user/logout', async (req, reply) => {
-    // Another site's link or frame must not end a member's messenger login.
-    if (!crossSite(req)) await endMessengerLogin(deps, req, reply)
+  // The page the app loads on logout. Loading it ends nothing (a link or a frame of another site loads it
+  // too): its script asks for the end of the messenger's login with a JSON POST from this origin.
+  app.get('/index/user/logout', (_req, reply) => {
     return reply
       .header('Cache-Control', 'no-store')
       .type('text/html; charset=utf-8')
-      .send(htmlPage('已退出登录 - 瀚联商会', '<h1>已退出登录</h1>'))
+      .send(htmlPage('退出登录 - 瀚联商会', '<h1 id="state">正在退出登录…</h1>', { scripts: ['logout.js'] }))
+  })
+
+  app.get('/index/user/logout.js', (_req, reply) => {
+    return reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(logoutScript)
   })
 }
+
+const logoutScript = `(function () {
+  var state = document.getElementById('state');
+  function done(text) { state.textContent = text; }
+  fetch('../../webim/chat/logout', { method: 'POST', credentials: 'same-origin', headers: { 'content-type': 'application/json' }, body: '{}' })
+    .then(function (r) { return r.json(); })
+    .then(function (res) { done(res.code == 1 ? '已退出登录' : res.msg); }, function () { done('网络异常，请稍后再试'); });
+})();
+`

@@ -203,14 +203,20 @@ describe('requests from other sites', () => {
     expect((await send('same-origin')).msg).not.toBe('不支持跨站请求')
   })
 
-  it('keeps the messenger login when another site links to the logout page', async () => {
+  it('keeps the messenger login when another site links to, frames or posts a form to the logout', async () => {
     const { t } = shared
     const login = await t.app.inject({ method: 'POST', url: '/webim/chat/login', payload: { mobile: LI, password: t.config.demoPassword } })
     const cookie = String(login.headers['set-cookie']).split(';')[0]
-    await t.app.inject({ url: '/index/user/logout', headers: { cookie, 'sec-fetch-site': 'cross-site' } })
-    expect((await t.app.inject({ url: '/webim/chat/state', headers: { cookie } })).json()).toMatchObject({ code: 1 })
-    await t.app.inject({ url: '/index/user/logout', headers: { cookie, 'sec-fetch-site': 'same-origin' } })
-    expect((await t.app.inject({ url: '/webim/chat/state', headers: { cookie } })).json()).toMatchObject({ code: 401 })
+    const state = async () => (await t.app.inject({ url: '/webim/chat/state', headers: { cookie } })).json().code
+    for (const site of ['cross-site', 'same-origin']) await t.app.inject({ url: '/index/user/logout', headers: { cookie, 'sec-fetch-site': site } })
+    const out = (headers: Record<string, string>, payload: string) =>
+      t.app.inject({ method: 'POST', url: '/webim/chat/logout', headers: { cookie, ...headers }, payload }).then((r) => r.json().msg)
+    expect(await out({ 'content-type': 'application/json', 'sec-fetch-site': 'cross-site' }, '{}')).toBe('不支持跨站请求')
+    expect(await out({ 'content-type': 'application/x-www-form-urlencoded' }, 'a=1')).toBe('请求格式不支持')
+    expect(await out({ 'content-type': 'text/plain' }, '{}')).toBe('请求格式不支持')
+    expect(await state()).toBe(1)
+    expect(await out({ 'content-type': 'application/json', 'sec-fetch-site': 'same-origin' }, '{}')).toBe('')
+    expect(await state()).toBe(401)
   })
 })
 

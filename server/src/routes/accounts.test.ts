@@ -405,8 +405,9 @@ describe('service pages and operator commands', () => {
     )
 
     const out = await t.app.inject({ method: 'GET', url: '//index/user/logout' })
-    expect(out.body).toContain('已退出登录')
-    expect(String(out.headers['set-cookie'])).toMatch(/^hl_web=; Max-Age=0; Path=\/; HttpOnly; SameSite=Lax/)
+    expect(out.body).toContain('正在退出登录')
+    const call = await t.app.inject({ method: 'POST', url: '/webim/chat/logout', payload: {} })
+    expect(String(call.headers['set-cookie'])).toMatch(/^hl_web=; Max-Age=0; Path=\/; HttpOnly; SameSite=Lax/)
   })
 
   it('prints the outbox and a member without the password hash', async () => {

@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import { getSetting } from '../db/index'
 import { isPublicSetting } from '../domain/config/public'
 import { recordUpload } from '../domain/uploads/uploads'
-import { route, type Deps } from '../http/endpoint'
+import { logFailure, route, type Deps } from '../http/endpoint'
 import { Refusal } from '../http/envelope'
 import { receiveFile } from '../http/receive'
 import { preparePicture, putBytes, savePicture, type PictureExt } from '../domain/media/media'
@@ -91,6 +91,21 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
   })
 }
 
+export const STORE_FAILED_MSG = '服务器无法保存文件，请稍后再试'
+
+/** How a disk tells it cannot keep more: full, over quota, read-only, failing. */
+const DISK_FAULTS = new Set(['ENOSPC', 'EDQUOT', 'EROFS', 'EIO', 'EFBIG'])
+const diskFault = (err: unknown) => DISK_FAULTS.has((err as { code?: string } | null)?.code ?? '')
+
+/**
+ * The refusal of an upload the service could not keep (a full disk, an object store that failed): the
+ * member is told it was the service, not their file, and the operator finds it in the log at error level.
+ */
+function couldNotStore(req: FastifyRequest, err: unknown): Refusal {
+  logFailure(req, err, 'storing an upload')
+  return new Refusal(STORE_FAILED_MSG)
+}
+
 /** The request's first file part; a body that is no readable multipart form counts as no file. */
 async function nextFile(req: FastifyRequest) {
   try {
@@ -117,6 +132,7 @@ function registerUpload(app: FastifyInstance, deps: Deps): void {
       const { size, type } = await receiveFile(file.file, tmp, detectMedia, capOf).catch((err: unknown) => {
         if (err instanceof Refusal) throw err
         if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('文件过大')
+        if (diskFault(err)) throw couldNotStore(req, err)
         // A body that ends or breaks in the middle of the file: nothing was uploaded.
         throw new Refusal('请选择文件')
       })
@@ -125,14 +141,25 @@ function registerUpload(app: FastifyInstance, deps: Deps): void {
       const now = deps.now()
       const url = `uploads/${day(now)}/${randomBytes(16).toString('hex')}.${type.ext}`
       // Pictures are kept without their metadata, beside their display variants.
-      const pic = type.kind === 'image' ? await preparePicture(tmp, url, type.ext as PictureExt, member!.id) : null
+      const pic =
+        type.kind === 'image'
+          ? await preparePicture(tmp, url, type.ext as PictureExt, member!.id).catch((err: unknown) => {
+              throw diskFault(err) ? couldNotStore(req, err) : err
+            })
+          : null
       // A video gets a poster beside it, made after the reply: a frame where ffmpeg is on the machine,
       // else the neutral one.
       const posterSource = type.kind === 'video' ? keepForPoster(files, tmp) : null
       try {
         await recordUpload(deps.db, { memberId: member!.id, url, kind: type.kind, size, now, dailyCap: config.uploadDailyMb * MB }, async () => {
-          await files.put(url, tmp)
-          await pic?.putVariants((key, data) => putBytes(files, key, data))
+          try {
+            await files.put(url, tmp)
+            await pic?.putVariants((key, data) => putBytes(files, key, data))
+          } catch (err) {
+            // The record is rolled back with this refusal; what was kept of the file goes too.
+            await files.remove(url).catch(() => undefined)
+            throw couldNotStore(req, err)
+          }
         })
       } catch (err) {
         if (posterSource) fs.rmSync(posterSource, { force: true })

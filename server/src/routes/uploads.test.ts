@@ -1,12 +1,14 @@
 import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
-import { Readable } from 'node:stream'
-import { afterEach, describe, expect, it } from 'vitest'
+import { Readable, Writable } from 'node:stream'
+import sharp from 'sharp'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sweepUploads } from '../domain/uploads/sweep'
 import { createFileStore } from '../http/files'
 import { createSession } from '../http/session'
 import { testApp, type TestApp } from '../http/testing'
+import { STORE_FAILED_MSG } from './common'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -22,9 +24,9 @@ afterEach(async () => {
   for (const t of open.splice(0)) await t.close()
 })
 
-async function service() {
-  // A picture cap of 1 MB under a video cap of 64 MB.
-  const t = await testApp({ config: { uploadImageMaxMb: 1, uploadVideoMaxMb: 64 } })
+// A picture cap of 1 MB under a video cap of 64 MB, unless the test sets up its own.
+async function service(opts: Parameters<typeof testApp>[0] = { config: { uploadImageMaxMb: 1, uploadVideoMaxMb: 64 } }) {
+  const t = await testApp(opts)
   open.push(t)
   await t.db
     .insertInto('members')
@@ -137,4 +139,81 @@ describe('the upload sweep', () => {
       [`${recorded}.png`, `${recorded}.w640.webp`, `20260115/${'c'.repeat(32)}.png`, '.part-fedcba9876543210'].map((f) => f.replace('/', path.sep)).sort(),
     )
   })
+})
+
+describe('a disk that fills during an upload', () => {
+  const enospc = () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC', errno: -28, syscall: 'write' })
+  /** The disk store, failing as a full disk does at one step of keeping an upload. */
+  function fillingStore(step: { value: 'arriving' | 'original' | 'copies' | 'none' }) {
+    return (config: Parameters<typeof createFileStore>[0]) => {
+      const disk = createFileStore(config)
+      return {
+        ...disk,
+        scratch() {
+          const file = disk.scratch()
+          if (step.value === 'arriving') fullFiles.add(file)
+          return file
+        },
+        async put(key: string, source: string) {
+          const copy = /\.w\d+\./.test(key)
+          if ((step.value === 'original' && !copy) || (step.value === 'copies' && copy)) throw enospc()
+          return disk.put(key, source)
+        },
+      }
+    }
+  }
+  // Scratch files of a full disk: writing to them fails once the first kilobyte is in.
+  const fullFiles = new Set<string>()
+  const createWriteStream = fs.createWriteStream
+  beforeEach(() => {
+    vi.spyOn(fs, 'createWriteStream').mockImplementation(((file: fs.PathLike, opts?: never) => {
+      if (!fullFiles.has(String(file))) return createWriteStream(file, opts)
+      let written = 0
+      return new Writable({
+        write(chunk: Buffer, _enc, done) {
+          written += chunk.length
+          done(written > KB ? enospc() : null)
+        },
+      }) as fs.WriteStream
+    }) as typeof fs.createWriteStream)
+  })
+  afterEach(() => {
+    vi.restoreAllMocks()
+    fullFiles.clear()
+  })
+
+  it.each(['arriving', 'original', 'copies'] as const)(
+    'says the service could not store a picture whose %s fills it, logs it as an error and keeps nothing',
+    async (when) => {
+      const step = { value: when as 'arriving' | 'original' | 'copies' | 'none' }
+      const log: { level: number; msg: string; where?: string }[] = []
+      const stream = new Writable({
+        write(chunk: Buffer, _enc, done) {
+          log.push(JSON.parse(chunk.toString()))
+          done()
+        },
+      })
+      const { t, token } = await service({ files: fillingStore(step), logger: { level: 'warn', stream } })
+      // Big enough to have display copies, and more than a kilobyte on its way in.
+      const picture = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#c33' } }).png({ compressionLevel: 0 }).toBuffer()
+      const upload = () =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/common/upload',
+          payload: Buffer.concat([HEAD, picture, TAIL]),
+          headers: { token, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+        })
+
+      expect((await upload()).json()).toEqual({ code: 0, msg: STORE_FAILED_MSG, data: null })
+      expect(log).toContainEqual(expect.objectContaining({ level: 50, where: 'storing an upload' }))
+      expect(await t.db.selectFrom('uploads').selectAll().execute()).toEqual([])
+      const kept = () => fs.readdirSync(path.join(t.config.dataDir, 'uploads'), { recursive: true, withFileTypes: true }).filter((f) => f.isFile())
+      expect(kept().filter((f) => !/\.w\d+\./.test(f.name))).toEqual([])
+
+      // Once there is room again, the same upload is kept.
+      step.value = 'none'
+      expect((await upload()).json()).toMatchObject({ code: 1, data: { url: expect.stringMatching(/^uploads\//) } })
+      expect(await t.db.selectFrom('uploads').select('size').execute()).toHaveLength(1)
+    },
+  )
 })

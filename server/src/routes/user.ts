@@ -10,7 +10,8 @@ import {
   updateProfile,
 } from '../domain/accounts/index'
 import type { Deps } from '../http/deps'
-import { route } from '../http/endpoint'
+import { route, tokenOf } from '../http/endpoint'
+import { endSession } from '../http/session'
 
 export function register(app: FastifyInstance, deps: Deps): void {
   // Each guesses at a password or a code, or tells whether a number is registered: counted per address.
@@ -46,6 +47,12 @@ export function register(app: FastifyInstance, deps: Deps): void {
     },
     limited,
   )
+
+  // Answered alike whether or not the session was still alive: after it, the token opens nothing.
+  route(app, deps, 'api/user/logout', async ({ req, deps }) => {
+    await endSession(deps.db, tokenOf(req))
+    return null
+  })
 
   route(app, deps, 'api/user/zhuxiao', async ({ member, deps }) => {
     await closeAccount(deps.db, member!.id, deps.now())
