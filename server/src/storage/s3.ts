@@ -73,6 +73,27 @@ function isMissing(err: unknown): boolean {
 }
 
 /**
+ * Streams the file at `source` into the bucket under `key`, in parts; the file is left where it is.
+ * A missing or unreadable source rejects with its own error, before anything is sent.
+ */
+export async function uploadFile(client: S3Client, bucket: string, key: string, source: string): Promise<void> {
+  const file = await fs.promises.open(source, 'r')
+  try {
+    const upload = new Upload({
+      client,
+      params: { Bucket: bucket, Key: key, Body: file.createReadStream({ autoClose: false }), ContentType: contentTypeOf(key) },
+      // Parts of 8 MB, two at a time: a 200 MB video holds 16 MB of memory, not the whole file.
+      partSize: 8 * 1024 * 1024,
+      queueSize: 2,
+      leavePartsOnError: false,
+    })
+    await upload.done()
+  } finally {
+    await file.close()
+  }
+}
+
+/**
  * Files in an S3-compatible bucket, under the same keys as on disk ("uploads/20260115/<random>.png").
  * A file is received into a scratch file on this machine first (the byte caps cut the body off as it
  * arrives, and pictures are re-encoded from it), then streamed into the bucket in parts. The bucket
@@ -154,22 +175,7 @@ export function s3FileStore(opts: { dataDir: string; s3: S3Settings; client?: S3
       return path.join(scratchDir, `.part-${randomBytes(8).toString('hex')}`)
     },
     async put(key, source) {
-      fileKey(key)
-      // Opened first, so that a missing or unreadable source rejects with its own error.
-      const file = await fs.promises.open(source, 'r')
-      try {
-        const upload = new Upload({
-          client,
-          params: { Bucket, Key: key, Body: file.createReadStream({ autoClose: false }), ContentType: contentTypeOf(key) },
-          // Parts of 8 MB, two at a time: a 200 MB video holds 16 MB of memory, not the whole file.
-          partSize: 8 * 1024 * 1024,
-          queueSize: 2,
-          leavePartsOnError: false,
-        })
-        await upload.done()
-      } finally {
-        await file.close()
-      }
+      await uploadFile(client, Bucket, fileKey(key), source)
       // As the disk store's rename: the store has taken the file over.
       await fs.promises.rm(source, { force: true })
     },
