@@ -194,13 +194,13 @@ async function pgState(url: string): Promise<{ tables: number; others: number }>
  * (DATA_DIR/replaced-<time>/), and PostgreSQL's objects are replaced by the archive's.
  */
 export async function restore(config: Config, file: string, force: boolean, log: Log): Promise<Manifest> {
+  if (!force && (await answers(config))) {
+    throw new UsageError(`a service answers at ${config.host}:${config.port}: stop it before restoring (or add --force if that is another program)`)
+  }
   if (!fs.existsSync(file) || !fs.statSync(file).isFile()) throw new UsageError(`${file} is no file`)
   const dbFile = sqliteFile(config.dataDir)
   const uploadsDir = path.join(config.dataDir, 'uploads')
   const hasUploads = config.storage.kind === 'local' && (await localFiles(config.dataDir)).size > 0
-  if (!force && (await answers(config))) {
-    throw new UsageError(`a service answers at ${config.host}:${config.port}: stop it before restoring (or add --force if that is another program)`)
-  }
   return inWorkFolder(config.dataDir, async (work) => {
     try {
       await tar.extract({ file, cwd: work, strict: true, filter: (p, entry) => allowedEntry(p) && ['File', 'Directory'].includes((entry as tar.ReadEntry).type) })
