@@ -77,7 +77,7 @@ async function smokeRoad(base, dataDir) {
   const page = await get('')
   const html = await page.text()
   check(page.status === 200 && html.includes('<div id="app"'), 'the app is served at /')
-  const script = html.match(/src="\/?(assets\/[^"]+\.js)"/)?.[1]
+  const script = html.match(/src="(?:\.?\/)?(assets\/[^"]+\.js)"/)?.[1]
   check(script && (await get(script)).status === 200, `its code is served (${script})`)
   const login = await api('api/user/login', { account: '13800000001', password: 'hanlian123' })
   check(login.code === 1 && typeof login.data?.token === 'string', 'a demo member logs in')
