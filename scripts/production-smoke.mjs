@@ -64,7 +64,7 @@ function engineMisfits(dir) {
   return misfits
 }
 
-async function smokeRoad(base, dataDir) {
+async function smokeRoad(base, dataDir, prod) {
   const get = (p, headers = {}) => fetch(`${base}/${p}`, { headers })
   const api = async (p, body, token) => {
     const res = await fetch(`${base}/${p}`, {
@@ -80,8 +80,8 @@ async function smokeRoad(base, dataDir) {
   const script = html.match(/src="(?:\.?\/)?(assets\/[^"]+\.js)"/)?.[1]
   check(script && (await get(script)).status === 200, `its code is served (${script})`)
   const login = await api('api/user/login', { account: '13800000001', password: 'hanlian123' })
-  check(login.code === 1 && typeof login.data?.token === 'string', 'a demo member logs in')
-  const token = login.data.token
+  const token = login.data?.userinfo?.token
+  check(login.code === 1 && typeof token === 'string', 'a demo member logs in')
   check((await api('api/user/app_wode', undefined, token)).code === 1, "the member's own page answers")
 
   // An upload is re-encoded (sharp) and served back from the file store.
@@ -136,7 +136,7 @@ async function main() {
       if (Date.now() > deadline) throw new Error(`the service did not start within 60 s:\n${output}`)
       await new Promise((r) => setTimeout(r, 200))
     }
-    await smokeRoad(`http://127.0.0.1:${port}`, dataDir)
+    await smokeRoad(`http://127.0.0.1:${port}`, dataDir, prod)
   } catch (err) {
     console.error(output.slice(-4000))
     throw err
@@ -146,7 +146,10 @@ async function main() {
   step('passed')
 }
 
-main().then(
+// `--road URL DATA_DIR` walks the road alone, against a service already running from this checkout.
+const road = process.argv.indexOf('--road')
+const work = road > 0 ? smokeRoad(process.argv[road + 1], process.argv[road + 2], root) : main()
+work.then(
   () => {
     if (!process.env.KEEP) rmSync(tmp, { recursive: true, force: true })
   },
