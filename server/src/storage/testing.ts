@@ -1,3 +1,6 @@
+// The browser tests import this file too, outside the service's type check: they need s3rver's types named.
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference
+/// <reference path="./s3rver.d.ts" />
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
