@@ -7,10 +7,10 @@
 import { execFileSync, spawn } from 'node:child_process'
 import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { root } from './lib.mjs'
+import { freePort } from './pg.mjs'
 
 const tmp = mkdtempSync(join(tmpdir(), 'hanlian-prod-'))
 const clone = join(tmp, 'clone')
@@ -18,17 +18,6 @@ const prod = join(tmp, 'prod')
 const started = Date.now()
 const step = (what) => console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${what}`)
 const sh = (cmd, args, cwd) => execFileSync(cmd, args, { cwd, stdio: ['ignore', 'inherit', 'inherit'] })
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
 
 function check(ok, what) {
   if (!ok) throw new Error(`smoke road: ${what}`)
