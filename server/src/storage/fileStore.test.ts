@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import { Readable } from 'node:stream'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { posterKey } from '../domain/media/posters'
 import { sweepUploads } from '../domain/uploads/sweep'
 import { createFileStore, type FileStore } from '../http/files'
 import { createSession } from '../http/session'
@@ -108,7 +109,7 @@ describe.each(STORES)('the file store on %s', (_name, open) => {
     }
   })
 
-  it('stores an upload with its display copies, serves it, cuts an oversized body off as it arrives, and sweeps unrecorded files', async () => {
+  it('stores an upload with its display copies or its poster, serves it, cuts an oversized body off as it arrives, and sweeps unrecorded files', async () => {
     await t.db
       .insertInto('members')
       .values({ id: 1, mobile: '13900000001', yqm: 'ST1', inviter_id: null, password_hash: null, closed_at: null, created_at: 0 })
@@ -145,13 +146,22 @@ describe.each(STORES)('the file store on %s', (_name, open) => {
     expect(big.json()).toMatchObject({ code: 0, msg: '文件过大' })
     expect(sent).toBeLessThan(8 * 1024 * 1024)
 
+    // A video (here only its container's first bytes) gets its poster beside it once the reply is out.
+    const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(4000, 1)])
+    const vhead = Buffer.from(head.toString().replace('a.png', 'v.mp4').replace('image/png', 'video/mp4'))
+    const video = (await post([vhead, mp4, tail])).json().data.url as string
+    await expect.poll(async () => (await files.read(posterKey(video)))?.subarray(0, 2).toString('hex'), { timeout: 10_000 }).toBe('ffd8')
+    const range = await t.app.inject({ url: `/${video}`, headers: { range: 'bytes=4-11' } })
+    expect([range.statusCode, range.body]).toEqual([206, 'ftypmp42'])
+
     // A day and more later, the upload's files stay and the ones no record names go.
     const stored = await files.storedBefore(Date.now() + 60_000)
     const report = await sweepUploads(t.db, files, Date.now() + 2 * 24 * 3600_000)
     const left = await files.storedBefore(Date.now() + 60_000)
     expect(left).toContain(url)
     expect(left).toContain(copy)
-    expect(left.every((k) => k.startsWith(url.replace(/\.png$/, '')))).toBe(true)
+    expect(left).toContain(posterKey(video))
+    expect(left.every((k) => k.startsWith(url.replace(/\.png$/, '')) || k.startsWith(video.replace(/\.mp4$/, '')))).toBe(true)
     expect(report.files).toBe(stored.length - left.length)
   }, 30_000)
 })
