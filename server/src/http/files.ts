@@ -145,7 +145,7 @@ export function acceptsAvif(accept: string | undefined): boolean {
  */
 export function serveAvifCopies(app: FastifyInstance, opts: { prefix: string; path: RegExp; root: string; cacheControl?: string }): void {
   const root = path.resolve(opts.root)
-  // The reply's sendFile comes with the file server (@fastify/static) that serves the uploads.
+  // The reply's sendFile comes with the file server (@fastify/static), which every file store registers.
   if (!app.hasReplyDecorator('sendFile')) throw new Error('serveAvifCopies needs the file server registered first')
   const sendAvif = async (file: string, reply: FastifyReply) => {
     const stat = await fs.promises.stat(file).catch(() => null)
