@@ -68,6 +68,22 @@ export interface Config {
   apiOrigin: string
   /** Where the article editor loads its font from (VITE_EDITOR_FONT_URL), as an origin; '' for none. */
   editorFontOrigin: string
+  /** Where uploaded files are kept: the disk under DATA_DIR, or an S3-compatible bucket. */
+  storage: StorageSettings
+}
+
+export type StorageSettings = { kind: 'local' } | ({ kind: 's3' } & S3Settings)
+
+export interface S3Settings {
+  /** The store's URL; unset: the provider's default for the region. */
+  endpoint: string | undefined
+  region: string
+  bucket: string
+  /** Unset (both): the SDK's usual sources (its environment variables, a profile, an instance role). */
+  accessKeyId: string | undefined
+  secretAccessKey: string | undefined
+  /** Bucket in the path (`host/bucket/key`) rather than the host name, as most self-hosted stores want. */
+  forcePathStyle: boolean
 }
 
 export class ConfigError extends Error {}
@@ -114,6 +130,35 @@ function databaseUrl(raw: string | undefined): string | undefined {
   if (raw === undefined) return undefined
   if (!/^postgres(ql)?:\/\//.test(raw)) throw new ConfigError('DATABASE_URL must be a postgres:// URL')
   return raw
+}
+
+function storageSettings(env: Env): StorageSettings {
+  const kind = read(env, 'STORAGE') ?? 'local'
+  if (kind === 'local') return { kind }
+  if (kind !== 's3') throw new ConfigError(`STORAGE must be "local" or "s3" (got "${kind}")`)
+  const endpoint = read(env, 'S3_ENDPOINT')
+  if (endpoint !== undefined && !/^https?:\/\/[^\s/?#]+\/?$/i.test(endpoint)) {
+    throw new ConfigError(`S3_ENDPOINT must be an http(s) origin such as https://s3.example.com (got "${endpoint}")`)
+  }
+  const bucket = read(env, 'S3_BUCKET')
+  // The bucket naming rule of S3 itself: a name outside it would only fail later, on the first upload.
+  if (!bucket || !/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new ConfigError(`STORAGE=s3 needs S3_BUCKET, a bucket name (got "${bucket ?? ''}")`)
+  const accessKeyId = read(env, 'S3_ACCESS_KEY_ID')
+  const secretAccessKey = read(env, 'S3_SECRET_ACCESS_KEY')
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new ConfigError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together, or neither')
+  }
+  const pathStyle = (read(env, 'S3_FORCE_PATH_STYLE') ?? 'false').toLowerCase()
+  if (!['true', 'false', '1', '0', 'on', 'off'].includes(pathStyle)) throw new ConfigError(`S3_FORCE_PATH_STYLE must be true or false (got "${pathStyle}")`)
+  return {
+    kind,
+    endpoint: endpoint?.replace(/\/$/, ''),
+    region: read(env, 'S3_REGION') ?? 'us-east-1',
+    bucket,
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: ['true', '1', 'on'].includes(pathStyle),
+  }
 }
 
 /** An http(s) origin from a host name or a URL ("restapi.amap.com" → "https://restapi.amap.com"). */
@@ -189,5 +234,6 @@ export function loadConfig(env: Env = process.env): Config {
     geocodingOrigin: origin('VITE_AMAP_HOST', read(env, 'VITE_AMAP_HOST') ?? 'restapi.amap.com'),
     apiOrigin: read(env, 'VITE_API_HOST') ? origin('VITE_API_HOST', read(env, 'VITE_API_HOST')!) : '',
     editorFontOrigin: read(env, 'VITE_EDITOR_FONT_URL') ? origin('VITE_EDITOR_FONT_URL', read(env, 'VITE_EDITOR_FONT_URL')!) : '',
+    storage: storageSettings(env),
   }
 }

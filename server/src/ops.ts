@@ -1,15 +1,16 @@
 import { ConfigError, loadConfig } from './config'
 import { openStore, storeOptions } from './db/index'
 import { UsageError } from './ops/core'
-import { commands } from './ops/index'
+import { commands, standalone } from './ops/index'
 
 function usage(): string {
-  const lines = Object.values(commands).map((c) => `  ${c.usage}`)
+  const lines = [...Object.values(commands), ...Object.values(standalone)].map((c) => `  ${c.usage}`)
   return ['usage: npm run ops -- <command> [arguments]', '', 'commands:', ...lines].join('\n')
 }
 
 async function run(argv: string[]): Promise<number> {
   const [name, ...args] = argv
+  if (name !== undefined && Object.hasOwn(standalone, name)) return (await standalone[name]!.run(args, loadConfig())) ?? 0
   const command = name === undefined ? undefined : Object.hasOwn(commands, name) ? commands[name] : undefined
   if (!command) {
     if (name !== undefined && name !== 'help' && name !== '--help') console.error(`unknown command: ${name}\n`)

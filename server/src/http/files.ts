@@ -3,11 +3,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import type { Config } from '../config'
+import { s3FileStore } from '../storage/s3'
 
 /**
  * Where uploaded files live. Keys are the paths the replies carry ("uploads/20260115/<random>.png").
- * Today's one implementation keeps them on the local disk under DATA_DIR, which several service
- * instances can share only as a shared folder; an object store is the planned second implementation.
+ * One implementation keeps them on the local disk under DATA_DIR (several instances share it only as a
+ * shared folder), the other in an S3-compatible bucket (storage/s3). A write that fails rejects with
+ * the underlying error (ENOSPC of a full disk, the store's own), so callers can tell what happened.
  */
 export interface FileStore {
   /** A fresh path for a file while it is being received; not served, removed by the caller. */
@@ -30,12 +33,34 @@ export interface FileStore {
 // ("<name>.poster.jpg").
 const KEY = /^uploads\/[0-9]{8}\/[0-9a-f]{32}(\.w[0-9]{3,4}|\.poster)?\.[a-z0-9]{2,5}$/
 
+export function isFileKey(key: string): boolean {
+  return KEY.test(key)
+}
+
+/** `key`, once it is known to be a stored file's: nothing else reaches a folder or a bucket. */
+export function fileKey(key: string): string {
+  if (!KEY.test(key)) throw new Error(`not a file key: ${key}`)
+  return key
+}
+
+/** Removes the scratch files in `dir` last written before `before` (ms); the number removed. */
+export async function sweepScratchIn(dir: string, before: number): Promise<number> {
+  let removed = 0
+  for (const name of await fs.promises.readdir(dir).catch(() => [] as string[])) {
+    if (!name.startsWith('.part-')) continue
+    const file = path.join(dir, name)
+    const stat = await fs.promises.stat(file).catch(() => null)
+    if (stat && stat.mtimeMs < before) {
+      await fs.promises.rm(file, { force: true })
+      removed++
+    }
+  }
+  return removed
+}
+
 export function localFileStore(dataDir: string): FileStore {
   const root = path.join(dataDir, 'uploads')
-  const fileOf = (key: string) => {
-    if (!KEY.test(key)) throw new Error(`not a file key: ${key}`)
-    return path.join(dataDir, key)
-  }
+  const fileOf = (key: string) => path.join(dataDir, fileKey(key))
   return {
     scratch() {
       fs.mkdirSync(root, { recursive: true })
@@ -89,18 +114,8 @@ export function localFileStore(dataDir: string): FileStore {
       }
       return keys
     },
-    async sweepScratch(before) {
-      let removed = 0
-      for (const name of await fs.promises.readdir(root).catch(() => [] as string[])) {
-        if (!name.startsWith('.part-')) continue
-        const file = path.join(root, name)
-        const stat = await fs.promises.stat(file).catch(() => null)
-        if (stat && stat.mtimeMs < before) {
-          await fs.promises.rm(file, { force: true })
-          removed++
-        }
-      }
-      return removed
+    sweepScratch(before) {
+      return sweepScratchIn(root, before)
     },
   }
 }
@@ -130,7 +145,7 @@ export function acceptsAvif(accept: string | undefined): boolean {
  */
 export function serveAvifCopies(app: FastifyInstance, opts: { prefix: string; path: RegExp; root: string; cacheControl?: string }): void {
   const root = path.resolve(opts.root)
-  // The reply's sendFile comes with the file server (@fastify/static) that serves the uploads.
+  // The reply's sendFile comes with the file server (@fastify/static), which every file store registers.
   if (!app.hasReplyDecorator('sendFile')) throw new Error('serveAvifCopies needs the file server registered first')
   const sendAvif = async (file: string, reply: FastifyReply) => {
     const stat = await fs.promises.stat(file).catch(() => null)
@@ -160,7 +175,7 @@ export function serveBannerAvif(app: FastifyInstance, appDist: string): void {
   serveAvifCopies(app, { prefix: '/static/banners/', path: BANNER_COPY, root: appDist, cacheControl: 'no-cache' })
 }
 
-/** The file store the settings name (only the local disk exists so far). */
-export function createFileStore(config: { dataDir: string }): FileStore {
-  return localFileStore(config.dataDir)
+/** The file store the settings name: the disk under DATA_DIR, or an S3-compatible bucket. */
+export function createFileStore(config: Pick<Config, 'dataDir' | 'storage'>): FileStore {
+  return config.storage.kind === 's3' ? s3FileStore({ dataDir: config.dataDir, s3: config.storage }) : localFileStore(config.dataDir)
 }

@@ -7,6 +7,8 @@ import { commands as mine } from './mine'
 import { commands as directory } from './directory'
 import { commands as publishing } from './publishing'
 import { commands as media } from './media'
+import { commands as storage } from './storage'
+import { commands as backup } from './backup'
 
 export interface OpsCtx {
   db: Db
@@ -18,6 +20,15 @@ export interface Command {
   run(args: string[], ctx: OpsCtx): void | Promise<void>
 }
 
+/**
+ * A command that must not open the database first (a restore into an empty one, a copy of files):
+ * it gets the settings alone and returns the exit code (0 when nothing is returned).
+ */
+export interface StandaloneCommand {
+  usage: string
+  run(args: string[], config: Config): void | number | Promise<void | number>
+}
+
 /** Every operator command, by its first word. */
 export const commands: Record<string, Command> = {
   ...core,
@@ -27,4 +38,9 @@ export const commands: Record<string, Command> = {
   ...directory,
   ...publishing,
   ...media,
+}
+
+export const standalone: Record<string, StandaloneCommand> = {
+  ...storage,
+  ...backup,
 }
