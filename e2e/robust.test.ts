@@ -1,4 +1,4 @@
-import type { Page, Route } from '@playwright/test'
+import type { FrameLocator, Page, Route } from '@playwright/test'
 import { test, expect } from './fixtures'
 import type { AppDriver } from './lib/app'
 
@@ -23,16 +23,26 @@ async function framedSite(page: Page, base: string) {
 
 const backArrow = (page: Page) => page.locator('button[aria-label="返回"]:visible')
 
+/**
+ * Waits until the framed page showing `n` has been drawn. A frame of another origin runs in a process of
+ * its own, and a tap that comes before that process has drawn the page lands on the frame element in the
+ * app's document, not on the link: nothing follows it.
+ */
+async function framedPageDrawn(frame: FrameLocator, n: number) {
+  await expect(frame.locator('h1')).toHaveText(`第${n}页`)
+  await frame.locator('h1').evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))))
+}
+
 async function openFramed(app: AppDriver, page: Page, frameBase: string) {
   await framedSite(page, frameBase)
   await app.open()
   await app.turn('/pages/public/web?src=' + encodeURIComponent(`${frameBase}/framed/1`))
   await app.expectTop('pages/public/web')
   const frame = page.frameLocator('iframe')
-  await expect(frame.locator('h1')).toHaveText('第1页')
+  await framedPageDrawn(frame, 1)
   for (const n of [2, 3]) {
     await frame.getByRole('link', { name: '下一页' }).click()
-    await expect(frame.locator('h1')).toHaveText(`第${n}页`)
+    await framedPageDrawn(frame, n)
   }
   return frame
 }
