@@ -104,9 +104,7 @@ test.describe('login and registration', () => {
     await form.getByPlaceholder('输入手机号码').fill(mobile)
     await button(app, '获取验证码').click()
     await expect(app.toast()).toHaveText('验证码已发送')
-    const sent = await page.evaluate(() => Date.now())
-    const tapped = sent + 1500
-    await page.clock.pauseAt(tapped)
+    await app.holdClock(1500)
     await form.getByPlaceholder('输入6位及以上密码').fill('secret99')
     await form.getByPlaceholder('输入邮箱').fill(`m${mobile}@example.com`)
     await form.getByPlaceholder('输入验证码').fill(await app.smsCode(mobile))

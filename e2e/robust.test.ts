@@ -208,6 +208,7 @@ test.describe('quick taps after a success', () => {
   test('"回到首页" right after logging in leaves the app open on the home tab', async ({ app, page }) => {
     // Leaving the app closes its window; a window the browser test opened would not close, so note it.
     await page.addInitScript(() => (window.close = () => sessionStorage.setItem('closed', '1')))
+    await page.clock.install()
     await app.open('pages/public/login')
     const form = app.top()
     await form.getByLabel('手机号码').fill(MEMBER)
@@ -217,7 +218,9 @@ test.describe('quick taps after a success', () => {
     await form.getByRole('button', { name: '登录', exact: true }).click()
     await loggedIn
     await form.getByRole('button', { name: '回到首页' }).click()
-    await page.waitForTimeout(600)
+    // Past the login page's close after its success, whatever time the steps above took.
+    await app.holdClock()
+    await page.clock.runFor(1000)
     expect(await page.evaluate(() => sessionStorage.getItem('closed'))).toBeNull()
     await app.expectTop('pages/home/home')
   })
