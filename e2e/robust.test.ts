@@ -214,12 +214,13 @@ test.describe('quick taps after a success', () => {
     await form.getByLabel('手机号码').fill(MEMBER)
     await form.getByLabel('密码').fill('hanlian123')
     await form.locator('input[type=checkbox]').check()
-    const loggedIn = page.waitForResponse(/api\/user\/login/)
-    await form.getByRole('button', { name: '登录', exact: true }).click()
-    await loggedIn
-    await form.getByRole('button', { name: '回到首页' }).click()
-    // Past the login page's close after its success, whatever time the steps above took.
+    // The page's clock stands still from the tap on 登录, so the login page's close a moment after its
+    // success waits for the test: 回到首页 is tapped inside that moment, however long the test's steps take.
     await app.holdClock()
+    await form.getByRole('button', { name: '登录', exact: true }).click()
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userinfo') ?? 'null')?.userinfo?.mobile)).toBe(MEMBER)
+    await form.getByRole('button', { name: '回到首页' }).click()
+    // Past the login page's close.
     await page.clock.runFor(1000)
     expect(await page.evaluate(() => sessionStorage.getItem('closed'))).toBeNull()
     await app.expectTop('pages/home/home')

@@ -117,13 +117,19 @@ export class AppDriver {
   /**
    * Stops the page's clock `ahead` ms from the page's now (timers due until then fire first) and answers
    * that time; `page.clock.runFor` then moves it on. Needs `page.clock.install()` before the page loaded.
-   * For a road whose timers must fall at set points however long the test's own steps take. At least
-   * 100 ms ahead: the page's time goes on while the call travels, and the clock cannot be put back.
+   * For a road whose timers must fall at set points however long the test's own steps take.
    */
-  async holdClock(ahead = 100): Promise<number> {
-    const at = (await this.page.evaluate(() => Date.now())) + Math.max(ahead, 100)
-    await this.page.clock.pauseAt(at)
-    return at
+  async holdClock(ahead = 50): Promise<number> {
+    for (let tries = 1; ; tries++) {
+      const at = (await this.page.evaluate(() => Date.now())) + ahead
+      try {
+        await this.page.clock.pauseAt(at)
+        return at
+      } catch (e) {
+        // The page's time went past `at` while the call travelled (a busy machine): read it again.
+        if (tries >= 10 || !/to the past/.test(String(e))) throw e
+      }
+    }
   }
 
   /** Waits until what moves on the screen (a sheet sliding in, a picture fading in) is at rest; endless spinners aside. */
