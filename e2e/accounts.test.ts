@@ -92,6 +92,36 @@ test.describe('login and registration', () => {
     expect(rec.userinfo.token).toMatch(/^[0-9a-f]{64}$/)
   })
 
+  // The page's clock stands still while the test fills the form, so that 注册 comes a second after
+  // 验证码已发送 however long the test itself takes: the first toast's end falls inside the second's time.
+  test('注册成功 right after 验证码已发送 stays its own two seconds, past the first toast’s end', async ({ app, page }) => {
+    const mobile = freshMobile()
+    await page.clock.install()
+    await app.open('pages/public/login')
+    await button(app, '用户注册').click()
+    await app.expectTop('pages/public/register')
+    const form = app.top()
+    await form.getByPlaceholder('输入手机号码').fill(mobile)
+    await button(app, '获取验证码').click()
+    await expect(app.toast()).toHaveText('验证码已发送')
+    await app.holdClock(1000)
+    // Held inside its two seconds.
+    await expect(app.toast()).toHaveText('验证码已发送')
+    await form.getByPlaceholder('输入6位及以上密码').fill('secret99')
+    await form.getByPlaceholder('输入邮箱').fill(`m${mobile}@example.com`)
+    await form.getByPlaceholder('输入验证码').fill(await app.smsCode(mobile))
+    await tickPolicy(app)
+    await button(app, '注册').click()
+    await expect(app.toast()).toHaveText('注册成功，请进行登录！')
+    // 验证码已发送 ends at the latest a second after the tap; this toast goes 2 s after it.
+    await page.clock.runFor(1999)
+    await expect(app.toast()).toHaveText('注册成功，请进行登录！')
+    await app.expectTop('pages/public/login')
+    await app.shot('accounts-registered-toast')
+    await page.clock.runFor(1)
+    await expect(app.toast()).toHaveCount(0)
+  })
+
   test('a member logs in with the password', async ({ app }) => {
     await app.open('pages/public/login')
     await fillLogin(app, DEMO, DEMO_PASSWORD)

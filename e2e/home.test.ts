@@ -92,7 +92,7 @@ test.describe('home tab', () => {
     const sheet = page.getByRole('dialog', { name: '分享' })
     await expect(sheet).toBeVisible()
     // Past its slide-in.
-    await page.waitForTimeout(300)
+    await app.still()
     await app.shot('home-share')
     await sheet.getByRole('button', { name: '取消' }).click()
     await expect(sheet).toHaveCount(0)

@@ -152,7 +152,7 @@ test.describe('picture tiles of a form', () => {
     await expect.poll(async () => (await shown()).map((u) => u.match(/\.(w\d+\.webp|\w+)$/)?.[1])).toEqual(['w320.webp', 'w320.webp'])
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
     await expect(app.top().locator('.tiles .picture.loaded')).toHaveCount(2)
-    await page.waitForTimeout(300)
+    await app.still()
     await app.shot('media-tiles-done')
     expect(tries).toBe(3)
   })
@@ -199,7 +199,7 @@ for (const dpr of [2, 3]) {
       for (const p of feed.copies) expect(p.path).toMatch(dpr === 2 ? /\.w(320|720)\.webp$/ : /\.w(480|1080)\.webp$/)
       const all = [...first.copies, ...feed.copies]
       expect(sum(all, 'bytes') * 4).toBeLessThanOrEqual(sum(all, 'originalBytes'))
-      await page.waitForTimeout(300)
+      await app.still()
       await app.shot(`media-feed-${dpr}x`)
     })
   })

@@ -39,9 +39,11 @@ test.describe('code fetched ahead of a later tap, on a slow or failing line', ()
     await card.locator('button.body').click()
     await app.expectTop('pages/home/article')
     await expect(app.top().locator('.article .title')).toBeVisible()
+    // The tap still waits for the code, and says so; its word goes once the code is in and the tap is done.
+    await expect(app.toast()).toHaveText('加载中')
     await sheetCode.release()
+    await expect(app.toast()).toHaveCount(0)
     // The article's own 分享 works once the code is in; before that tap nothing covers the article.
-    await page.waitForTimeout(500)
     await expect(page.locator('.share-sheet')).toHaveCount(0)
     await app.top().getByRole('button', { name: /^分享/ }).click()
     await expect(page.locator('.share-sheet')).toBeVisible()

@@ -47,6 +47,7 @@ test.describe('a hurried member in the directory and its forms', () => {
 
   test('the article editor keeps a title and body written before the article arrived', async ({ page }) => {
     const app = new AppDriver(page, own)
+    await page.clock.install()
     await app.loginAs(WANG)
     const { data: shs } = await app.req<{ type: string; xid: number }[]>('api/shl/get_shs')
     const made = await app.req<{ id: number }>('api/shl/add_article', 'POST', {
@@ -61,10 +62,12 @@ test.describe('a hurried member in the directory and its forms', () => {
     await page.keyboard.type('新正文')
     await article.release()
     await expect.poll(article.count).toBe(1)
-    // The stored body would be put into the editor a second after it came.
-    await page.waitForTimeout(1500)
-    await expect(app.top().getByRole('textbox', { name: '标题', exact: true })).toHaveValue('新标题')
+    // The article has come once the field left empty shows its text.
     await expect(app.top().getByLabel('文章简介')).toHaveValue('旧简介')
+    // The stored body would be put into the editor a second after it came: that second, exactly.
+    await app.holdClock()
+    await page.clock.runFor(1000)
+    await expect(app.top().getByRole('textbox', { name: '标题', exact: true })).toHaveValue('新标题')
     await expect(app.top().locator('.ql-editor')).toHaveText('新正文')
   })
 

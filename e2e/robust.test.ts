@@ -1,4 +1,4 @@
-import type { Page, Route } from '@playwright/test'
+import type { FrameLocator, Page, Route } from '@playwright/test'
 import { test, expect } from './fixtures'
 import type { AppDriver } from './lib/app'
 
@@ -23,16 +23,26 @@ async function framedSite(page: Page, base: string) {
 
 const backArrow = (page: Page) => page.locator('button[aria-label="返回"]:visible')
 
+/**
+ * Waits until the framed page showing `n` has been drawn. A frame of another origin runs in a process of
+ * its own, and a tap that comes before that process has drawn the page lands on the frame element in the
+ * app's document, not on the link: nothing follows it.
+ */
+async function framedPageDrawn(frame: FrameLocator, n: number) {
+  await expect(frame.locator('h1')).toHaveText(`第${n}页`)
+  await frame.locator('h1').evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))))
+}
+
 async function openFramed(app: AppDriver, page: Page, frameBase: string) {
   await framedSite(page, frameBase)
   await app.open()
   await app.turn('/pages/public/web?src=' + encodeURIComponent(`${frameBase}/framed/1`))
   await app.expectTop('pages/public/web')
   const frame = page.frameLocator('iframe')
-  await expect(frame.locator('h1')).toHaveText('第1页')
+  await framedPageDrawn(frame, 1)
   for (const n of [2, 3]) {
     await frame.getByRole('link', { name: '下一页' }).click()
-    await expect(frame.locator('h1')).toHaveText(`第${n}页`)
+    await framedPageDrawn(frame, n)
   }
   return frame
 }
@@ -198,16 +208,20 @@ test.describe('quick taps after a success', () => {
   test('"回到首页" right after logging in leaves the app open on the home tab', async ({ app, page }) => {
     // Leaving the app closes its window; a window the browser test opened would not close, so note it.
     await page.addInitScript(() => (window.close = () => sessionStorage.setItem('closed', '1')))
+    await page.clock.install()
     await app.open('pages/public/login')
     const form = app.top()
     await form.getByLabel('手机号码').fill(MEMBER)
     await form.getByLabel('密码').fill('hanlian123')
     await form.locator('input[type=checkbox]').check()
-    const loggedIn = page.waitForResponse(/api\/user\/login/)
+    // The page's clock stands still from the tap on 登录, so the login page's close a moment after its
+    // success waits for the test: 回到首页 is tapped inside that moment, however long the test's steps take.
+    await app.holdClock()
     await form.getByRole('button', { name: '登录', exact: true }).click()
-    await loggedIn
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userinfo') ?? 'null')?.userinfo?.mobile)).toBe(MEMBER)
     await form.getByRole('button', { name: '回到首页' }).click()
-    await page.waitForTimeout(600)
+    // Past the login page's close.
+    await page.clock.runFor(1000)
     expect(await page.evaluate(() => sessionStorage.getItem('closed'))).toBeNull()
     await app.expectTop('pages/home/home')
   })

@@ -114,6 +114,36 @@ export class AppDriver {
     await this.page.evaluate(() => (window as any).__hanlian.back())
   }
 
+  /**
+   * Stops the page's clock `ahead` ms from the page's now (timers due until then fire first) and answers
+   * that time; `page.clock.runFor` then moves it on. Needs `page.clock.install()` before the page loaded.
+   * For a road whose timers must fall at set points however long the test's own steps take.
+   */
+  async holdClock(ahead = 50): Promise<number> {
+    for (let tries = 1; ; tries++) {
+      const at = (await this.page.evaluate(() => Date.now())) + ahead
+      try {
+        await this.page.clock.pauseAt(at)
+        return at
+      } catch (e) {
+        // The page's time went past `at` while the call travelled (a busy machine): read it again.
+        if (tries >= 10 || !/to the past/.test(String(e))) throw e
+      }
+    }
+  }
+
+  /** Waits until what moves on the screen (a sheet sliding in, a picture fading in) is at rest; endless spinners aside. */
+  async still(): Promise<void> {
+    await this.page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+          .map((a) => a.finished.catch(() => {})),
+      ),
+    )
+  }
+
   /** Saves a full-page screenshot as e2e/screens/<name>.png and answers its path. */
   async shot(name: string): Promise<string> {
     mkdirSync(screensDir, { recursive: true })

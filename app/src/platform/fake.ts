@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResponse, PickedFile, Platform, UploadRequest, UploadResponse } from './types'
+import type { HttpRequest, HttpResponse, PickedFile, Platform, Shown, UploadRequest, UploadResponse } from './types'
 
 export interface Call {
   name: string
@@ -34,7 +34,12 @@ export class FakePlatform implements Platform {
   actionAnswer = 0
   cacheSize = 0
   version = __APP_VERSION__
+  /** The toast showing, by its title; null when none is. */
   toast: string | null = null
+  /** Toasts shown so far: a toast's handle hides it only while it is the latest. */
+  private shownToasts = 0
+  /** The loading indicator is up while this holds any caller (by the title each asked for). */
+  loading: { title?: string }[] = []
 
   constructor(private baseUrl = 'http://test.local/') {}
 
@@ -132,23 +137,42 @@ export class FakePlatform implements Platform {
     }).then((s) => ('error' in s ? Promise.reject(s.error) : { statusCode: 200, data: String(s.body) }))
   }
 
-  showToast(opts: Parameters<Platform['showToast']>[0]) {
+  showToast(opts: Parameters<Platform['showToast']>[0]): Shown {
     this.rec('showToast', opts)
     this.toast = opts.title
+    const mine = ++this.shownToasts
+    return {
+      // Like the phone's: hides this toast only, not one shown after it.
+      hide: () => {
+        this.rec('toast.hide', opts.title)
+        if (this.shownToasts === mine) this.toast = null
+      },
+    }
   }
   hideToast() {
     this.rec('hideToast')
+    this.shownToasts++
     this.toast = null
   }
   async showModal(opts: Parameters<Platform['showModal']>[0]) {
     this.rec('showModal', opts)
     return { confirm: this.modalAnswer }
   }
-  showLoading(title?: string) {
+  showLoading(title?: string): Shown {
     this.rec('showLoading', title)
+    const mine = { title }
+    this.loading.push(mine)
+    return {
+      hide: () => {
+        this.rec('loading.hide', title)
+        const i = this.loading.indexOf(mine)
+        if (i >= 0) this.loading.splice(i, 1)
+      },
+    }
   }
   hideLoading() {
     this.rec('hideLoading')
+    this.loading = []
   }
   async showActionSheet(items: string[]) {
     this.rec('showActionSheet', items)

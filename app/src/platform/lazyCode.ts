@@ -1,4 +1,4 @@
-import type { Platform } from './types'
+import type { Platform, Shown } from './types'
 
 // Code that is fetched when it is first needed (or ahead of that, once the screen is in), shared by the
 // platform's later code, the table of page code and the share sheet.
@@ -22,7 +22,7 @@ export function lazyCode<T>(load: () => Promise<T>): () => Promise<T> {
 const SAID_AFTER_MS = 300
 
 /** The platform's toast, with which a tap waiting for code speaks. */
-export type Toasts = Pick<Platform, 'showToast' | 'hideToast'>
+export type Toasts = Pick<Platform, 'showToast'>
 
 const BRIEF_MS = 2000
 
@@ -33,14 +33,14 @@ const BRIEF_MS = 2000
  */
 export function codeForTap<T>(code: Promise<T>, toasts: Toasts): Promise<T | undefined> {
   const say = (title: string) => toasts.showToast({ title, icon: 'none', mask: false, duration: 0 })
-  let said = false
+  // Only its own words are taken down: a toast shown meanwhile (another tap's answer) stays.
+  let said: Shown | undefined
   const wait = setTimeout(() => {
-    said = true
-    say('加载中')
+    said = say('加载中')
   }, SAID_AFTER_MS)
   const settle = () => {
     clearTimeout(wait)
-    if (said) toasts.hideToast()
+    said?.hide()
   }
   return code.then(
     (m) => {
@@ -49,8 +49,8 @@ export function codeForTap<T>(code: Promise<T>, toasts: Toasts): Promise<T | und
     },
     () => {
       settle()
-      say('网络不给力，请稍后重试')
-      setTimeout(() => toasts.hideToast(), BRIEF_MS)
+      const failed = say('网络不给力，请稍后重试')
+      setTimeout(() => failed.hide(), BRIEF_MS)
       return undefined
     },
   )

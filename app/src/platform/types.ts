@@ -57,6 +57,15 @@ export interface ToastOptions {
   duration: number
 }
 
+/**
+ * What a toast or a loading indicator hands back: `hide` takes down exactly that one, and does nothing
+ * once another has taken its place (or it is down already). A timer that hides "whatever shows by then"
+ * would take down the next one early.
+ */
+export interface Shown {
+  hide(): void
+}
+
 export interface ModalOptions {
   title?: string
   content: string
@@ -96,10 +105,17 @@ export interface Platform {
   request(req: HttpRequest): Promise<HttpResponse>
   upload(req: UploadRequest): Promise<UploadResponse>
 
-  showToast(opts: ToastOptions): void
+  /** Shows a toast in place of the one showing (at once); it stays until its handle (or `hideToast`) hides it. */
+  showToast(opts: ToastOptions): Shown
+  /** Hides whatever toast is showing. A timer hides its own toast through the handle instead. */
   hideToast(): void
   showModal(opts: ModalOptions): Promise<{ confirm: boolean }>
-  showLoading(title?: string): void
+  /**
+   * Shows the loading indicator (a mask over the screen); it stays while any caller's handle is still
+   * open, so one caller's end does not lift the mask from another still waiting.
+   */
+  showLoading(title?: string): Shown
+  /** Takes the loading indicator down for every caller. */
   hideLoading(): void
   /** Offers a list of actions (e.g. camera or album); resolves with the chosen index, or -1 when dismissed. */
   showActionSheet(items: string[]): Promise<number>

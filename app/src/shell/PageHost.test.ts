@@ -62,6 +62,24 @@ describe('pull-down refresh', () => {
     expect(document.querySelector('.pull-spin--on')).toBeNull()
   })
 
+  it('a finished refresh’s stop-if-forgotten timer leaves a later pull spinning until its own 10 s', async () => {
+    await mountApp()
+    await switchTab('/pages/card/card')
+    await flush()
+    vi.useFakeTimers()
+    const spinning = () => document.querySelector('section.page:not(.page--hidden) .pull-spin--on') !== null
+    pull(body())
+    await vi.advanceTimersByTimeAsync(1000)
+    stopPullDownRefresh()
+    await vi.advanceTimersByTimeAsync(4000)
+    pull(body())
+    // Ten seconds after the first pull, whose timer must not stop the second.
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(spinning()).toBe(true)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(spinning()).toBe(false)
+  })
+
   it('a registered page without its own handler shows itself anew', async () => {
     await mountApp()
     log.length = 0

@@ -8,10 +8,9 @@ import { toggled } from './kinds'
  * message. The request helper holds the tapped button while the toggle is out, so a double tap sends once.
  */
 export function toggle(path: ApiPath, params: Record<string, unknown>, apply: (state: number) => void, opts: { loading?: boolean } = {}): void {
-  if (opts.loading) platform().showLoading()
-  const done = () => {
-    if (opts.loading) platform().hideLoading()
-  }
+  // Its own indicator only: another toggle still out keeps the mask up.
+  const loading = opts.loading ? platform().showLoading() : undefined
+  const done = () => loading?.hide()
   void $req(
     path,
     'GET',

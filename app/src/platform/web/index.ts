@@ -10,7 +10,6 @@ const laterCode = lazyCode(() => import('./later'))
 
 const toasts: Toasts = {
   showToast: (o) => overlays.showToast(o.title, o.icon, o.mask),
-  hideToast: overlays.hideToast,
 }
 
 /**
@@ -67,8 +66,8 @@ async function share(opts: ShareOptions): Promise<void> {
     }
   }
   await copy(opts.type === 0 ? opts.href || '' : String(data.text))
-  overlays.showToast('链接已复制，可粘贴到微信分享', 'none', false)
-  setTimeout(overlays.hideToast, 2000)
+  const said = overlays.showToast('链接已复制，可粘贴到微信分享', 'none', false)
+  setTimeout(() => said.hide(), 2000)
 }
 
 function osName(): string {
@@ -100,6 +99,7 @@ export function createWebPlatform(): Platform {
     request,
     upload: (req) => laterCode().then((m) => m.upload(req)),
     ...toasts,
+    hideToast: overlays.hideToast,
     showModal: (o) => dialogCode({ confirm: false }, (m) => m.showModal(o)),
     showLoading: overlays.showLoading,
     hideLoading: overlays.hideLoading,

@@ -1,5 +1,6 @@
 // Toast, confirmation, loading indicator and action sheet drawn with plain DOM, so that the entry page
 // carries no UI library for them. Their look lives in the app's global style sheet (styles/base.css).
+import type { Shown } from '../types'
 
 let toastEl: HTMLElement | null = null
 let loadingEl: HTMLElement | null = null
@@ -15,7 +16,8 @@ export function el(tag: string, cls: string, text?: string): HTMLElement {
   return e
 }
 
-export function showToast(title: string, icon: string, mask: boolean): void {
+/** Shows a toast in place of the one showing; its handle hides this toast only, never a later one. */
+export function showToast(title: string, icon: string, mask: boolean): Shown {
   hideToast()
   const wrap = el('div', mask ? 'toast-wrap toast-mask' : 'toast-wrap')
   const box = el('div', 'toast' + (icon !== 'none' ? ' toast-icon toast-' + icon : ''), title)
@@ -24,6 +26,11 @@ export function showToast(title: string, icon: string, mask: boolean): void {
   wrap.appendChild(box)
   root().appendChild(wrap)
   toastEl = wrap
+  return {
+    hide() {
+      if (toastEl === wrap) hideToast()
+    },
+  }
 }
 
 export function hideToast(): void {
@@ -31,9 +38,18 @@ export function hideToast(): void {
   toastEl = null
 }
 
-export function showLoading(title?: string): void {
-  if (loadingEl) return
+/** Callers whose loading indicator is up, latest last: its title is the one shown. */
+let loadingFor: { title?: string }[] = []
+
+/** Draws the indicator for the latest caller (if it shows another title than the one drawn), or takes it down. */
+function drawLoading(): void {
+  const latest = loadingFor[loadingFor.length - 1]
+  if (!latest) return hideLoading()
+  if (loadingEl && loadingEl.dataset.title === (latest.title ?? '')) return
+  loadingEl?.remove()
+  const title = latest.title
   const wrap = el('div', 'toast-wrap toast-mask')
+  wrap.dataset.title = title ?? ''
   const box = el('div', 'toast toast-loading')
   box.setAttribute('role', 'progressbar')
   box.setAttribute('aria-label', title || '加载中')
@@ -44,7 +60,23 @@ export function showLoading(title?: string): void {
   loadingEl = wrap
 }
 
+/** Shows the loading indicator until every caller that showed it has hidden its own. */
+export function showLoading(title?: string): Shown {
+  const mine = { title }
+  loadingFor.push(mine)
+  drawLoading()
+  return {
+    hide() {
+      const i = loadingFor.indexOf(mine)
+      if (i < 0) return
+      loadingFor.splice(i, 1)
+      drawLoading()
+    },
+  }
+}
+
 export function hideLoading(): void {
+  loadingFor = []
   loadingEl?.remove()
   loadingEl = null
 }
