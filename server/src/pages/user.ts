@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { text } from '@hanlian/contract'
 import type { Deps } from '../http/deps'
 import { crossSite } from '../http/endpoint'
 import { escapeHtml, htmlPage } from './html'
@@ -74,10 +75,13 @@ const registerScript = `
 
 const registerStyle = `.row{display:flex;gap:8px}.row input{flex:1}.row button{flex:none;white-space:nowrap;min-width:7.5em}`
 
+const invitationCode = text('邀请码', 16)
+
 export function register(app: FastifyInstance, deps: Deps): void {
   app.get('/index/user/register', (req, reply) => {
-    const query = req.query as Record<string, unknown>
-    const code = typeof query.code === 'string' ? query.code.slice(0, 16) : ''
+    // The invitation code of a shared link fills the form; one that is no code at all leaves it empty.
+    const given = invitationCode.safeParse((req.query as Record<string, unknown> | null)?.code)
+    const code = given.success ? given.data : ''
     return reply
       .type('text/html; charset=utf-8')
       .send(htmlPage('注册 - 瀚联商会', registerForm(code), { scripts: ['register.js'], style: registerStyle }))

@@ -1,4 +1,5 @@
 import { transaction, type Db } from '../../db/index'
+import { MAX_ID } from '@hanlian/contract'
 import { Refusal } from '../../http/envelope'
 import { areFriends, displayOf, friends, type Friend } from './follows'
 
@@ -79,8 +80,8 @@ export async function chatState(db: Db, memberId: number, publicUrl: string): Pr
  */
 export async function threadFor(db: Db, memberId: number, target: string): Promise<string> {
   const m = target.match(/^([gu])([1-9]\d{0,9})$/)
-  if (!m) throw new Refusal('会话不存在')
-  const otherId = Number(m[2])
+  const otherId = m ? Number(m[2]) : 0
+  if (!m || otherId > MAX_ID) throw new Refusal('会话不存在')
   if (m[1] === 'g') {
     const row = await db
       .selectFrom('chat_group_members')
