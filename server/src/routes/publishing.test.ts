@@ -46,7 +46,8 @@ async function ops(...args: string[]): Promise<{ out: string; error?: string }> 
   }
 }
 
-const pic = (n: number) => `http://localhost/uploads/20260115/p${n}.png`
+// The service's own pictures: the forms take them from anybody (each member's uploads are another test's).
+const pic = (n: number) => `http://localhost/static/banners/p${n}.png`
 const chamberBody = {
   shpindao_ids: '7,3',
   name: '杭州温岭商会',
@@ -54,7 +55,7 @@ const chamberBody = {
   image: pic(1),
   images: [pic(2), pic(3)].join(','),
   banners: pic(4),
-  videos: 'http://localhost/uploads/20260115/v1.mp4',
+  videos: 'http://localhost/static/v1.mp4',
   address: '杭州市上城区',
   mobile: '13900000000',
   tel: '0571-1234567',

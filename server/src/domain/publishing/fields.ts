@@ -1,4 +1,6 @@
+import type { Db } from '../../db/index'
 import { Refusal } from '../../http/envelope'
+import { ownMedia, type UploadKind } from '../uploads/own'
 
 /** Splits a list as the app sends it (one text joined with ","); an empty text is an empty list. */
 export function splitList(value: string): string[] {
@@ -21,6 +23,16 @@ export function mediaList(value: string | undefined, label: string, max: number)
 /** One picture URL, or empty. */
 export function mediaOne(value: string | undefined, label: string): string {
   return mediaList(value, label, 1)
+}
+
+/**
+ * Checks joined lists (as mediaList answered them) item by item: each must be the member's own upload, a
+ * picture (a video for lists of kind "video"), or a file the service serves, as the seed's pictures are.
+ */
+export async function ownMediaLists(db: Db, memberId: number, lists: [joined: string | undefined, label: string, kind?: UploadKind][]): Promise<void> {
+  for (const [joined, label, kind = 'image'] of lists) {
+    await ownMedia(db, memberId, splitList(joined ?? ''), { kinds: [kind], served: true, refusal: `${label}无效，请重新上传` })
+  }
 }
 
 const BARE_HOST = /^[a-z0-9-]+(\.[a-z0-9-]+)+(:\d{1,5})?([/?#][^\s"'<>]*)?$/i
