@@ -237,11 +237,23 @@ describe('articles', () => {
     [{ title: '' }, '请填写标题'],
     [{ title: '标'.repeat(31) }, '标题不能超过30个字符'],
     [{ style: 2, images: pic(1) }, '三图封面请上传3张图片'],
+    [{ style: 2, images: [pic(1), pic(2)].join(',') }, '三图封面请上传3张图片'],
+    [{ style: 1, images: '' }, '单图封面请上传1张图片'],
+    [{ style: 1, images: ' , ' }, '单图封面请上传1张图片'],
     [{ content: '<p><br></p>' }, '请填写文章内容'],
     [{ type: '' }, '请选择发布的机构'],
   ])('refuses %j', async (change, msg) => {
     const body = { title: 't', style: 0, info: '', images: '', type: 'shanghui', xid: (await liChamber()).id, content: '<p>x</p>', ...change }
     expect(await call('api/shl/add_article', body, { as: LI })).toMatchObject({ code: 0, msg })
+  })
+
+  it.each([
+    [0, ''],
+    [1, pic(1)],
+    [2, [pic(1), pic(2), pic(3)].join(',')],
+  ])('takes style %i with the covers it shows', async (style, images) => {
+    const body = { title: 't', style, info: '', images, type: 'shanghui', xid: (await liChamber()).id, content: '<p>x</p>' }
+    expect(await call('api/shl/add_article', body, { as: LI })).toMatchObject({ code: 1 })
   })
 
   // What the editor writes for each of its formats (its own tests produce exactly these).
