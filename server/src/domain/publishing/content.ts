@@ -30,8 +30,8 @@ export interface ArticleInput {
 async function articleFields(db: Db, memberId: number, input: ArticleInput) {
   const images = mediaList(input.images, '封面', 9)
   const covers = images.split(',').filter(Boolean).length
-  // 单图 shows one cover beside the title, 三图 three under it: a card of either style without them is broken.
-  if (input.style === 1 && covers < 1) throw new Refusal('单图封面请上传1张图片')
+  // Every style's card shows its covers (单图 and 大图 one, 三图 three): a card without them is broken.
+  if (input.style !== 2 && covers < 1) throw new Refusal(`${input.style === 0 ? '单图' : '大图'}封面请上传1张图片`)
   if (input.style === 2 && covers < 3) throw new Refusal('三图封面请上传3张图片')
   await ownMediaLists(db, memberId, [[images, '封面']])
   const content = sanitizeArticle(input.content)
