@@ -186,6 +186,12 @@ describe('ids, counts and numbers out of form or range', () => {
     expect(await call(path, params, token)).toMatchObject({ code: 0, msg })
   })
 
+  it.each(['2147483648', '1,9999999999', '0x10', '1e3'])('a listing application refuses the channels %s', async (ids) => {
+    const token = await login('13800000001')
+    const res = await t.app.inject({ method: 'POST', url: '/api/shl/shenqing?type=huiguan', payload: { name: '温州会馆', shpindao_ids: ids }, headers: { token } })
+    expect(res.json()).toMatchObject({ code: 0, msg: '频道无效' })
+  })
+
   it.each(['g2147483648', 'u9999999999', 'g1e3', 'g0x10', 'u0'])('the messenger refuses the conversation %s, to read and to send', async (target) => {
     const cookie = await messengerCookie('13800000002')
     const read = await t.app.inject({ url: `/webim/chat/messages?with=${target}`, headers: { cookie } })

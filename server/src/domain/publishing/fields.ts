@@ -1,3 +1,4 @@
+import { MAX_ID } from '@hanlian/contract'
 import type { Db } from '../../db/index'
 import { Refusal } from '../../http/envelope'
 import { ownMedia, type UploadKind } from '../uploads/own'
@@ -48,12 +49,12 @@ export function website(value: string | undefined): string {
   throw new Refusal('网站地址请以 http:// 或 https:// 开头')
 }
 
-/** Channel ids joined with ",", in the order chosen; each a positive whole number, no repeats. */
+/** Channel ids joined with ",", in the order chosen; each an id (1 … 2³¹−1), no repeats. */
 export function channelIds(value: string | undefined): string {
   const items = splitList((value ?? '').trim()).map((s) => s.trim())
   const seen = new Set<string>()
   for (const s of items) {
-    if (!/^[1-9]\d{0,9}$/.test(s)) throw new Refusal('频道无效')
+    if (!/^[1-9]\d{0,9}$/.test(s) || Number(s) > MAX_ID) throw new Refusal('频道无效')
     seen.add(s)
   }
   return [...seen].join(',')
