@@ -84,4 +84,9 @@ describe('a picture a member names', () => {
     const r = await call(path, await form('http://localhost/static/banners/huodong1.png'), as)
     expect(r).toMatchObject(takes ? { code: 1 } : { code: 0, msg: refusal })
   })
+
+  it('a listing keeps the videos the service serves, as the demo listings show them', async () => {
+    const r = await call('api/shl/shenqing', { name: '宁海商会', videos: 'http://localhost/static/videos/tea.webm' }, ZHANG, '?type=qiye')
+    expect(r).toMatchObject({ code: 1 })
+  })
 })

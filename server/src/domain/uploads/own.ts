@@ -7,7 +7,7 @@ export type UploadKind = 'image' | 'video'
 // alone, after "/" or after a base URL (the upload's `fullurl`, wherever the service is reached from).
 const BASE = String.raw`(?:https?:\/\/[^/?#\s]+(?:\/[^?#\s]*)?\/|\/)?`
 const UPLOAD = new RegExp(`^${BASE}(uploads\\/\\d{8}\\/[0-9a-f]{32}\\.[a-z0-9]{2,5})$`)
-const SERVED = new RegExp(`^${BASE}(static\\/(?:[A-Za-z0-9_-]+\\/)*[A-Za-z0-9_-]+(?:\\.[A-Za-z0-9_-]+)*\\.(?:png|jpe?g|webp|gif|svg|mp4))$`)
+const SERVED = new RegExp(`^${BASE}(static\\/(?:[A-Za-z0-9_-]+\\/)*[A-Za-z0-9_-]+(?:\\.[A-Za-z0-9_-]+)*\\.(?:png|jpe?g|webp|gif|svg|mp4|webm))$`)
 
 export interface MediaRule {
   /** What the uploads named must be. */
