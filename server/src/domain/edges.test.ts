@@ -56,13 +56,18 @@ async function member(db: Db, opts: { cents?: number; score?: number; password?:
 const refusal = async (p: Promise<unknown>) => p.then(() => null, (e: unknown) => (e instanceof Refusal ? e.message : Promise.reject(e)))
 const balance = async (db: Db, id: number) => db.selectFrom('members').select(['money_cents', 'score']).where('id', '=', id).executeTakeFirstOrThrow()
 
-async function activity(db: Db, renshu: number): Promise<number> {
-  const owner = await member(db)
-  const org = await db
+/** An approved chamber held by `owner`. */
+async function chamber(db: Db, owner: number): Promise<{ id: number }> {
+  return db
     .insertInto('orgs')
-    .values({ kind: 'shanghui', owner_id: owner.id, name: '商会', status: 'approved', pending_edit: null, yunying_id: null, created_at: 0, updated_at: 0 })
+    .values({ kind: 'shanghui', owner_id: owner, name: '商会', status: 'approved', pending_edit: null, yunying_id: null, created_at: 0, updated_at: 0 })
     .returning('id')
     .executeTakeFirstOrThrow()
+}
+
+async function activity(db: Db, renshu: number): Promise<number> {
+  const owner = await member(db)
+  const org = await chamber(db, owner.id)
   const a = await db
     .insertInto('activities')
     .values({ author_id: owner.id, org_kind: 'shanghui', org_id: org.id, title: '沙龙', renshu, starttime: 10, endtime: 1e13, status: 'approved', created_at: 0, updated_at: 0 })
@@ -241,11 +246,7 @@ describe.skipIf(!onPostgres)('while another connection holds the same row', () =
     const { db, other } = await fresh()
     const holder = await member(db)
     const asker = await member(db)
-    const org = await db
-      .insertInto('orgs')
-      .values({ kind: 'shanghui', owner_id: holder.id, name: '商会', status: 'approved', pending_edit: null, yunying_id: null, created_at: 0, updated_at: 0 })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const org = await chamber(db, holder.id)
     const join = await db
       .insertInto('org_joins')
       .values({ member_id: asker.id, org_kind: 'shanghui', org_id: org.id, decided_by: null, created_at: 0, decided_at: null })

@@ -11,6 +11,14 @@ export interface MineCounts {
 // four counters and the enterprise the member holds in one round trip. The counters count what the lists
 // behind them show: members who closed their account (and their cards) are in none of them. The
 // enterprise badge is for a listing on show, not one still waiting for review.
+const follows = (db: Db, memberId: number, mine: 'member_id' | 'target_id', theirs: 'member_id' | 'target_id') =>
+  db
+    .selectFrom('follows')
+    .innerJoin('members', 'members.id', `follows.${theirs}`)
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .where(`follows.${mine}`, '=', memberId)
+    .where('members.status', '=', 'active')
+
 const counters = prepared((db: Db, memberId: number) =>
   db.selectNoFrom((eb) => [
     eb
@@ -22,20 +30,8 @@ const counters = prepared((db: Db, memberId: number) =>
       .orderBy('id')
       .limit(1)
       .as('qiye'),
-    eb
-      .selectFrom('follows')
-      .innerJoin('members', 'members.id', 'follows.target_id')
-      .select((e) => e.fn.countAll<number>().as('n'))
-      .where('follows.member_id', '=', memberId)
-      .where('members.status', '=', 'active')
-      .as('guanzhu'),
-    eb
-      .selectFrom('follows')
-      .innerJoin('members', 'members.id', 'follows.member_id')
-      .select((e) => e.fn.countAll<number>().as('n'))
-      .where('follows.target_id', '=', memberId)
-      .where('members.status', '=', 'active')
-      .as('fans'),
+    follows(db, memberId, 'member_id', 'target_id').as('guanzhu'),
+    follows(db, memberId, 'target_id', 'member_id').as('fans'),
     eb
       .selectFrom('card_follows')
       .innerJoin('cards', 'cards.id', 'card_follows.card_id')
