@@ -60,6 +60,7 @@ const forms: [EndpointPath, string, (pic: string) => Promise<Record<string, unkn
   ['api/shl/shenqing', ZHANG, async (pic) => ({ name: '台州商会', banners: pic }), '轮播图无效，请重新上传', '?type=huiguan'],
   ['api/shl/zhuanqu_shenqing', ZHANG, async (pic) => ({ name: '王律师', zhengshu_images: pic }), '证书无效，请重新上传', '?id=1'],
   ['api/shl/add_article', LI, async (pic) => ({ title: '文', style: 1, images: pic, type: 'shanghui', xid: await chamber(), content: '<p>正文</p>' }), '封面无效，请重新上传'],
+  ['api/shl/add_article', LI, async (pic) => ({ title: '文', style: 0, images: 'http://localhost/static/banners/app1.png', type: 'shanghui', xid: await chamber(), content: `<p>正文</p><p><img src="${pic}" alt="图像"></p>` }), '正文图片无效，请重新上传'],
   ['api/shl/add_huodong', LI, async (pic) => ({ title: '会', type: 'shanghui', xid: await chamber(), background: pic, starttime: '2026-03-05', endtime: '2026-03-06' }), '背景图无效，请重新上传'],
 ]
 

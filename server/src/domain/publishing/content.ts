@@ -1,6 +1,7 @@
 import { forUpdate, transaction, type Db } from '../../db/index'
 import type { OrgKind } from '../../db/tables/shared'
 import { Refusal } from '../../http/envelope'
+import { namesUpload, ownMedia } from '../uploads/own'
 import { mediaList, mediaOne, ownMediaLists } from './fields'
 import { isBlank, sanitizeArticle } from './html'
 import { saveEdit } from './review'
@@ -36,6 +37,10 @@ async function articleFields(db: Db, memberId: number, input: ArticleInput) {
   await ownMediaLists(db, memberId, [[images, '封面']])
   const content = sanitizeArticle(input.content)
   if (isBlank(content)) throw new Refusal('请填写文章内容')
+  // The body's pictures that name an upload are the author's own, as the covers are; other web pictures
+  // stay as the sanitizer lets them.
+  const named = [...content.matchAll(/<img\b[^>]*?\ssrc="([^"]*)"/g)].map((m) => m[1]!.replace(/&amp;/g, '&')).filter(namesUpload)
+  await ownMedia(db, memberId, named, { kinds: ['image'], refusal: '正文图片无效，请重新上传' })
   return { title: input.title, style: input.style, info: input.info, images, content, org_kind: input.type, org_id: input.xid }
 }
 

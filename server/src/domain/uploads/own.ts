@@ -9,6 +9,11 @@ const BASE = String.raw`(?:https?:\/\/[^/?#\s]+(?:\/[^?#\s]*)?\/|\/)?`
 const UPLOAD = new RegExp(`^${BASE}(uploads\\/\\d{8}\\/[0-9a-f]{32}\\.[a-z0-9]{2,5})$`)
 const SERVED = new RegExp(`^${BASE}(static\\/(?:[A-Za-z0-9_-]+\\/)*[A-Za-z0-9_-]+(?:\\.[A-Za-z0-9_-]+)*\\.(?:png|jpe?g|webp|gif|svg|mp4|webm))$`)
 
+/** True for an address that names an upload of this service (under whatever base URL). */
+export function namesUpload(url: string): boolean {
+  return UPLOAD.test(url)
+}
+
 export interface MediaRule {
   /** What the uploads named must be. */
   kinds: readonly UploadKind[]
