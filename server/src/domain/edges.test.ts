@@ -163,12 +163,15 @@ async function whileHeld<T>(a: Db, hold: (trx: Db) => Promise<unknown>, act: () 
   })
   await holding
   let finished = false
-  const acting = act().finally(() => (finished = true))
+  // Its end is taken at once, so that a refusal coming while this waits on the commit is never unhandled.
+  const acting = Promise.allSettled([refusal(act())]).finally(() => (finished = true))
   await new Promise((r) => setTimeout(r, PAUSE_MS))
   const waited = !finished
   release()
   await tx
-  return { outcome: await refusal(acting), waited }
+  const [settled] = await acting
+  if (settled!.status === 'rejected') throw settled!.reason
+  return { outcome: settled!.value, waited }
 }
 
 describe.skipIf(!onPostgres)('while another connection holds the same row', () => {
