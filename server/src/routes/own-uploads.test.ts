@@ -1,10 +1,8 @@
+import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints, type EndpointPath } from '@hanlian/contract'
 import { testApp, type TestApp } from '../http/testing'
 
-// A 1×1 PNG, uploaded for real through the upload endpoint.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
-const BOUNDARY = '----hlown'
 
 let t: TestApp
 const tokens: Record<string, string> = {}
@@ -29,21 +27,15 @@ async function call(p: EndpointPath, params: Record<string, unknown>, as?: strin
   return res.json() as { code: number; msg: string; data: any }
 }
 
+/**
+ * An upload of `as`, as the upload endpoint records it (its own tests show it records the member): the
+ * record alone, since no picture needs to be drawn here.
+ */
 async function upload(as: string): Promise<{ url: string; fullurl: string }> {
-  const body = Buffer.concat([
-    Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-    PNG,
-    Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
-  ])
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/api/common/upload',
-    payload: body,
-    headers: { token: tokens[as]!, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
-  })
-  const r = res.json()
-  expect(r, 'upload').toMatchObject({ code: 1 })
-  return r.data
+  const member = await t.db.selectFrom('members').select('id').where('mobile', '=', as).executeTakeFirstOrThrow()
+  const url = `uploads/20260115/${randomBytes(16).toString('hex')}.png`
+  await t.db.insertInto('uploads').values({ path: url, kind: 'image', size: 10, created_at: t.clock.now, member_id: member.id }).execute()
+  return { url, fullurl: 'http://localhost/' + url }
 }
 
 const chamber = async () => (await t.db.selectFrom('orgs').select('id').where('name', '=', '深圳市潮汕商会').executeTakeFirstOrThrow()).id
