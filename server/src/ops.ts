@@ -1,8 +1,8 @@
 import { ConfigError, loadConfig } from './config'
 import { openStore, storeOptions } from './db/index'
+import { visible } from './ops/terminal'
 import { UsageError } from './ops/core'
 import { commands } from './ops/index'
-import { visible } from './ops/terminal'
 
 function usage(): string {
   const lines = Object.values(commands).map((c) => `  ${c.usage}`)

@@ -1,11 +1,14 @@
-import type { FastifyInstance } from 'fastify'
 import { text } from '@hanlian/contract'
+import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../http/deps'
 import { crossSite } from '../http/endpoint'
 import { escapeHtml, htmlPage } from './html'
 import { endMessengerLogin } from './messenger'
 
 export { WEB_COOKIE } from './messenger'
+
+/** The invitation code a shared link carries, as the form's field takes it. */
+const invitationCode = text('邀请码', 16)
 
 function registerForm(code: string): string {
   return `<h1>注册瀚联商会</h1>
@@ -74,8 +77,6 @@ const registerScript = `
 `
 
 const registerStyle = `.row{display:flex;gap:8px}.row input{flex:1}.row button{flex:none;white-space:nowrap;min-width:7.5em}`
-
-const invitationCode = text('邀请码', 16)
 
 export function register(app: FastifyInstance, deps: Deps): void {
   app.get('/index/user/register', (req, reply) => {
