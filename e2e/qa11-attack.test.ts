@@ -8,8 +8,9 @@ import type { RunningServer } from './lib/server'
 // line in script, and a member who follows and likes a card the moment before another member and a guest
 // open the same feed: each sees only their own state, and the name as the text it is.
 
-// At most 30 characters, as a name may be.
-const HOSTILE_NAME = '"\\\u2028\u0001<img src onerror=alert(1)>'
+// At most 30 characters, as a name may be. A control character is no part of a name (the service refuses
+// it), the line separator is.
+const HOSTILE_NAME = '"\\\u2028<img src onerror=alert(1)>'
 
 /** Dialogs any page opened: script that ran. */
 const ran: string[] = []
@@ -33,6 +34,7 @@ async function phone(browser: Browser, baseURL: string, server: RunningServer): 
 test("a member's follow and like reach no other member's or guest's feed, and a hostile author name stays text", async ({ app, browser, baseURL, server }) => {
   // The author of the newest card takes the hostile name; their card is the first of the feed.
   await app.loginAs('13800000002')
+  expect(await app.req('api/user/profile', 'POST', { nickname: HOSTILE_NAME + '\u0001' })).toMatchObject({ code: 0, msg: '内容包含无效字符' })
   expect((await app.req('api/user/profile', 'POST', { nickname: HOSTILE_NAME })).code).toBe(1)
   // Shared copies are a second old at most.
   const newest = async () => (await app.req('api/sh/get_articles_by_cate', 'GET', { id: 0 })).data[0]

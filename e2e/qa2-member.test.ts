@@ -51,7 +51,7 @@ test.describe('a hurried member in the directory and its forms', () => {
     await app.loginAs(WANG)
     const { data: shs } = await app.req<{ type: string; xid: number }[]>('api/shl/get_shs')
     const made = await app.req<{ id: number }>('api/shl/add_article', 'POST', {
-      title: '旧标题', style: 0, info: '旧简介', images: '', type: shs[0]!.type, xid: shs[0]!.xid, content: '<p>旧正文</p>',
+      title: '旧标题', style: 0, info: '旧简介', images: `${app.server.url}/static/banners/app1.png`, type: shs[0]!.type, xid: shs[0]!.xid, content: '<p>旧正文</p>',
     })
     expect(made.code).toBe(1)
     const article = await holdReplies(page, /\/api\/sh\/get_article_detail_by_id/)

@@ -157,6 +157,12 @@ test.describe('a picture put into an article on a slow upload', () => {
     await app.top().getByPlaceholder('请输入标题').fill('慢网插图')
     await app.top().locator('.ql-editor').click()
     await page.keyboard.type('正文')
+    // The cover the 单图 style shows, in before the line slows down.
+    const cover = page.waitForEvent('filechooser')
+    await app.top().locator('.covers').getByRole('button', { name: '添加图片' }).click()
+    const coverPng = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#c8102e' } }).png().toBuffer()
+    await (await cover).setFiles([{ name: 'cover.png', mimeType: 'image/png', buffer: coverPng }])
+    await expect(app.top().locator('.covers .pic img')).toHaveCount(1)
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 200, downloadThroughput: 500_000, uploadThroughput: 40_000 })

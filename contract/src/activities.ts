@@ -1,4 +1,4 @@
-import { endpoint, id, mobile, optionalText, paging, requiredText, text, z } from './define'
+import { endpoint, id, mobile, optionalMultilineText, optionalText, paging, requiredText, text, z } from './define'
 
 /** The organizer of an activity, as the list shows it. */
 const chengban = z.object({ id: z.number(), name: z.string(), image: z.string(), type: z.string() })
@@ -82,7 +82,7 @@ export const activities = {
         .default('')
         .refine((v) => v === '' || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v), '邮箱格式不正确'),
       industry: requiredText('行业', 30),
-      note: optionalText('备注', 500),
+      note: optionalMultilineText('备注', 500),
     }),
     data: z.null(),
   }),

@@ -1,12 +1,12 @@
-import { endpoint, id, optionalText, page, z } from './define'
+import { endpoint, id, idOrZero, optionalText, page, whole, z } from './define'
 
 /** A text of the service: policy texts, notices of a category. */
 export const textRow = z.object({ id: z.number(), info: z.string() }).loose()
 
 /** A text category (`cid`); 0 searches the published articles by `keyword`. */
 // The notice list and the news centre ask for up to 1000 rows at once.
-const limit = z.coerce.number({ error: '每页条数无效' }).int('每页条数无效').min(1, '每页条数无效').max(1000, '每页条数无效').default(10)
-const cid = z.coerce.number({ error: 'cid无效' }).int('cid无效').min(0, 'cid无效').max(2 ** 31 - 1, 'cid无效')
+const limit = whole('每页条数无效', 1, 1000).default(10)
+const cid = idOrZero('cid无效')
 
 export const articles = {
   'api/articles/get_articles_by_cate': endpoint({

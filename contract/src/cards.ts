@@ -1,4 +1,4 @@
-import { endpoint, id, optionalText, paging, text, z } from './define'
+import { endpoint, id, multilineText, optionalText, paging, text, z } from './define'
 
 /** The orders the card holder offers, each mapped by the service to a fixed ordering. */
 export const CARD_ORDERS = ['a.id ASC', 'a.id DESC', 'b.name ASC', 'b.name DESC'] as const
@@ -108,7 +108,7 @@ export const cards = {
     params: z.object({
       name: text('群名', 30).min(1, '请输入群名'),
       icon: text('图标', 200).min(1, '请选择图标'),
-      intro: text('群简介', 200).min(1, '请输入群简介'),
+      intro: multilineText('群简介', 200).min(1, '请输入群简介'),
       // Sent by the app; the group's creator is the member of the session whatever it says.
       user_id: z.unknown().optional(),
     }),

@@ -35,17 +35,77 @@ export const envelopeSchema = z.object({
   data: z.unknown(),
 })
 
-// Building blocks for parameter schemas. Query parameters arrive as text, so numbers are coerced;
-// messages are in Chinese because the service shows them to the member as they are.
-export const text = (label: string, max = 200) =>
-  z.string({ error: `请填写${label}` }).trim().max(max, `${label}不能超过${max}个字符`)
-export const requiredText = (label: string, max = 200) =>
-  z.string({ error: `请填写${label}` }).trim().min(1, `请填写${label}`).max(max, `${label}不能超过${max}个字符`)
+// Building blocks for parameter schemas. Every text and number an endpoint reads is built from them, so that
+// one rule holds everywhere; messages are in Chinese because the service shows them to the member as they are.
+
+export const INVALID_TEXT_MSG = '内容包含无效字符'
+
+/**
+ * Text on one line: no control character but TAB (so no line break, ESC or NUL) and no lone surrogate (which
+ * no encoding can store). Whatever such text later reaches — a list, an operator's terminal, a log — it
+ * cannot move the cursor, forge a line or hide one.
+ */
+const ONE_LINE = /^(?:[^\p{Cc}\p{Cs}]|\t)*$/u
+/** Text of several lines (bodies, comments, descriptions): line breaks and TAB are its only controls. */
+const LINES = /^(?:[^\p{Cc}\p{Cs}]|[\t\n\r])*$/u
+
+export const isOneLine = (s: string): boolean => ONE_LINE.test(s)
+export const isLines = (s: string): boolean => LINES.test(s)
+
+/** A field's own wording where the usual "请填写…" / "…不能超过N个字符" would not fit. */
+export interface TextWords {
+  empty?: string
+  long?: string
+}
+
+const lineOf = (label: string, max: number, pattern: RegExp, say: TextWords = {}) =>
+  z
+    .string({ error: say.empty ?? `请填写${label}` })
+    .trim()
+    .regex(pattern, INVALID_TEXT_MSG)
+    .max(max, say.long ?? `${label}不能超过${max}个字符`)
+
+/** Single-line text (names, titles, numbers written as text, keywords). */
+export const text = (label: string, max = 200, say?: TextWords) => lineOf(label, max, ONE_LINE, say)
+export const requiredText = (label: string, max = 200, say?: TextWords) =>
+  text(label, max, say).min(1, say?.empty ?? `请填写${label}`)
 export const optionalText = (label: string, max = 200) => text(label, max).optional().default('')
-export const id = (label = 'id') =>
-  z.coerce.number({ error: `${label}无效` }).int(`${label}无效`).positive(`${label}无效`).max(2 ** 31 - 1, `${label}无效`)
-export const page = z.coerce.number({ error: '页码无效' }).int('页码无效').min(1, '页码无效').max(100000, '页码无效').default(1)
-export const limit = z.coerce.number({ error: '每页条数无效' }).int('每页条数无效').min(1, '每页条数无效').max(999, '每页条数无效').default(10)
+/** Text of several lines: article bodies, comments, feedback, descriptions, messages. */
+export const multilineText = (label: string, max = 200, say?: TextWords) => lineOf(label, max, LINES, say)
+export const requiredMultilineText = (label: string, max = 200, say?: TextWords) =>
+  multilineText(label, max, say).min(1, say?.empty ?? `请填写${label}`)
+export const optionalMultilineText = (label: string, max = 200) => multilineText(label, max).optional().default('')
+
+/**
+ * A whole number in [min, max], as a JSON number or as decimal digits (query parameters arrive as text).
+ * Exponents, hex, fractions, signs other than a leading minus and blanks are refused, and so is anything
+ * past the range, so that no such value reaches a database column (32-bit on PostgreSQL).
+ */
+export const whole = (msg: string, min: number, max: number) =>
+  z.union([z.number(), z.string()], { error: msg }).transform((v, ctx): number => {
+    const n = typeof v === 'number' ? v : /^-?\d{1,16}$/.test(v) ? Number(v) : NaN
+    if (Number.isSafeInteger(n) && n >= min && n <= max) return n
+    ctx.addIssue({ code: 'custom', message: msg, input: v })
+    return z.NEVER
+  })
+
+/** The largest row id: ids are 32-bit signed integers on PostgreSQL. */
+export const MAX_ID = 2 ** 31 - 1
+/** Any id the service reads: 1 … 2³¹−1. */
+export const id = (label = 'id') => whole(`${label}无效`, 1, MAX_ID)
+/** An id or 0 (a filter's "every one"). */
+export const idOrZero = (msg: string) => whole(msg, 0, MAX_ID)
+/**
+ * A messenger conversation: "g<id>" a group, "u<id>" a member, the id within the ids' range. Whether the
+ * member may open it is the domain's to decide.
+ */
+export const conversation = z
+  .string({ error: '会话不存在' })
+  .trim()
+  .regex(/^[gu][1-9]\d{0,9}$/, '会话不存在')
+  .refine((v) => Number(v.slice(1)) <= MAX_ID, '会话不存在')
+export const page = whole('页码无效', 1, 100000).default(1)
+export const limit = whole('每页条数无效', 1, 999).default(10)
 export const mobile = z
   .string({ error: '请输入手机号' })
   .trim()

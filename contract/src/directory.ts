@@ -1,20 +1,19 @@
-import { endpoint, id, paging, text, z } from './define'
+import { endpoint, id, idOrZero, optionalMultilineText, paging, requiredMultilineText, requiredText, text, whole, z } from './define'
 import { pictureMap } from './media'
 import { orgKindStrings } from './mine'
 
 /** The organization kinds by their list/detail number: 1 guild hall, 2 station master, 3 chamber, 4 enterprise, 5 centre. */
-const kindNumber = (max: number) =>
-  z.coerce.number({ error: '类型无效' }).int('类型无效').min(1, '类型无效').max(max, '类型无效')
+const kindNumber = (max: number) => whole('类型无效', 1, max)
 /** The kind strings of collections, join requests and a centre's member lists. */
 const kindString = z.enum(orgKindStrings, { error: '类型无效' })
 /** Kinds whose listings take members (join requests). */
 const joinableKind = z.enum(['huiguan', 'zhanzhang', 'shanghui', 'qiye'], { error: '类型无效' })
 /** A review status filter: -1 every status, else 0 waiting, 1 approved, 2 rejected, 3 rejected for good. */
-const statusFilter = z.coerce.number({ error: '状态无效' }).int('状态无效').min(-1, '状态无效').max(3, '状态无效').default(-1)
+const statusFilter = whole('状态无效', -1, 3).default(-1)
 /** A decision: 1 approve, 2 reject, 3 reject for good. */
-const decision = z.coerce.number({ error: '审核结果无效' }).int('审核结果无效').min(1, '审核结果无效').max(3, '审核结果无效')
+const decision = whole('审核结果无效', 1, 3)
 /** 0 or a positive id: the lists' channel filter, where 0 means every channel. */
-const channel = z.coerce.number({ error: 'id无效' }).int('id无效').min(0, 'id无效').max(2 ** 31, 'id无效').default(0)
+const channel = idOrZero('id无效').default(0)
 const flag = z.number()
 
 export const zoneRecord = z.object({ id: z.number(), name: z.string(), key: z.string(), images: z.string() }).loose()
@@ -189,7 +188,7 @@ export const directory = {
     auth: 'member',
     params: z.object({
       id: id(),
-      text: z.string({ error: '请输入留言内容' }).trim().min(1, '请输入留言内容').max(300, '留言不能超过300个字'),
+      text: requiredMultilineText('留言内容', 300, { empty: '请输入留言内容', long: '留言不能超过300个字' }),
     }),
     data: z.null(),
   }),
@@ -200,8 +199,8 @@ export const directory = {
     params: z.object({
       xid: id(),
       type: joinableKind,
-      zhiwei: z.string({ error: '请填写职位' }).trim().min(1, '请填写职位').max(30, '职位不能超过30个字'),
-      info: text('介绍', 200).optional().default(''),
+      zhiwei: requiredText('职位', 30, { long: '职位不能超过30个字' }),
+      info: optionalMultilineText('介绍', 200),
     }),
     data: z.null(),
   }),

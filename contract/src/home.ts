@@ -1,13 +1,8 @@
-import { endpoint, id, optionalText, paging, requiredText, z } from './define'
+import { endpoint, id, idOrZero, optionalText, paging, requiredMultilineText, whole, z } from './define'
 import { pictureMap } from './media'
 
 /** A channel id, or 0 for the "推荐" feed of every channel. */
-const channelId = z.coerce
-  .number({ error: '频道无效' })
-  .int('频道无效')
-  .min(0, '频道无效')
-  .max(2 ** 31 - 1, '频道无效')
-  .default(0)
+const channelId = idOrZero('频道无效').default(0)
 
 /** The author of an article or comment as the lists show them. */
 export const authorInfo = z.object({ avatar: z.string(), nickname: z.string() })
@@ -57,7 +52,7 @@ export const home = {
     path: 'api/sh/get_pindao',
     auth: 'none',
     params: z.object({
-      type: z.coerce.number({ error: '频道类型无效' }).int('频道类型无效').min(0, '频道类型无效').max(1, '频道类型无效').default(0),
+      type: whole('频道类型无效', 0, 1).default(0),
     }),
     data: z.array(channel),
   }),
@@ -86,7 +81,7 @@ export const home = {
     method: 'POST',
     path: 'api/shl/article_comment',
     auth: 'member',
-    params: z.object({ id: id('文章'), comment: requiredText('评论内容', 500) }),
+    params: z.object({ id: id('文章'), comment: requiredMultilineText('评论内容', 500) }),
     data: z.null(),
   }),
   'api/shl/article_zan': endpoint({

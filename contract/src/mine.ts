@@ -1,4 +1,4 @@
-import { endpoint, joined, paging, text, z } from './define'
+import { endpoint, joined, multilineText, paging, text, whole, z } from './define'
 
 /** The five organization kinds by the strings the collection list is asked with. */
 export const orgKindStrings = ['huiguan', 'zhanzhang', 'shanghui', 'qiye', 'yunyingzhongxin'] as const
@@ -76,7 +76,7 @@ export const mine = {
     auth: 'member',
     params: z.object({
       ...paging,
-      type: z.coerce.number({ error: '收藏类型无效' }).pipe(z.union([z.literal(1), z.literal(2)], { error: '收藏类型无效' })),
+      type: whole('收藏类型无效', 1, 2).transform((n) => n as 1 | 2),
     }),
     data: z.array(collectionRow),
   }),
@@ -94,8 +94,7 @@ export const mine = {
     params: z.object({
       title: z.enum(feedbackTypes, { error: '请选择反馈类型' }),
       // Counted in characters as the member sees them, not UTF-16 units.
-      text: z
-        .string({ error: '请填写内容' })
+      text: multilineText('内容', 100_000)
         .refine((s) => [...s].length <= FEEDBACK_MAX_TEXT, `内容不能超过${FEEDBACK_MAX_TEXT}个字`)
         .optional()
         .default(''),

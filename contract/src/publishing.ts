@@ -1,4 +1,4 @@
-import { endpoint, id, joined, optionalText, requiredText, text, z } from './define'
+import { endpoint, id, joined, multilineText, optionalMultilineText, optionalText, requiredText, text, whole, z } from './define'
 
 /**
  * Applications (organization listings, zone entries, the website and mini-program request) and publishing
@@ -12,6 +12,7 @@ const applyKinds = ['huiguan', 'zhanzhang', 'shanghui', 'qiye', 'yunyingzhongxin
 // Edits send only the fields of the kind's form: an absent field is one the form does not show.
 const maybe = (label: string, max = 200) => text(label, max).optional()
 const maybeList = (label: string) => text(label, 4000).optional()
+const maybeLines = (label: string, max: number) => multilineText(label, max).optional()
 
 /** The body of an organization application or edit. */
 export const orgBody = z.object({
@@ -28,7 +29,7 @@ export const orgBody = z.object({
   times: maybe('营业时间', 50),
   email: maybe('邮件', 100),
   hangye: maybe('行业', 50),
-  info: maybe('介绍', 250),
+  info: maybeLines('介绍', 250),
   website: maybe('网站', 300),
   miniprogram: maybe('小程序Appid', 64),
   bio: maybe('签名', 100),
@@ -40,11 +41,11 @@ export const zoneBody = z.object({
   tags: joined('标签', 500),
   image: optionalText('头图', 500),
   images: joined('相册'),
-  info: optionalText('介绍', 250),
+  info: optionalMultilineText('介绍', 250),
   danwei: optionalText('单位', 100),
   jiaoyu: optionalText('教育', 100),
   lingyu: optionalText('领域', 100),
-  lvli: optionalText('履历', 250),
+  lvli: optionalMultilineText('履历', 250),
   address: optionalText('地址', 100),
   phone: optionalText('电话', 30),
   years: optionalText('从业时间', 50),
@@ -84,15 +85,32 @@ const orgRef = {
 
 export const articleBody = z.object({
   title: requiredText('标题', 30),
-  style: z.coerce.number({ error: '封面样式无效' }).int('封面样式无效').min(0, '封面样式无效').max(2, '封面样式无效').default(0),
-  info: optionalText('文章简介', 500),
+  style: whole('封面样式无效', 0, 2).default(0),
+  info: optionalMultilineText('文章简介', 500),
   images: joined('封面'),
   ...orgRef,
-  content: z.string({ error: '请填写文章内容' }).max(200_000, '文章内容过长'),
+  content: multilineText('文章内容', 200_000, { long: '文章内容过长' }),
 })
 
 const date = (label: string) =>
   z.string({ error: `请选择${label}` }).trim().regex(/^\d{4}-\d{1,2}-\d{1,2}$/, `${label}格式不正确`)
+
+/** Most places an activity may offer. */
+export const MAX_HEAD_COUNT = 1_000_000
+
+/**
+ * The head count: empty (no limit) or whole digits up to MAX_HEAD_COUNT, as text; numeric fields of some
+ * clients send a number.
+ */
+const headCount = z
+  .union([z.number(), z.string()], { error: '人数请填写整数' })
+  .optional()
+  .transform((v, ctx): string => {
+    const s = v === undefined ? '' : String(v)
+    if (s === '' || (/^\d{1,7}$/.test(s) && Number(s) <= MAX_HEAD_COUNT)) return s === '' ? '' : String(Number(s))
+    ctx.addIssue({ code: 'custom', message: '人数请填写整数', input: v })
+    return z.NEVER
+  })
 
 export const activityBody = z.object({
   title: requiredText('主题', 50),
@@ -103,9 +121,8 @@ export const activityBody = z.object({
   endtime: date('结束时间'),
   price: optionalText('费用', 30),
   address: optionalText('地址', 100),
-  // Numeric fields of some clients send a number.
-  renshu: z.union([z.number().transform(String), optionalText('人数', 9)]).optional().default(''),
-  info: optionalText('活动详情', 5000),
+  renshu: headCount,
+  info: optionalMultilineText('活动详情', 5000),
   servicephone: optionalText('服务热线', 30),
 })
 
@@ -160,7 +177,7 @@ export const publishing = {
     params: z.object({
       name: requiredText('称呼', 30),
       mobile: requiredText('联系方式', 50),
-      info: optionalText('留言', 500),
+      info: optionalMultilineText('留言', 500),
     }),
     data: z.null(),
   }),

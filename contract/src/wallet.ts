@@ -1,14 +1,8 @@
-import { endpoint, id, paging, requiredText, z } from './define'
+import { endpoint, id, paging, requiredText, text, whole, z } from './define'
 import { memberRecord } from './user'
 
 /** Which records a log shows: 0 all, 1 increases, 2 decreases. */
-const direction = z.coerce
-  .number({ error: '筛选类型无效' })
-  .int('筛选类型无效')
-  .min(0, '筛选类型无效')
-  .max(2, '筛选类型无效')
-  .optional()
-  .default(0)
+const direction = whole('筛选类型无效', 0, 2).optional().default(0)
 
 export const moneyLogRow = z.object({ id: z.number(), memo: z.string(), money: z.string(), createtime_text: z.string() })
 export const scoreLogRow = z.object({ id: z.number(), memo: z.string(), score: z.number(), createtime_text: z.string() })
@@ -47,9 +41,9 @@ export const referredOrder = z.object({
 
 /** The amount as typed, yuan; checked by the service so that the member reads one clear reason. */
 const amount = z
-  .union([z.string(), z.number()], { error: '请输入提现金额' })
+  .union([text('提现金额', 32), z.number()], { error: '请输入提现金额' })
   .optional()
-  .transform((v) => (v === undefined ? '' : String(v).trim()))
+  .transform((v) => (v === undefined ? '' : String(v)))
 
 export const wallet = {
   'api/user/money_log': endpoint({
@@ -107,13 +101,7 @@ export const wallet = {
     params: z.object({
       page: paging.page,
       pagesize: paging.limit,
-      type: z.coerce
-        .number({ error: '订单状态无效' })
-        .int('订单状态无效')
-        .min(0, '订单状态无效')
-        .max(5, '订单状态无效')
-        .optional()
-        .default(0),
+      type: whole('订单状态无效', 0, 5).optional().default(0),
     }),
     data: z.array(orderRecord),
   }),

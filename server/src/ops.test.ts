@@ -34,4 +34,11 @@ describe('operator command line', () => {
     expect(unknown.stderr).toContain('config get KEY')
     expect((await ops('config', 'set', 'kefu')).code).toBe(1)
   }, 30_000)
+
+  it('answers a bad id with a usage line, never a stack trace', async () => {
+    for (const id of ['9999999999', '1e3']) {
+      const r = await ops('messages', id)
+      expect(r).toMatchObject({ code: 1, stderr: `not a commissioner id: ${id}\n` })
+    }
+  }, 30_000)
 })

@@ -1,5 +1,6 @@
 import { ConfigError, loadConfig } from './config'
 import { openStore, storeOptions } from './db/index'
+import { visible } from './ops/terminal'
 import { UsageError } from './ops/core'
 import { commands, standalone } from './ops/index'
 
@@ -30,7 +31,8 @@ async function run(argv: string[]): Promise<number> {
 run(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (err) => {
-    if (err instanceof UsageError || err instanceof ConfigError) console.error(err.message)
+    if (err instanceof UsageError) console.error(visible(err.message))
+    else if (err instanceof ConfigError) console.error(err.message)
     else console.error(err instanceof Error ? (err.stack ?? err.message) : err)
     process.exit(1)
   },

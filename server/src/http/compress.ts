@@ -35,13 +35,21 @@ export function compressText(text: string | Buffer, encoding: 'br' | 'gzip'): Pr
  * kilobytes go compressed to a phone that takes it. Replies that can carry a member's token are never
  * given this hook, so a reply's size never tells anything about a secret inside it.
  */
+/** Adds a request header to the reply's Vary, keeping those it names already. */
+export function varyOn(reply: FastifyReply, name: string): void {
+  const now = reply.getHeader('vary')
+  if (now === undefined || now === '') return void reply.header('vary', name)
+  const named = String(now).toLowerCase().split(',').map((s) => s.trim())
+  if (!named.includes(name.toLowerCase()) && !named.includes('*')) reply.header('vary', `${String(now)}, ${name}`)
+}
+
 /**
  * The encoding a reply of `length` goes in to this reader, or null to send it as it is. A reply long enough
  * to be compressed depends on Accept-Encoding, compressed or not, and says so in Vary.
  */
 export function replyEncoding(req: FastifyRequest, reply: FastifyReply, length: number): 'br' | 'gzip' | null {
   if (length < COMPRESS_FROM_BYTES) return null
-  reply.header('vary', 'Accept-Encoding')
+  varyOn(reply, 'Accept-Encoding')
   return chosenEncoding(req.headers['accept-encoding'])
 }
 

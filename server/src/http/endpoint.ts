@@ -153,6 +153,7 @@ export function route<P extends EndpointPath>(app: FastifyInstance, deps: Deps, 
     config: {
       upload: multipart,
       ...(opts.perAddressLimit ? { rateLimit: { max: deps.config.authPerMinute, timeWindow: 60_000 } } : {}),
+      ...(opts.guestCopy ? { publicRead: true } : {}),
     },
     handler: async (req, reply): Promise<Envelope | string | Buffer> => {
       try {

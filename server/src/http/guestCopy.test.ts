@@ -4,6 +4,8 @@ import path from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { Writable } from 'node:stream'
+import { buildApp } from '../app'
 import { loadConfig } from '../config'
 import { openStore } from '../db/index'
 import { seedAll } from '../db/seed/index'
@@ -115,6 +117,27 @@ describe('copies of public reads for logged-out readers', () => {
     await sql`ALTER TABLE articles_away RENAME TO articles`.execute(store.db)
     await vi.waitFor(async () => expect(Number((await views()).view_count)).toBe(Number(before.view_count) + 1), { timeout: 3000, interval: 100 })
     await store.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('logs a failed write of counted views', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hanlian-views-'))
+    const store = await openStore({ sqlite: dir })
+    const config = { ...loadConfig({ DATA_DIR: dir, APP_DIST: path.join(dir, 'no-dist') }), guestCopyMs: 60_000 }
+    await seedAll(store, { config, publicUrl: 'http://localhost/', now: Date.now() })
+    let lines = ''
+    const stream = new Writable({ write: (chunk, _enc, done) => void ((lines += chunk.toString()), done()) })
+    const app = await buildApp({ config, store, logger: { level: 'warn', stream }, pruneEveryMs: 0 })
+    const article = await store.db.selectFrom('articles').select('id').where('status', '=', 'approved').orderBy('id').executeTakeFirstOrThrow()
+    const url = `/api/sh/get_article_detail_by_id?id=${article.id}`
+    expect((await app.inject({ url })).json().code).toBe(1)
+    await sql`ALTER TABLE articles RENAME TO articles_away`.execute(store.db)
+    // Answered from the copy, this reader's view is written a second later: into no table.
+    expect((await app.inject({ url })).json().code).toBe(1)
+    await vi.waitFor(() => expect(lines).toContain('writing views failed'), { timeout: 3000, interval: 100 })
+    expect(JSON.parse(lines.split('\n').find((l) => l.includes('writing views failed'))!)).toMatchObject({ attempt: 1, views: 1, retrying: true, err: expect.stringContaining('articles') })
+    await sql`ALTER TABLE articles_away RENAME TO articles`.execute(store.db)
+    await app.close()
     fs.rmSync(dir, { recursive: true, force: true })
   })
 

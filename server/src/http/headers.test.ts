@@ -79,3 +79,60 @@ describe('the content security policy', () => {
     expect(directives(contentSecurityPolicy(loadConfig({})))['connect-src']).toEqual(["'self'", 'https://restapi.amap.com'])
   })
 })
+
+// A shared cache or CDN in front of the service must never give one member's reply to another, nor a
+// logged-out reader's copy to a member; public reads may be kept as long as the service keeps its copy.
+describe('caching', () => {
+  let t: TestApp
+  let token: string
+  beforeAll(async () => {
+    t = await testApp({ seed: true, env: { GUEST_COPY_MS: '2500' } })
+    const login = await t.app.inject({ method: 'POST', url: '/api/user/login', payload: { account: '13800000001', password: t.config.demoPassword } })
+    // The login's reply carries the session token: it is stored nowhere.
+    expect(login.headers['cache-control']).toBe('no-store')
+    token = login.json().data.userinfo.token
+  })
+  afterAll(() => t.close())
+
+  const vary = (h: unknown) => String(h ?? '').toLowerCase().split(/\s*,\s*/)
+
+  it.each([
+    ['the feed', '/api/sh/get_articles_by_cate?id=0'],
+    ['an article', '/api/sh/get_article_detail_by_id?id=1'],
+    ['the channels', '/api/sh/get_pindao'],
+    ['a browse list', '/api/sh/get_item_list_by_id?type=3'],
+  ])('%s says how long it may be kept to a logged-out reader, and is private to a member', async (_name, url) => {
+    const guest = await t.app.inject({ url, headers: { 'accept-encoding': 'gzip' } })
+    expect(guest.statusCode).toBe(200)
+    expect(guest.headers['cache-control']).toBe('public, max-age=2')
+    expect(vary(guest.headers.vary)).toEqual(expect.arrayContaining(['token', 'accept-encoding']))
+    for (const t2 of [token, 'not-a-session', '']) {
+      const member = await t.app.inject({ url, headers: { token: t2, 'accept-encoding': 'gzip' } })
+      expect(member.headers['cache-control'], t2).toBe('private, no-store')
+    }
+  })
+
+  it.each([
+    ['a member read', 'GET', '/api/user/app_wode'],
+    ['a member write', 'POST', '/api/shl/article_comment'],
+    ['a public read that is not copied', 'GET', '/api/sh/huodong_list'],
+    ['the messenger', 'GET', '/webim/friends/index2'],
+    ['a page of the service', 'GET', '/index/user/register'],
+  ] as const)('%s with a token says private, no-store', async (_name, method, url) => {
+    const res = await t.app.inject({ method, url, headers: { token }, ...(method === 'POST' ? { payload: { id: 1, comment: '好' } } : {}) })
+    expect(res.headers['cache-control']).toBe('private, no-store')
+  })
+
+  it('a public read that is not copied is not kept for logged-out readers either', async () => {
+    expect((await t.app.inject({ url: '/api/sh/huodong_list' })).headers['cache-control']).toBe('no-store')
+  })
+
+  it('without copies, a public read asks to be read again', async () => {
+    const t0 = await testApp({ env: { GUEST_COPY_MS: '0' } })
+    try {
+      expect((await t0.app.inject({ url: '/api/sh/get_pindao' })).headers['cache-control']).toBe('no-cache')
+    } finally {
+      await t0.close()
+    }
+  })
+})

@@ -1,7 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { Config } from '../config'
 
-const API_PATH = /^\/+api\//
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A public read whose replies to logged-out readers are the same for all of them (copied, see GuestCopies). */
+    publicRead?: boolean
+  }
+}
+
+// Every API path, the app's and the messenger's: their replies are made for the request.
+const API_PATH = /^\/+(?:api|webim|addons)\//
 const UPLOAD_PATH = /^\/+uploads\//
 /** The app's built code and style sheets: hashed files under assets/ that no browser shows as a page. */
 const APP_CODE_PATH = /^\/+assets\/[^?#]+\.(?:js|css)(?:[?#]|$)/
@@ -33,6 +41,19 @@ export function contentSecurityPolicy(config: Config): string {
   return directives.map(([name, values]) => `${name} ${[...new Set(values)].join(' ')}`).join('; ')
 }
 
+/** What a reply to a member says to caches: their replies hold their own state, for nobody else to be given. */
+export const MEMBER_CACHE = 'private, no-store'
+
+/**
+ * What a public read answered to a logged-out reader says to caches: as long as the service itself gives
+ * the same copy to the next readers (whole seconds of `guestCopyMs`), else to ask again each time. It
+ * varies by the token (a member is answered as themselves) and by the encoding.
+ */
+export function publicReadCache(guestCopyMs: number): Record<string, string> {
+  const seconds = Math.floor(guestCopyMs / 1000)
+  return { 'cache-control': seconds > 0 ? `public, max-age=${seconds}` : 'no-cache', vary: 'token, Accept-Encoding' }
+}
+
 /**
  * Adds the security headers to every reply (computed once). They are set as the request arrives, so a
  * handler that needs another value simply sets its own; a synchronous hook costs far less than one
@@ -48,12 +69,27 @@ export function securityHeaders(app: FastifyInstance, config: Config): void {
   // An uploaded file opened on its own (an SVG, an HTML file posing as a picture) runs no script and
   // acts as no page of the service's origin.
   const uploads = { ...everywhere, 'content-security-policy': `sandbox; ${documents['content-security-policy']}` }
+  // API replies: a member's (any token header) is theirs alone; a public read's may be kept as long as the
+  // service keeps its copy; every other one (a login's, with its session token) is never stored.
+  const api = { ...everywhere, 'cache-control': 'no-store' }
+  const publicRead = { ...everywhere, ...publicReadCache(config.guestCopyMs) }
+  const apiForMember = { ...everywhere, 'cache-control': MEMBER_CACHE }
+  const publicForMember = { ...publicRead, ...apiForMember }
+  const member = { 'cache-control': MEMBER_CACHE }
   app.addHook('onRequest', (req, reply, done) => {
     // API replies are JSON envelopes that no browser renders as a page (nosniff sees to that), and the
     // app's code and style sheets are scripts and styles of the app's page, which has the policy: the
     // policy, about 400 bytes, goes on everything else, the pages and files of the app and the service.
     // (The app starts no worker; a worker's script would need the policy with it.)
-    reply.headers(API_PATH.test(req.url) || APP_CODE_PATH.test(req.url) ? everywhere : UPLOAD_PATH.test(req.url) ? uploads : documents)
+    const forMember = req.headers.token !== undefined
+    if (API_PATH.test(req.url)) {
+      const copied = req.routeOptions.config?.publicRead === true
+      reply.headers(copied ? (forMember ? publicForMember : publicRead) : forMember ? apiForMember : api)
+      return done()
+    }
+    reply.headers(APP_CODE_PATH.test(req.url) ? everywhere : UPLOAD_PATH.test(req.url) ? uploads : documents)
+    // The service's pages for a member say so too; files the same for everybody keep their own caching.
+    if (forMember) reply.headers(member)
     done()
   })
 }

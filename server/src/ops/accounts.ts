@@ -1,13 +1,13 @@
 import { memberById, memberByMobile, toRecord } from '../domain/accounts/members'
 import { chinaTime } from '../domain/texts/texts'
-import { UsageError } from './core'
+import { line, say, UsageError } from './terminal'
 import type { Command } from './index'
 
 const MOBILE = /^1\d{10}$/
 
 function mobileArg(value: string | undefined, usage: string): string {
   if (value === undefined) throw new UsageError(usage)
-  if (!MOBILE.test(value)) throw new UsageError(`not a mobile number: ${value}`)
+  if (!MOBILE.test(value)) throw new UsageError(line`not a mobile number: ${value}`)
   return value
 }
 
@@ -28,7 +28,7 @@ export const commands: Record<string, Command> = {
         console.log(`no texts sent to ${mobile}`)
         return
       }
-      for (const r of rows.reverse()) console.log(`${chinaTime(r.created_at)}  ${r.text}`)
+      for (const r of rows.reverse()) say(line`${chinaTime(r.created_at)}  ${r.text}`)
     },
   },
   member: {
@@ -47,7 +47,7 @@ export const commands: Record<string, Command> = {
         ['closed', m.closed_at === null ? '' : chinaTime(m.closed_at)],
         ['password', m.password_hash ? 'set' : 'not set'],
       ]
-      for (const [k, v] of fields) console.log(`${k.padEnd(10)} ${String(v)}`)
+      for (const [k, v] of fields) say(line`${k.padEnd(10)} ${v}`)
     },
   },
 }

@@ -1,5 +1,8 @@
 import { getSetting, listSettings, setSetting } from '../db/index'
 import type { Command } from './index'
+import { line, say, textArg, UsageError } from './terminal'
+
+export { UsageError }
 
 const KEY = /^[A-Za-z0-9_.-]{1,64}$/
 
@@ -9,22 +12,23 @@ export const commands: Record<string, Command> = {
     async run(args, { db }) {
       const [sub, key, ...rest] = args
       if (sub === 'list' && key === undefined) {
-        for (const row of await listSettings(db)) console.log(`${row.key} = ${row.value}`)
+        for (const row of await listSettings(db)) say(line`${row.key} = ${row.value}`)
         return
       }
       if ((sub === 'get' || sub === 'set') && key !== undefined) {
-        if (!KEY.test(key)) throw new UsageError(`not a setting name: ${key}`)
+        if (!KEY.test(key)) throw new UsageError(line`not a setting name: ${key}`)
         if (sub === 'get' && rest.length === 0) {
           const value = await getSetting(db, key)
           if (value === undefined) throw new UsageError(`no such setting: ${key}`)
-          console.log(value)
+          say(line`${value}`)
           return
         }
         if (sub === 'set' && rest.length > 0) {
           const isNew = (await getSetting(db, key)) === undefined
           // Several words after the key are one value, as the shell split them.
-          await setSetting(db, key, rest.join(' '))
-          console.log(`${key} = ${rest.join(' ')}${isNew ? '  (new setting)' : ''}`)
+          const value = textArg(rest.join(' '), 'the value', { lines: true })
+          await setSetting(db, key, value)
+          say(line`${key} = ${value}${isNew ? '  (new setting)' : ''}`)
           return
         }
       }
@@ -32,6 +36,3 @@ export const commands: Record<string, Command> = {
     },
   },
 }
-
-/** A mistake in the command line: printed without a stack, exit code 1. */
-export class UsageError extends Error {}

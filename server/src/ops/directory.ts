@@ -1,5 +1,5 @@
 import { timeText } from '../domain/directory/orgs'
-import { UsageError } from './core'
+import { idArg, line, say, UsageError } from './terminal'
 import type { Command } from './index'
 
 export const commands: Record<string, Command> = {
@@ -13,8 +13,7 @@ export const commands: Record<string, Command> = {
         .innerJoin('members', 'members.id', 'commissioner_messages.member_id')
         .select(['commissioner_messages.text', 'commissioner_messages.created_at', 'commissioners.id as cid', 'commissioners.name', 'members.mobile'])
       if (args[0] !== undefined) {
-        const id = Number(args[0])
-        if (!Number.isInteger(id) || id <= 0) throw new UsageError(`not a commissioner id: ${args[0]}`)
+        const id = idArg(args[0], 'a commissioner id', this.usage)
         q = q.where('commissioner_messages.commissioner_id', '=', id)
       }
       const rows = await q.orderBy('commissioner_messages.id', 'desc').limit(50).execute()
@@ -22,7 +21,7 @@ export const commands: Record<string, Command> = {
         console.log('no messages')
         return
       }
-      for (const r of rows.reverse()) console.log(`${timeText(r.created_at)}  #${r.cid} ${r.name}  ${r.mobile}  ${r.text.replace(/\s+/g, ' ')}`)
+      for (const r of rows.reverse()) say(line`${timeText(r.created_at)}  #${r.cid} ${r.name}  ${r.mobile}  ${r.text.replace(/[ \t\r\n]+/g, ' ')}`)
     },
   },
 }

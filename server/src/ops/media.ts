@@ -3,7 +3,7 @@ import path from 'node:path'
 import { DRAWN_PICTURES } from '../db/seed/media'
 import { catchUpPictures } from '../domain/media/catchUp'
 import { createFileStore } from '../http/files'
-import { UsageError } from './core'
+import { line, say, UsageError } from './terminal'
 import type { Command } from './index'
 
 const USAGE = 'pictures catch-up   give old uploads and drawn pictures the copies and placeholders they lack'
@@ -17,9 +17,9 @@ export const commands: Record<string, Command> = {
       const built = path.join(config.appDist, 'static', 'banners')
       const drawnDir = fs.existsSync(built) ? built : DRAWN_PICTURES
       const report = await catchUpPictures(db, createFileStore(config), { now: Date.now(), drawnDir })
-      for (const p of report.made) console.log(`made: ${p}`)
-      for (const f of report.failed) console.log(`failed: ${f.path} (${f.reason})`)
-      console.log(`${report.made.length} pictures caught up, ${report.failed.length} failed`)
+      for (const p of report.made) say(line`made: ${p}`)
+      for (const f of report.failed) say(line`failed: ${f.path} (${f.reason})`)
+      say(line`${report.made.length} pictures caught up, ${report.failed.length} failed`)
     },
   },
 }

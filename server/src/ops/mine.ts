@@ -1,13 +1,14 @@
 import { feedbackForStaff, markCalledBack } from '../domain/mine/feedback'
 import { chinaTime } from '../domain/texts/texts'
 import { Refusal } from '../http/envelope'
-import { UsageError } from './core'
+import { idArg, line, say, UsageError } from './terminal'
 import type { Command } from './index'
 
 const USAGE = 'feedback list [open] | feedback callback ID   members\' feedback (newest first); mark one as called back'
 
+/** A text of several lines on one: its line breaks and blanks as single spaces (other controls stay visible). */
 function oneLine(s: string): string {
-  return s.replace(/\s+/g, ' ').trim()
+  return s.replace(/[ \t\r\n]+/g, ' ').trim()
 }
 
 export const commands: Record<string, Command> = {
@@ -24,15 +25,14 @@ export const commands: Record<string, Command> = {
         for (const r of rows) {
           const state = r.status === 1 ? `called back ${chinaTime(r.called_back_at ?? r.created_at)}` : 'open'
           const pictures = r.images === '' ? 0 : r.images.split(',').length
-          console.log(`#${r.id}  ${chinaTime(r.created_at)}  ${r.member_mobile}  ${r.title}  [${state}]`)
-          console.log(`    contact: ${oneLine(r.mobile) || '-'}  pictures: ${pictures}`)
-          console.log(`    ${oneLine(r.text) || '-'}`)
+          say(line`#${r.id}  ${chinaTime(r.created_at)}  ${r.member_mobile}  ${r.title}  [${state}]`)
+          say(line`    contact: ${oneLine(r.mobile) || '-'}  pictures: ${pictures}`)
+          say(line`    ${oneLine(r.text) || '-'}`)
         }
         return
       }
       if (sub === 'callback' && arg !== undefined && rest.length === 0) {
-        if (!/^[1-9]\d{0,9}$/.test(arg)) throw new UsageError(`not a feedback number: ${arg}`)
-        const id = Number(arg)
+        const id = idArg(arg, 'a feedback number', this.usage)
         try {
           const changed = await markCalledBack(db, id, Date.now())
           console.log(changed ? `feedback #${id} marked as called back` : `feedback #${id} was already called back`)

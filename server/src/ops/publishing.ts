@@ -1,5 +1,5 @@
 import { certify, decide, isReviewKind, pendingItems, REVIEW_KINDS, ReviewError, type ReviewKind } from '../domain/publishing/review'
-import { UsageError } from './core'
+import { idArg as parseId, line, say, textArg, UsageError } from './terminal'
 import type { Command } from './index'
 
 function kindArg(value: string | undefined, usage: string): ReviewKind {
@@ -8,15 +8,11 @@ function kindArg(value: string | undefined, usage: string): ReviewKind {
   return value
 }
 
-function idArg(value: string | undefined, usage: string): number {
-  if (value === undefined) throw new UsageError(usage)
-  if (!/^[1-9]\d{0,9}$/.test(value)) throw new UsageError(`not an id: ${value}`)
-  return Number(value)
-}
+const idArg = (value: string | undefined, usage: string): number => parseId(value, 'an id', usage)
 
 async function decided(run: () => Promise<string>): Promise<void> {
   try {
-    console.log(await run())
+    say(line`${await run()}`)
   } catch (err) {
     if (err instanceof ReviewError) throw new UsageError(err.message)
     throw err
@@ -31,13 +27,13 @@ export const commands: Record<string, Command> = {
       if (sub === 'list' && args.length === 1) {
         const items = await pendingItems(db)
         if (items.length === 0) console.log('nothing waits for review')
-        for (const it of items) console.log(`${it.kind} ${it.id} ${it.title}`)
+        for (const it of items) say(line`${it.kind} ${it.id} ${it.title}`)
         return
       }
       if ((sub === 'approve' && args.length === 3) || (sub === 'reject' && args.length >= 3)) {
         const kind = kindArg(k, this.usage)
         const id = idArg(i, this.usage)
-        await decided(() => decide(db, kind, id, sub === 'approve' ? 'approved' : 'rejected', reason.join(' '), Date.now()))
+        await decided(() => decide(db, kind, id, sub === 'approve' ? 'approved' : 'rejected', textArg(reason.join(' '), 'the reason'), Date.now()))
         return
       }
       throw new UsageError(this.usage)

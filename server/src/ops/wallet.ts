@@ -1,6 +1,6 @@
 import { chinaTime } from '../domain/texts/texts'
 import { credit, parseYuan, pendingPayouts, settlePayout, yuan } from '../domain/wallet/money'
-import { UsageError } from './core'
+import { idArg, line, say, textArg, UsageError } from './terminal'
 import type { Command } from './index'
 
 const MOBILE = /^1\d{10}$/
@@ -9,12 +9,12 @@ const MOBILE = /^1\d{10}$/
 function signedCents(text: string): number {
   const neg = text.startsWith('-')
   const parsed = parseYuan(neg ? text.slice(1) : text)
-  if ('error' in parsed) throw new UsageError(`not an amount in yuan (at most two decimals): ${text}`)
+  if ('error' in parsed) throw new UsageError(line`not an amount in yuan (at most two decimals): ${text}`)
   return neg ? -parsed.cents : parsed.cents
 }
 
 function signedPoints(text: string): number {
-  if (!/^-?\d{1,12}$/.test(text) || Number(text) === 0) throw new UsageError(`not a whole number of points: ${text}`)
+  if (!/^-?\d{1,12}$/.test(text) || Number(text) === 0) throw new UsageError(line`not a whole number of points: ${text}`)
   return Number(text)
 }
 
@@ -26,11 +26,11 @@ export const commands: Record<string, Command> = {
       if (!mobile || (what !== 'money' && what !== 'score') || amountText === undefined || memoWords.length === 0) {
         throw new UsageError(this.usage)
       }
-      if (!MOBILE.test(mobile)) throw new UsageError(`not a mobile number: ${mobile}`)
+      if (!MOBILE.test(mobile)) throw new UsageError(line`not a mobile number: ${mobile}`)
       const amount = what === 'money' ? signedCents(amountText) : signedPoints(amountText)
       const m = await db.selectFrom('members').select('id').where('mobile', '=', mobile).where('status', '=', 'active').executeTakeFirst()
       if (!m) throw new UsageError(`no member with mobile ${mobile}`)
-      const after = await credit(db, m.id, what, amount, memoWords.join(' '), Date.now())
+      const after = await credit(db, m.id, what, amount, textArg(memoWords.join(' '), 'the memo'), Date.now())
       if (after === null) throw new UsageError(`refused: ${mobile} holds less than ${what === 'money' ? yuan(-amount) + ' yuan' : -amount + ' points'}`)
       console.log(what === 'money' ? `${mobile} balance ${yuan(after)} yuan` : `${mobile} points ${after}`)
     },
@@ -43,13 +43,13 @@ export const commands: Record<string, Command> = {
         const rows = await pendingPayouts(db)
         if (rows.length === 0) console.log('no pending payouts')
         for (const r of rows) {
-          console.log(`#${r.id}  ${chinaTime(r.created_at)}  ${r.mobile} ${r.nickname ?? ''}  ${yuan(r.cents)} yuan  ${r.bank} ${r.bankcard}`)
+          say(line`#${r.id}  ${chinaTime(r.created_at)}  ${r.mobile} ${r.nickname ?? ''}  ${yuan(r.cents)} yuan  ${r.bank} ${r.bankcard}`)
         }
         return
       }
       if ((sub === 'paid' || sub === 'reject') && idText !== undefined && rest.length === 0) {
-        if (!/^\d{1,10}$/.test(idText)) throw new UsageError(`not a payout id: ${idText}`)
-        const done = await settlePayout(db, Number(idText), sub === 'paid' ? 'paid' : 'rejected', Date.now())
+        const id = idArg(idText, 'a payout id', this.usage)
+        const done = await settlePayout(db, id, sub === 'paid' ? 'paid' : 'rejected', Date.now())
         if (!done) throw new UsageError(`no pending payout #${idText}`)
         console.log(sub === 'paid' ? `payout #${idText} marked paid` : `payout #${idText} rejected, amount returned to the balance`)
         return

@@ -203,7 +203,7 @@ describe('chatting', () => {
 
     const token = (await t.app.inject({ method: 'POST', url: '/api/user/login', payload: { account: LI, password: t.config.demoPassword } })).json().data.userinfo.token
     const icon = 'uploads/20260115/' + 'c'.repeat(32) + '.png'
-    await t.db.insertInto('uploads').values({ path: icon, kind: 'image', size: 10, created_at: Date.now() }).execute()
+    await t.db.insertInto('uploads').values({ path: icon, kind: 'image', size: 10, created_at: Date.now(), member_id: await memberId(LI) }).execute()
     const created = await t.app.inject({
       url: '/webim/groups/newGroup',
       query: { name: '新群', icon, intro: '简介' },

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { mobile } from '@hanlian/contract'
+import { conversation, id, idOrZero, mobile, requiredMultilineText } from '@hanlian/contract'
 import {
   addToGroup,
   chatState,
@@ -46,18 +46,16 @@ const loginParams = z.object({
   mobile,
   password: z.string({ error: '请输入密码' }).min(1, '请输入密码').max(64, '密码不能超过64位'),
 })
-// Row ids are 32-bit integers on PostgreSQL: a larger number would fail in the database, not be refused here.
-const MAX_ID = 2 ** 31 - 1
-const target = z.string({ error: '会话不存在' }).trim().max(16, '会话不存在')
 const messagesParams = z.object({
-  with: target,
-  after: z.coerce.number({ error: '参数“after”无效' }).int().min(0).max(MAX_ID).default(0),
+  with: conversation,
+  after: idOrZero('参数“after”无效').default(0),
 })
-const sendParams = z.object({ with: target, body: z.string({ error: '请输入消息内容' }).max(MESSAGE_MAX * 4, `消息不能超过${MESSAGE_MAX}个字`) })
-const inviteParams = z.object({
-  group: z.coerce.number({ error: '群聊无效' }).int().positive().max(MAX_ID),
-  friend: z.coerce.number({ error: '好友无效' }).int().positive().max(MAX_ID),
+const sendParams = z.object({
+  with: conversation,
+  // Counted in characters by the domain; the block's bound only stops what could never pass.
+  body: requiredMultilineText('消息内容', MESSAGE_MAX * 4, { empty: '请输入消息内容', long: `消息不能超过${MESSAGE_MAX}个字` }),
 })
+const inviteParams = z.object({ group: id('群聊'), friend: id('好友') })
 
 type Action = (ctx: { memberId: number; input: unknown; req: FastifyRequest; reply: FastifyReply }) => Promise<unknown>
 

@@ -1,8 +1,12 @@
+import { text } from '@hanlian/contract'
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../http/deps'
 import { escapeHtml, htmlPage } from './html'
 
 export { WEB_COOKIE } from './messenger'
+
+/** The invitation code a shared link carries, as the form's field takes it. */
+const invitationCode = text('邀请码', 16)
 
 function registerForm(code: string): string {
   return `<h1>注册瀚联商会</h1>
@@ -74,8 +78,9 @@ const registerStyle = `.row{display:flex;gap:8px}.row input{flex:1}.row button{f
 
 export function register(app: FastifyInstance, _deps: Deps): void {
   app.get('/index/user/register', (req, reply) => {
-    const query = req.query as Record<string, unknown>
-    const code = typeof query.code === 'string' ? query.code.slice(0, 16) : ''
+    // The invitation code of a shared link fills the form; one that is no code at all leaves it empty.
+    const given = invitationCode.safeParse((req.query as Record<string, unknown> | null)?.code)
+    const code = given.success ? given.data : ''
     return reply
       .type('text/html; charset=utf-8')
       .send(htmlPage('注册 - 瀚联商会', registerForm(code), { scripts: ['register.js'], style: registerStyle }))

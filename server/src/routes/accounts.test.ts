@@ -313,7 +313,10 @@ describe('account maintenance', () => {
     }
     expect((await t.call('api/user/profile', { nickname: '  ', bio: '' }, { token })).msg).toBe('请填写昵称')
 
-    const avatar = 'http://test/uploads/20260601/a.png'
+    const path = 'uploads/20260601/' + 'a'.repeat(32) + '.png'
+    const me = await t.db.selectFrom('members').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow()
+    await t.db.insertInto('uploads').values({ path, kind: 'image', size: 10, created_at: START, member_id: me.id }).execute()
+    const avatar = 'http://test/' + path
     const saved = await t.call('api/user/profile', { nickname: '明哥', bio: '<b>你好</b>', avatar }, { token })
     expect(saved.code).toBe(1)
     expect(saved.data).toMatchObject({ nickname: '明哥', bio: '<b>你好</b>', avatar, mobile: '13800000001' })

@@ -178,7 +178,7 @@ describe('creating a group', () => {
   it('makes the member of the session its creator, whatever user_id says', async () => {
     const token = await login(WANG)
     const icon = 'uploads/20260115/' + 'a'.repeat(32) + '.png'
-    await t.db.insertInto('uploads').values({ path: icon, kind: 'image', size: 10, created_at: Date.now() }).execute()
+    await t.db.insertInto('uploads').values({ path: icon, kind: 'image', size: 10, created_at: Date.now(), member_id: await memberId(WANG) }).execute()
     const r = await call('webim/groups/newGroup', { name: '丽水企业群', icon, intro: '丽水会员交流', user_id: await memberId(ZHANG) }, token)
     expect(r.code, r.msg).toBe(1)
     const group = await t.db.selectFrom('chat_groups').selectAll().where('id', '=', r.data.id).executeTakeFirstOrThrow()
@@ -197,10 +197,21 @@ describe('creating a group', () => {
     [{ icon: 'uploads/20260115/' + 'c'.repeat(32) + '.png', intro: 'x', name: 'x' }, '图标无效，请重新选择'],
     // A stored video is no icon.
     [{ icon: 'uploads/20260115/' + 'd'.repeat(32) + '.mp4', intro: 'x', name: 'x' }, '图标无效，请重新选择'],
+    // Another member's picture is not the member's to show.
+    [{ icon: 'uploads/20260115/' + 'e'.repeat(32) + '.png', intro: 'x', name: 'x' }, '图标无效，请重新选择'],
+    // Nor is a picture of the service's own, which the icon never was.
+    [{ icon: 'static/logo.png', intro: 'x', name: 'x' }, '图标无效，请重新选择'],
   ])('refuses %j', async (params, msg) => {
     const token = await login(WANG)
-    await t.db.insertInto('uploads').values({ path: 'uploads/20260115/' + 'b'.repeat(32) + '.png', kind: 'image', size: 10, created_at: Date.now() }).execute()
-    await t.db.insertInto('uploads').values({ path: 'uploads/20260115/' + 'd'.repeat(32) + '.mp4', kind: 'video', size: 10, created_at: Date.now() }).execute()
+    const wang = await memberId(WANG)
+    const uploads = [
+      { path: 'uploads/20260115/' + 'b'.repeat(32) + '.png', kind: 'image' as const, member_id: wang },
+      { path: 'uploads/20260115/' + 'd'.repeat(32) + '.mp4', kind: 'video' as const, member_id: wang },
+      { path: 'uploads/20260115/' + 'e'.repeat(32) + '.png', kind: 'image' as const, member_id: await memberId(ZHANG) },
+    ]
+    for (const u of uploads) {
+      await t.db.insertInto('uploads').values({ ...u, size: 10, created_at: Date.now() }).onConflict((oc) => oc.column('path').doNothing()).execute()
+    }
     expect(await call('webim/groups/newGroup', params, token)).toMatchObject({ code: 0, msg })
     expect(await t.db.selectFrom('chat_groups').select('id').where('name', '=', 'x').execute()).toEqual([])
   })

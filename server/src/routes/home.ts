@@ -4,6 +4,7 @@ import {
   channels,
   comments,
   countViewLater,
+  reportViewFailures,
   feed,
   postComment,
   toggleCollect,
@@ -36,6 +37,9 @@ export function register(app: FastifyInstance, deps: Deps): void {
   route(app, deps, 'api/sh/get_article_detail_by_id', (ctx) => articleDetail(ctx.deps.db, ctx.params.id, viewer(ctx)), {
     guestCopy: { onCopy: (params: { id: number }, d: Deps) => countViewLater(d.db, params.id), member: articleForMembers },
   })
+  reportViewFailures(deps.db, (err, info) =>
+    app.log[info.retrying ? 'warn' : 'error']({ err: err instanceof Error ? err.message : String(err), ...info }, 'writing views failed'),
+  )
   app.addHook('onClose', () => writePendingViews(deps.db).catch((err: unknown) => app.log.warn({ err: (err as Error).message }, 'writing views failed')))
   route(app, deps, 'api/sh/get_article_comment', (ctx) =>
     comments(ctx.deps.db, ctx.params.id, ctx.params.page, ctx.params.limit, viewer(ctx)),

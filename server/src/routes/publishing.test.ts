@@ -46,7 +46,8 @@ async function ops(...args: string[]): Promise<{ out: string; error?: string }> 
   }
 }
 
-const pic = (n: number) => `http://localhost/uploads/20260115/p${n}.png`
+// The service's own pictures: the forms take them from anybody (each member's uploads are another test's).
+const pic = (n: number) => `http://localhost/static/banners/p${n}.png`
 const chamberBody = {
   shpindao_ids: '7,3',
   name: '杭州温岭商会',
@@ -54,7 +55,7 @@ const chamberBody = {
   image: pic(1),
   images: [pic(2), pic(3)].join(','),
   banners: pic(4),
-  videos: 'http://localhost/uploads/20260115/v1.mp4',
+  videos: 'http://localhost/static/v1.mp4',
   address: '杭州市上城区',
   mobile: '13900000000',
   tel: '0571-1234567',
@@ -221,7 +222,7 @@ describe('articles', () => {
 
   it('publishes only under a certified organization the member holds', async () => {
     const chamber = await liChamber()
-    const body = { title: '年会通知', style: 0, info: '', images: '', type: 'shanghui', xid: chamber.id, content: '<p>正文</p>' }
+    const body = { title: '年会通知', style: 0, info: '', images: pic(1), type: 'shanghui', xid: chamber.id, content: '<p>正文</p>' }
     expect(await call('api/shl/add_article', body, { as: ZHANG })).toMatchObject({ code: 0, msg: '只能发布到你持有的已认证机构' })
     expect(await call('api/shl/add_article', { ...body, type: 'qiye' }, { as: LI })).toMatchObject({ code: 0, msg: '只能发布到你持有的已认证机构' })
     await t.db.updateTable('orgs').set({ certified: 0 }).where('id', '=', chamber.id).execute()
@@ -236,11 +237,25 @@ describe('articles', () => {
     [{ title: '' }, '请填写标题'],
     [{ title: '标'.repeat(31) }, '标题不能超过30个字符'],
     [{ style: 2, images: pic(1) }, '三图封面请上传3张图片'],
+    [{ style: 2, images: [pic(1), pic(2)].join(',') }, '三图封面请上传3张图片'],
+    [{ style: 0, images: '' }, '单图封面请上传1张图片'],
+    [{ style: 0, images: ' , ' }, '单图封面请上传1张图片'],
+    [{ images: '' }, '单图封面请上传1张图片'],
+    [{ style: 1, images: '' }, '大图封面请上传1张图片'],
     [{ content: '<p><br></p>' }, '请填写文章内容'],
     [{ type: '' }, '请选择发布的机构'],
   ])('refuses %j', async (change, msg) => {
-    const body = { title: 't', style: 0, info: '', images: '', type: 'shanghui', xid: (await liChamber()).id, content: '<p>x</p>', ...change }
+    const body = { title: 't', style: 0, info: '', images: pic(1), type: 'shanghui', xid: (await liChamber()).id, content: '<p>x</p>', ...change }
     expect(await call('api/shl/add_article', body, { as: LI })).toMatchObject({ code: 0, msg })
+  })
+
+  it.each([
+    [0, pic(1)],
+    [1, pic(1)],
+    [2, [pic(1), pic(2), pic(3)].join(',')],
+  ])('takes style %i with the covers it shows', async (style, images) => {
+    const body = { title: 't', style, info: '', images, type: 'shanghui', xid: (await liChamber()).id, content: '<p>x</p>' }
+    expect(await call('api/shl/add_article', body, { as: LI })).toMatchObject({ code: 1 })
   })
 
   // What the editor writes for each of its formats (its own tests produce exactly these).
@@ -265,7 +280,7 @@ describe('articles', () => {
       '<script>alert(1)</script><p onclick="x()" style="position:fixed;color:#0000ff">a</p><a href="javascript:x">l</a>' +
       '<img src="javascript:x"><img src="data:image/png;base64,AAA"><iframe src="http://x"></iframe><p class="evil">b</p>'
     const chamber = await liChamber()
-    const r = await call('api/shl/add_article', { title: '格式', style: 0, info: '', images: '', type: 'shanghui', xid: chamber.id, content: kept + dirty }, { as: LI })
+    const r = await call('api/shl/add_article', { title: '格式', style: 0, info: '', images: pic(1), type: 'shanghui', xid: chamber.id, content: kept + dirty }, { as: LI })
     const saved = (await article(r.data.id)).content
     expect(tight(saved)).toBe(tight(kept) + '<p style="color:#0000ff">a</p>l<p>b</p>')
   })
@@ -275,7 +290,7 @@ describe('articles', () => {
     const content =
       '<p style="width:9999px">a</p><span style="width:100%">b</span><h2 style="width:5000px;color:#0000ff">c</h2>' +
       '<p><img src="http://localhost/uploads/x.png" style="width:50%"><img src="http://localhost/uploads/y.png" style="width:120px"></p>'
-    const r = await call('api/shl/add_article', { title: '宽度', style: 0, info: '', images: '', type: 'shanghui', xid: chamber.id, content }, { as: LI })
+    const r = await call('api/shl/add_article', { title: '宽度', style: 0, info: '', images: pic(1), type: 'shanghui', xid: chamber.id, content }, { as: LI })
     expect(tight((await article(r.data.id)).content)).toBe(
       '<p>a</p><span>b</span><h2 style="color:#0000ff">c</h2>' +
         '<p><img src="http://localhost/uploads/x.png" style="width:50%"><img src="http://localhost/uploads/y.png" style="width:120px"></p>',

@@ -8,13 +8,38 @@ export interface MineCounts {
 }
 
 // The Mine tab asks for these on every show: one statement, built once, so that the database answers the
-// four counters and the enterprise the member holds in one round trip.
+// four counters and the enterprise the member holds in one round trip. The counters count what the lists
+// behind them show: members who closed their account (and their cards) are in none of them. The
+// enterprise badge is for a listing on show, not one still waiting for review.
+const follows = (db: Db, memberId: number, mine: 'member_id' | 'target_id', theirs: 'member_id' | 'target_id') =>
+  db
+    .selectFrom('follows')
+    .innerJoin('members', 'members.id', `follows.${theirs}`)
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .where(`follows.${mine}`, '=', memberId)
+    .where('members.status', '=', 'active')
+
 const counters = prepared((db: Db, memberId: number) =>
   db.selectNoFrom((eb) => [
-    eb.selectFrom('orgs').select('id').where('owner_id', '=', memberId).where('kind', '=', 'qiye').orderBy('id').limit(1).as('qiye'),
-    eb.selectFrom('follows').select((e) => e.fn.countAll<number>().as('n')).where('member_id', '=', memberId).as('guanzhu'),
-    eb.selectFrom('follows').select((e) => e.fn.countAll<number>().as('n')).where('target_id', '=', memberId).as('fans'),
-    eb.selectFrom('card_follows').select((e) => e.fn.countAll<number>().as('n')).where('member_id', '=', memberId).as('kaopu'),
+    eb
+      .selectFrom('orgs')
+      .select('id')
+      .where('owner_id', '=', memberId)
+      .where('kind', '=', 'qiye')
+      .where('status', '=', 'approved')
+      .orderBy('id')
+      .limit(1)
+      .as('qiye'),
+    follows(db, memberId, 'member_id', 'target_id').as('guanzhu'),
+    follows(db, memberId, 'target_id', 'member_id').as('fans'),
+    eb
+      .selectFrom('card_follows')
+      .innerJoin('cards', 'cards.id', 'card_follows.card_id')
+      .innerJoin('members', 'members.id', 'cards.member_id')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('card_follows.member_id', '=', memberId)
+      .where('members.status', '=', 'active')
+      .as('kaopu'),
     eb
       .selectFrom('articles')
       .select((e) => e.fn.countAll<number>().as('n'))

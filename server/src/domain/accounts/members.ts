@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { transaction, type Db } from '../../db/index'
 import { Refusal } from '../../http/envelope'
+import { ownMedia } from '../uploads/own'
 import { createSession, revokeSessions, type Member } from '../../http/session'
 import { checkAddressBudget, checkCode, refuseProbe, type Caller } from '../sms/codes'
 import { mineFigures } from './counts'
@@ -212,6 +213,8 @@ export async function updateProfile(
 ): Promise<MemberRecord> {
   const avatar = input.avatar.trim()
   if (avatar && !isWebUrl(avatar)) throw new Refusal('头像地址无效')
+  // A head picture of the member's own, or one of the service's (the default and the demo members' heads).
+  if (avatar) await ownMedia(db, memberId, [avatar], { kinds: ['image'], served: true, refusal: '头像地址无效' })
   await db.updateTable('members').set({ nickname: input.nickname, bio: input.bio, avatar }).where('id', '=', memberId).execute()
   const member = await memberById(db, memberId)
   if (!member) throw new Refusal('账号不存在')

@@ -85,7 +85,7 @@ describe('cards on this database', () => {
     expect(fans.map((r) => [r.userinfo.nickname, r.is_follow])).toEqual([['粉', 0], ['友', 1]])
     expect((await friends(db, me, URL)).map((f) => f.id)).toEqual([friend])
 
-    await db.insertInto('uploads').values({ path: 'uploads/20260101/' + 'd'.repeat(32) + '.png', kind: 'image', size: 10, created_at: NOW }).execute()
+    await db.insertInto('uploads').values({ path: 'uploads/20260101/' + 'd'.repeat(32) + '.png', kind: 'image', size: 10, created_at: NOW, member_id: me }).execute()
     const { id } = await createGroup(db, me, { name: 'G', icon: 'uploads/20260101/' + 'd'.repeat(32) + '.png', intro: 'i' }, NOW)
     expect((await chatState(db, me, URL)).groups).toEqual([expect.objectContaining({ id, members: 1, icon: URL + 'uploads/20260101/' + 'd'.repeat(32) + '.png' })])
     await sendMessage(db, me, `g${id}`, 'one', NOW)

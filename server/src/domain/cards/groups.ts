@@ -1,9 +1,8 @@
 import { transaction, type Db } from '../../db/index'
+import { MAX_ID } from '@hanlian/contract'
 import { Refusal } from '../../http/envelope'
+import { ownMedia } from '../uploads/own'
 import { areFriends, displayOf, friends, type Friend } from './follows'
-
-/** The upload endpoint's relative paths: uploads/<day>/<random name>.<ext>. Nothing else is an icon. */
-const UPLOAD_PATH = /^uploads\/\d{8}\/[0-9a-f]{32}\.[a-z0-9]{2,5}$/
 
 export const MESSAGE_MAX = 1000
 
@@ -14,11 +13,9 @@ export async function createGroup(
   input: { name: string; icon: string; intro: string },
   now: number,
 ): Promise<{ id: number }> {
-  const icon = input.icon.trim().replace(/^\/+/, '')
-  if (!UPLOAD_PATH.test(icon)) throw new Refusal('图标无效，请重新选择')
-  // Only a picture this service stored: a made-up path or an uploaded video would show every member a broken icon.
-  const stored = await db.selectFrom('uploads').select('path').where('path', '=', icon).where('kind', '=', 'image').executeTakeFirst()
-  if (!stored) throw new Refusal('图标无效，请重新选择')
+  // Only a picture the member uploaded: a made-up path or an uploaded video would show every member a broken
+  // icon, and another member's picture is not theirs to show. Kept as its path: replies put the base in front.
+  const [icon] = await ownMedia(db, ownerId, [input.icon.trim()], { kinds: ['image'], refusal: '图标无效，请重新选择' })
   return transaction(db, async (trx) => {
     const row = await trx
       .insertInto('chat_groups')
@@ -79,8 +76,8 @@ export async function chatState(db: Db, memberId: number, publicUrl: string): Pr
  */
 export async function threadFor(db: Db, memberId: number, target: string): Promise<string> {
   const m = target.match(/^([gu])([1-9]\d{0,9})$/)
-  if (!m) throw new Refusal('会话不存在')
-  const otherId = Number(m[2])
+  const otherId = m ? Number(m[2]) : 0
+  if (!m || otherId > MAX_ID) throw new Refusal('会话不存在')
   if (m[1] === 'g') {
     const row = await db
       .selectFrom('chat_group_members')

@@ -292,13 +292,27 @@ interface PendingViews {
   counts: Map<number, number>
   timer?: NodeJS.Timeout
   writing?: Promise<void>
+  report?: ViewsFailure
 }
 const pendingViews = new WeakMap<Db, PendingViews>()
 
-/** Counts a view of a published article, written with the others within a second. */
-export function countViewLater(db: Db, id: number): void {
+/** Told of each failed write of counted views: the error, the try it was, and whether another follows. */
+export type ViewsFailure = (err: unknown, info: { attempt: number; views: number; retrying: boolean }) => void
+
+function pendingOf(db: Db): PendingViews {
   let pending = pendingViews.get(db)
   if (!pending) pendingViews.set(db, (pending = { counts: new Map() }))
+  return pending
+}
+
+/** Where the failed writes of the views counted on `db` are told (the service's log). */
+export function reportViewFailures(db: Db, report: ViewsFailure): void {
+  pendingOf(db).report = report
+}
+
+/** Counts a view of a published article, written with the others within a second. */
+export function countViewLater(db: Db, id: number): void {
+  const pending = pendingOf(db)
   pending.counts.set(id, (pending.counts.get(id) ?? 0) + 1)
   scheduleViews(db, pending, 1)
 }
@@ -308,8 +322,12 @@ function scheduleViews(db: Db, pending: PendingViews, attempt: number): void {
   pending.timer = setTimeout(() => {
     // Counts that fail to be written are kept: tried again a second later, a few times, and in any case
     // with the next view counted or when the service closes.
-    writePendingViews(db).catch(() => {
-      if (pending.counts.size > 0 && attempt < VIEWS_WRITE_TRIES) scheduleViews(db, pending, attempt + 1)
+    writePendingViews(db).catch((err: unknown) => {
+      const retrying = pending.counts.size > 0 && attempt < VIEWS_WRITE_TRIES
+      const views = [...pending.counts.values()].reduce((a, b) => a + b, 0)
+      // A failure that goes untold looks like readers who never came.
+      pending.report?.(err, { attempt, views, retrying })
+      if (retrying) scheduleViews(db, pending, attempt + 1)
     })
   }, VIEWS_WRITE_AFTER_MS)
   pending.timer.unref()

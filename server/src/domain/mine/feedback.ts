@@ -2,6 +2,7 @@ import { FEEDBACK_MAX_PICTURES } from '@hanlian/contract'
 import type { Db } from '../../db/index'
 import { Refusal } from '../../http/envelope'
 import { chinaTime } from '../texts/texts'
+import { ownMedia } from '../uploads/own'
 import { absoluteList } from './urls'
 
 export interface FeedbackInput {
@@ -12,31 +13,22 @@ export interface FeedbackInput {
   mobile: string
 }
 
-// An upload's path as the upload endpoint makes it, alone or after any base URL.
-const UPLOAD_URL = /^(?:https?:\/\/[^/?#\s]+(?:\/[^?#\s]*)?\/|\/)?(uploads\/\d{8}\/[0-9a-f]{32}\.[a-z0-9]{2,5})$/
-
 /**
- * The pictures of a feedback as upload paths: only pictures this service stored are taken, so a feedback
- * can't carry links to elsewhere for the staff to open.
+ * The pictures of a feedback as upload paths: only pictures the member uploaded are taken, so a feedback
+ * can't carry links to elsewhere for the staff to open, nor another member's pictures.
  */
-async function ownPictures(db: Db, joined: string): Promise<string[]> {
+async function ownPictures(db: Db, memberId: number, joined: string): Promise<string[]> {
   const urls = joined
     .split(',')
     .map((u) => u.trim())
     .filter((u) => u !== '')
   if (urls.length > FEEDBACK_MAX_PICTURES) throw new Refusal(`最多上传${FEEDBACK_MAX_PICTURES}张图片`)
-  const paths = urls.map((u) => u.match(UPLOAD_URL)?.[1])
-  if (paths.some((p) => p === undefined)) throw new Refusal('图片无效，请重新上传')
-  const wanted = [...new Set(paths as string[])]
-  if (wanted.length === 0) return []
-  const found = await db.selectFrom('uploads').select('path').where('path', 'in', wanted).where('kind', '=', 'image').execute()
-  if (found.length !== wanted.length) throw new Refusal('图片无效，请重新上传')
-  return paths as string[]
+  return ownMedia(db, memberId, urls, { kinds: ['image'], refusal: '图片无效，请重新上传' })
 }
 
 /** Stores a feedback of the member; an empty one (no text, no picture) is refused. */
 export async function submitFeedback(db: Db, memberId: number, input: FeedbackInput, now: number): Promise<number> {
-  const pictures = await ownPictures(db, input.images)
+  const pictures = await ownPictures(db, memberId, input.images)
   if (input.text.trim() === '' && pictures.length === 0) throw new Refusal('请填写反馈内容')
   const row = await db
     .insertInto('feedback')

@@ -85,9 +85,9 @@ async function collect(memberId: number, kind: CollectionKind, target: number, a
   await db.insertInto('collections').values({ member_id: memberId, kind, target_id: target, created_at: at }).execute()
 }
 
-async function upload(name: string): Promise<string> {
+async function upload(name: string, memberId: number | null): Promise<string> {
   const p = `uploads/20260115/${name.padEnd(32, '0')}.png`
-  await db.insertInto('uploads').values({ path: p, kind: 'image', size: 10, created_at: NOW }).execute()
+  await db.insertInto('uploads').values({ path: p, kind: 'image', size: 10, created_at: NOW, member_id: memberId }).execute()
   return p
 }
 
@@ -205,8 +205,8 @@ describe('feedback', () => {
 
   it('keeps the pictures as this service stored them, whatever base URL they came with', async () => {
     const me = await member()
-    const p1 = await upload('a1')
-    const p2 = await upload('b2')
+    const p1 = await upload('a1', me)
+    const p2 = await upload('b2', me)
     await send(me, { images: `http://10.0.0.2:8080/${p1}, https://app.example/sub/${p2}` })
     const [rec] = await myFeedback(db, me, BASE)
     expect(rec).toEqual({ id: rec.id, title: '投诉', time_text: '2026-01-15 12:00', text: '内容', images: `${BASE}${p1},${BASE}${p2}`, mobile: '微信 abc', status: 0 })
@@ -216,11 +216,13 @@ describe('feedback', () => {
     ['a picture from elsewhere', async () => ({ images: 'http://evil.example/x.png' }), '图片无效，请重新上传'],
     ['an upload path this service never stored', async () => ({ images: `uploads/20260115/${'f'.repeat(32)}.png` }), '图片无效，请重新上传'],
     ['a path that climbs out of the uploads', async () => ({ images: `uploads/../${'a'.repeat(32)}.png` }), '图片无效，请重新上传'],
-    ['ten pictures', async () => ({ images: Array(10).fill(await upload('c3')).join(',') }), '最多上传9张图片'],
+    ['ten pictures', async (me: number) => ({ images: Array(10).fill(await upload('c3', me)).join(',') }), '最多上传9张图片'],
     ['neither text nor picture', async () => ({ text: '   ' }), '请填写反馈内容'],
-  ])('refuses %s and stores nothing', async (_name, over, msg) => {
+    ['a picture another member uploaded', async () => ({ images: await upload('f6', await member()) }), '图片无效，请重新上传'],
+    ['a picture the seed stored for nobody', async () => ({ images: await upload('f7', null) }), '图片无效，请重新上传'],
+  ])('refuses %s and stores nothing', async (_name, over: (me: number) => Promise<Record<string, string>>, msg) => {
     const me = await member()
-    const input = await over()
+    const input = await over(me)
     await expect(send(me, input)).rejects.toEqual(new Refusal(msg))
     expect(await myFeedback(db, me, BASE)).toEqual([])
   })
@@ -230,7 +232,7 @@ describe('feedback', () => {
     const other = await member()
     const first = await send(me, { text: '第一条' })
     await send(other, { text: '别人的' })
-    await send(me, { text: '第二条', images: [await upload('d4'), await upload('e5')].join(',') })
+    await send(me, { text: '第二条', images: [await upload('d4', me), await upload('e5', me)].join(',') })
     expect((await myFeedback(db, me, BASE)).map((r) => r.text)).toEqual(['第二条', '第一条'])
 
     expect(await markCalledBack(db, first, NOW + 1)).toBe(true)

@@ -1,7 +1,8 @@
 import { forUpdate, transaction, type Db } from '../../db/index'
 import type { OrgKind } from '../../db/tables/shared'
 import { Refusal } from '../../http/envelope'
-import { mediaList, mediaOne } from './fields'
+import { namesUpload, ownMedia } from '../uploads/own'
+import { mediaList, mediaOne, ownMediaLists } from './fields'
 import { isBlank, sanitizeArticle } from './html'
 import { saveEdit } from './review'
 
@@ -27,16 +28,24 @@ export interface ArticleInput {
   content: string
 }
 
-function articleFields(input: ArticleInput) {
+async function articleFields(db: Db, memberId: number, input: ArticleInput) {
   const images = mediaList(input.images, '封面', 9)
-  if (input.style === 2 && images.split(',').filter(Boolean).length < 3) throw new Refusal('三图封面请上传3张图片')
+  const covers = images.split(',').filter(Boolean).length
+  // Every style's card shows its covers (单图 and 大图 one, 三图 three): a card without them is broken.
+  if (input.style !== 2 && covers < 1) throw new Refusal(`${input.style === 0 ? '单图' : '大图'}封面请上传1张图片`)
+  if (input.style === 2 && covers < 3) throw new Refusal('三图封面请上传3张图片')
+  await ownMediaLists(db, memberId, [[images, '封面']])
   const content = sanitizeArticle(input.content)
   if (isBlank(content)) throw new Refusal('请填写文章内容')
+  // The body's pictures that name an upload are the author's own, as the covers are; other web pictures
+  // stay as the sanitizer lets them.
+  const named = [...content.matchAll(/<img\b[^>]*?\ssrc="([^"]*)"/g)].map((m) => m[1]!.replace(/&amp;/g, '&')).filter(namesUpload)
+  await ownMedia(db, memberId, named, { kinds: ['image'], refusal: '正文图片无效，请重新上传' })
   return { title: input.title, style: input.style, info: input.info, images, content, org_kind: input.type, org_id: input.xid }
 }
 
 export async function addArticle(db: Db, memberId: number, input: ArticleInput, now: number): Promise<{ id: number }> {
-  const fields = articleFields(input)
+  const fields = await articleFields(db, memberId, input)
   await publishableOrg(db, memberId, input.type, input.xid)
   const row = await db
     .insertInto('articles')
@@ -54,7 +63,7 @@ async function ownRow(db: Db, table: 'articles' | 'activities', memberId: number
 }
 
 export async function editArticle(db: Db, memberId: number, id: number, input: ArticleInput, now: number): Promise<void> {
-  const fields = articleFields(input)
+  const fields = await articleFields(db, memberId, input)
   await transaction(db, async (trx) => {
     const row = await ownRow(trx, 'articles', memberId, id, '文章')
     await publishableOrg(trx, memberId, input.type, input.xid)
@@ -104,18 +113,20 @@ export function chinaDay(text: string, label: string): number {
   return t - CHINA
 }
 
-function activityFields(input: ActivityInput) {
+async function activityFields(db: Db, memberId: number, input: ActivityInput) {
   const starttime = chinaDay(input.starttime, '开始时间')
   // The end date counts whole: the activity runs until that day is over.
   const endtime = chinaDay(input.endtime, '结束时间') + DAY - 1
   if (endtime < starttime) throw new Refusal('结束时间不能早于开始时间')
   const renshu = input.renshu.trim() === '' ? 0 : Number(input.renshu)
   if (!Number.isInteger(renshu) || renshu < 0) throw new Refusal('人数请填写整数')
+  const background = mediaOne(input.background, '背景图')
+  await ownMediaLists(db, memberId, [[background, '背景图']])
   return {
     title: input.title,
     org_kind: input.type,
     org_id: input.xid,
-    background: mediaOne(input.background, '背景图'),
+    background,
     leixing: input.leixing,
     starttime,
     endtime,
@@ -128,7 +139,7 @@ function activityFields(input: ActivityInput) {
 }
 
 export async function addActivity(db: Db, memberId: number, input: ActivityInput, now: number): Promise<{ id: number }> {
-  const fields = activityFields(input)
+  const fields = await activityFields(db, memberId, input)
   await publishableOrg(db, memberId, input.type, input.xid)
   const row = await db
     .insertInto('activities')
@@ -139,7 +150,7 @@ export async function addActivity(db: Db, memberId: number, input: ActivityInput
 }
 
 export async function editActivity(db: Db, memberId: number, id: number, input: ActivityInput, now: number): Promise<void> {
-  const fields = activityFields(input)
+  const fields = await activityFields(db, memberId, input)
   await transaction(db, async (trx) => {
     const row = await ownRow(trx, 'activities', memberId, id, '活动')
     await publishableOrg(trx, memberId, input.type, input.xid)

@@ -1,4 +1,7 @@
+import { MAX_ID } from '@hanlian/contract'
+import type { Db } from '../../db/index'
 import { Refusal } from '../../http/envelope'
+import { ownMedia, type UploadKind } from '../uploads/own'
 
 /** Splits a list as the app sends it (one text joined with ","); an empty text is an empty list. */
 export function splitList(value: string): string[] {
@@ -23,6 +26,16 @@ export function mediaOne(value: string | undefined, label: string): string {
   return mediaList(value, label, 1)
 }
 
+/**
+ * Checks joined lists (as mediaList answered them) item by item: each must be the member's own upload, a
+ * picture (a video for lists of kind "video"), or a file the service serves, as the seed's pictures are.
+ */
+export async function ownMediaLists(db: Db, memberId: number, lists: [joined: string | undefined, label: string, kind?: UploadKind][]): Promise<void> {
+  for (const [joined, label, kind = 'image'] of lists) {
+    await ownMedia(db, memberId, splitList(joined ?? ''), { kinds: [kind], served: true, refusal: `${label}无效，请重新上传` })
+  }
+}
+
 const BARE_HOST = /^[a-z0-9-]+(\.[a-z0-9-]+)+(:\d{1,5})?([/?#][^\s"'<>]*)?$/i
 
 /**
@@ -36,12 +49,12 @@ export function website(value: string | undefined): string {
   throw new Refusal('网站地址请以 http:// 或 https:// 开头')
 }
 
-/** Channel ids joined with ",", in the order chosen; each a positive whole number, no repeats. */
+/** Channel ids joined with ",", in the order chosen; each an id (1 … 2³¹−1), no repeats. */
 export function channelIds(value: string | undefined): string {
   const items = splitList((value ?? '').trim()).map((s) => s.trim())
   const seen = new Set<string>()
   for (const s of items) {
-    if (!/^[1-9]\d{0,9}$/.test(s)) throw new Refusal('频道无效')
+    if (!/^[1-9]\d{0,9}$/.test(s) || Number(s) > MAX_ID) throw new Refusal('频道无效')
     seen.add(s)
   }
   return [...seen].join(',')

@@ -1,7 +1,7 @@
 import { forUpdate, transaction, type Db } from '../../db/index'
 import type { OrgKind } from '../../db/tables/shared'
 import { Refusal } from '../../http/envelope'
-import { channelIds, mediaList, mediaOne, website } from './fields'
+import { channelIds, mediaList, mediaOne, ownMediaLists, website } from './fields'
 import { saveEdit } from './review'
 
 export const ORG_LABEL: Record<OrgKind, string> = {
@@ -67,12 +67,17 @@ export function orgFields(kind: OrgKind, input: OrgInput): OrgFields {
   return out
 }
 
+function ownOrgMedia(db: Db, memberId: number, f: OrgFields): Promise<void> {
+  return ownMediaLists(db, memberId, [[f.image, '头图'], [f.images, '介绍图'], [f.banners, '轮播图'], [f.videos, '视频', 'video']])
+}
+
 /**
  * A member applies for a listing of a kind. A member holds at most one of each kind: a second application
  * is refused, except that a rejected one may be sent again, which replaces it and waits for review anew.
  */
 export async function applyOrg(db: Db, memberId: number, kind: OrgKind, input: OrgInput, now: number): Promise<{ id: number }> {
   const fields = orgFields(kind, input)
+  await ownOrgMedia(db, memberId, fields)
   return transaction(db, async (trx) => {
     const held = await forUpdate(
       trx,
@@ -98,6 +103,7 @@ export async function applyOrg(db: Db, memberId: number, kind: OrgKind, input: O
 /** The holder edits their listing; nobody else may. */
 export async function editOrg(db: Db, memberId: number, kind: OrgKind, id: number, input: OrgInput, now: number): Promise<void> {
   const fields = orgFields(kind, input)
+  await ownOrgMedia(db, memberId, fields)
   await transaction(db, async (trx) => {
     const row = await forUpdate(
       trx,

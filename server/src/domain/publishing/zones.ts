@@ -1,6 +1,6 @@
 import { forUpdate, transaction, type Db } from '../../db/index'
 import { Refusal } from '../../http/envelope'
-import { mediaList, mediaOne, website } from './fields'
+import { mediaList, mediaOne, ownMediaLists, website } from './fields'
 import { pendingFields, saveEdit } from './review'
 
 export interface ZoneInput {
@@ -21,14 +21,16 @@ export interface ZoneInput {
   miniprogram: string
 }
 
-function zoneFields(input: ZoneInput): ZoneInput {
-  return {
+async function zoneFields(db: Db, memberId: number, input: ZoneInput): Promise<ZoneInput> {
+  const fields = {
     ...input,
     image: mediaOne(input.image, '头图'),
     images: mediaList(input.images, '相册', 5),
     zhengshu_images: mediaList(input.zhengshu_images, '证书', 5),
     website: website(input.website),
   }
+  await ownMediaLists(db, memberId, [[fields.image, '头图'], [fields.images, '相册'], [fields.zhengshu_images, '证书']])
+  return fields
 }
 
 const ENTRY_FIELDS = [
@@ -54,7 +56,7 @@ export async function myZoneEntry(db: Db, memberId: number, zoneId: number) {
 
 /** A member applies to a zone; one entry per zone, a rejected one may be sent again. */
 export async function applyZone(db: Db, memberId: number, zoneId: number, input: ZoneInput, now: number): Promise<{ id: number }> {
-  const fields = zoneFields(input)
+  const fields = await zoneFields(db, memberId, input)
   return transaction(db, async (trx) => {
     const zone = await trx.selectFrom('zones').select('id').where('id', '=', zoneId).executeTakeFirst()
     if (!zone) throw new Refusal('专区不存在')
@@ -80,7 +82,7 @@ export async function applyZone(db: Db, memberId: number, zoneId: number, input:
 
 /** The member edits their own zone entry. */
 export async function editZoneEntry(db: Db, memberId: number, id: number, input: ZoneInput, now: number): Promise<void> {
-  const fields = zoneFields(input)
+  const fields = await zoneFields(db, memberId, input)
   await transaction(db, async (trx) => {
     const row = await forUpdate(
       trx,
