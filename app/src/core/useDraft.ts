@@ -23,7 +23,7 @@ export const DRAFT_PREFIX = 'draft:'
 /** The storage key of a member's draft of `form` (an edit form adds the record's id). */
 export function draftKey(form: string, variant = ''): string | null {
   const member = getSession()?.userinfo?.id
-  if (member === undefined || member === null || member === '') return null
+  if (member === undefined || member === null) return null
   return `${DRAFT_PREFIX}${member}:${form}${variant ? ':' + variant : ''}`
 }
 
@@ -67,6 +67,8 @@ export interface Draft {
    * state, unless a draft was put back, which stays the member's input.
    */
   rebase(): void
+  /** Stops keeping the form (the stored draft stays), e.g. before the form turns to another record. */
+  close(): void
   /** Throws the draft away and puts the form back as it opened. */
   discard(): void
   /** The input was sent: the draft goes, and leaving asks nothing. */
@@ -149,6 +151,12 @@ export function useDraft(form: string, fields: Fields, opts: { discarded?: () =>
         },
         { flush: 'sync' },
       )
+    },
+    close() {
+      stop?.()
+      stop = null
+      key = null
+      restored.value = false
     },
     rebase() {
       if (restored.value || !key) return
