@@ -102,17 +102,18 @@ describe('article page', () => {
         .on('api/sh/get_article_comment', ok(said(2)), ok(said(2)), ok(said(3)))
         .on('api/shl/article_comment', { body: { code: 0, msg: '请填写评论内容', data: null } }, ok(null)),
     )
-    const input = t.q('.write input') as HTMLInputElement
+    const input = t.q('.write textarea') as HTMLTextAreaElement
     t.q('.send').click()
     await flush()
     expect(t.fake.toast).toBe('请填写评论内容')
-    input.value = '写得好'
+    // A pasted comment keeps its line breaks.
+    input.value = '写得好\n第二段'
     input.dispatchEvent(new Event('input'))
     t.q('.send').click()
     await flush()
     expect(t.fake.requests.filter((r) => r.path === 'api/shl/article_comment').map((r) => r.data)).toEqual([
       { id: '3', comment: '' },
-      { id: '3', comment: '写得好' },
+      { id: '3', comment: '写得好\n第二段' },
     ])
     expect(t.top().querySelectorAll('.comment')).toHaveLength(3)
     expect(input.value).toBe('')

@@ -189,8 +189,8 @@ describe('home tab', () => {
     await push('/pages/home/article?id=1')
     await flush()
     ;(top().querySelector('.bar [aria-label^="点赞"]') as HTMLElement).click()
-    ;(top().querySelector('.write input') as HTMLInputElement).value = '好'
-    top().querySelector('.write input')!.dispatchEvent(new Event('input'))
+    ;(top().querySelector('.write textarea') as HTMLTextAreaElement).value = '好'
+    top().querySelector('.write textarea')!.dispatchEvent(new Event('input'))
     top().querySelector('.write')!.dispatchEvent(new Event('submit'))
     await flush()
     await back()
