@@ -41,7 +41,8 @@ describe('article page', () => {
     expect(t.q('.article .title').textContent).toBe('标题')
     expect(t.q('.counts').textContent).toContain('2条评论|0转发')
     expect(t.top().querySelectorAll('.comment')).toHaveLength(2)
-    expect(t.q('.comment .who').textContent).toBe('张明.刚刚')
+    // The name and the time stay apart: "用户5678.1分钟前" read as one number.
+    expect(t.q('.comment .who').textContent).toBe('张明 · 刚刚')
     expect((window as { ran?: number }).ran).toBeUndefined()
     expect(t.fake.requests.find((r) => r.path === 'api/sh/get_article_comment')?.data).toEqual({ id: '3', page: 1, limit: 999 })
 
