@@ -51,7 +51,7 @@ describe('v-limit', () => {
     await f.input('一二三四五六七八九十\n多')
     expect(f.text.value).toBe('一二三四五六七八九十')
     expect(f.area.value).toBe('一二三四五六七八九十')
-    expect(f.note().textContent).toBe('最多10字，超出部分未输入')
+    expect(f.note().textContent).toBe('10/10，最多10字，超出部分未输入')
     expect(f.note().classList.contains('refused')).toBe(true)
     f.text.value = ''
     await nextTick()

@@ -40,7 +40,7 @@ function render(el: Field, s: LimitState): void {
   const near = s.always || el.value.length >= Math.ceil(s.max * 0.8)
   s.note.hidden = !s.refused && !near
   s.note.classList.toggle('refused', s.refused)
-  s.note.textContent = s.refused ? `最多${s.max}字，超出部分未输入` : `${n}/${s.max}`
+  s.note.textContent = `${n}/${s.max}` + (s.refused ? `，最多${s.max}字，超出部分未输入` : '')
 }
 
 let fixing = false
