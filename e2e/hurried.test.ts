@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures'
 import { certifiedHolder, newMember, png, upload } from './lib/members'
+import { audit } from './lib/axe'
 
 // What a hurried member meets on the forms and pages around them: limits said, line breaks kept, a
 // failed picture said with a retry, their own messages read back, help that answers.
@@ -73,5 +74,28 @@ test.describe('forms tell the truth', () => {
     await app.shot('hurried-help')
     await open.click()
     await expect(app.top().locator('.a:visible')).toHaveCount(0)
+  })
+})
+
+test.describe('accessibility of the forms in every state', () => {
+  test('no serious findings, with drafts restored, a failed picture, help open and messages read back', async ({ app, page }) => {
+    await certifiedHolder(app)
+    const check = async (what: string) => expect(await audit(app), what).toEqual([])
+    for (const path of ['pages/activity/publish', 'pages/home/publish', 'pages/listinfo/shanghuiapply', 'pages/activity/apply?id=1', 'pages/listinfo/liuyan?id=2', 'pages/listinfo/userjoin?id=1&type=shanghui', 'pages/social/createGroup', 'pages/xiaochengxuapply/xiaochengxuapply']) {
+      await app.open(path)
+      await page.waitForLoadState('networkidle')
+      await app.top().locator('input:visible, textarea:visible').first().fill('草稿')
+      await app.open(path)
+      await expect(app.top().getByRole('status').filter({ hasText: '已恢复未保存的内容' })).toBeVisible()
+      await check(path)
+    }
+    await app.open('pages/activity/publish')
+    await page.route('**/api/common/upload', (route) => route.abort())
+    await upload(page, app.top().getByRole('button', { name: '上传活动背景图' }), [png('bg.png')])
+    await expect(app.top().getByRole('button', { name: /上传失败/ })).toBeVisible()
+    await check('a failed background')
+    await app.open('pages/wode/help')
+    await app.top().getByRole('button', { expanded: false }).first().click()
+    await check('help')
   })
 })
