@@ -65,27 +65,43 @@ function onInput(e: Event): void {
   render(el, s)
 }
 
+/** Puts the limit on a field; answers what changes it later (a new limit) and takes it off again. */
+export function attachLimit(el: Field, max: number, always = false): { update(max: number): void; detach(): void } {
+  const note = document.createElement('span')
+  note.className = 'limit-note' + (always ? ' counter' : '')
+  note.setAttribute('aria-live', 'polite')
+  el.after(note)
+  const s: LimitState = { max, always, note, refused: false }
+  states.set(el, s)
+  el.addEventListener('input', onInput)
+  // What was typed before the limit came is held to it too.
+  if (el.value.length > max) el.dispatchEvent(new Event('input'))
+  render(el, s)
+  return {
+    update(max: number) {
+      s.max = max
+      // The word goes once there is room again (the member deleted, or the form was emptied).
+      if (el.value.length < s.max) s.refused = false
+      render(el, s)
+    },
+    detach() {
+      note.remove()
+      el.removeEventListener('input', onInput)
+      states.delete(el)
+    },
+  }
+}
+
+const attached = new WeakMap<HTMLElement, ReturnType<typeof attachLimit>>()
+
 export const vLimit: Directive<Field, number> = {
   mounted(el, binding) {
-    const note = document.createElement('span')
-    note.className = 'limit-note' + (binding.modifiers.always ? ' counter' : '')
-    note.setAttribute('aria-live', 'polite')
-    el.after(note)
-    const s: LimitState = { max: binding.value, always: !!binding.modifiers.always, note, refused: false }
-    states.set(el, s)
-    el.addEventListener('input', onInput)
-    render(el, s)
+    attached.set(el, attachLimit(el, binding.value, !!binding.modifiers.always))
   },
   updated(el, binding) {
-    const s = states.get(el)
-    if (!s) return
-    s.max = binding.value
-    // The word goes once there is room again (the member deleted, or the form was emptied).
-    if (el.value.length < s.max) s.refused = false
-    render(el, s)
+    attached.get(el)?.update(binding.value)
   },
   beforeUnmount(el) {
-    states.get(el)?.note.remove()
-    el.removeEventListener('input', onInput)
+    attached.get(el)?.detach()
   },
 }
