@@ -17,13 +17,13 @@ describe('refuseExcess', () => {
 })
 
 describe('v-limit', () => {
-  function field(max: number, always = false) {
+  function field(max: number, always = false, tel = false) {
     const text = ref('')
     const wrapper = mount(
       defineComponent({
         setup: () => () =>
           h('div', [
-            withDirectives(h('textarea', { value: text.value, 'onUpdate:modelValue': (v: string) => (text.value = v) }), [
+            withDirectives(h(tel ? 'input' : 'textarea', { type: tel ? 'tel' : undefined, 'onUpdate:modelValue': (v: string) => (text.value = v) }), [
               [vModelText, text.value],
               [vLimit, max, '', { always }],
             ]),
@@ -31,7 +31,7 @@ describe('v-limit', () => {
       }),
       { attachTo: document.body },
     )
-    const area = wrapper.get('textarea').element as HTMLTextAreaElement
+    const area = wrapper.get(tel ? 'input' : 'textarea').element as HTMLTextAreaElement
     const note = () => wrapper.get('.limit-note').element as HTMLElement
     const input = async (v: string) => {
       area.value = v
@@ -57,6 +57,14 @@ describe('v-limit', () => {
     await nextTick()
     expect(f.note().hidden).toBe(true)
     expect(f.area.getAttribute('maxlength')).toBeNull()
+  })
+
+  it('a phone number shows no count, only a refusal', async () => {
+    const f = field(11, false, true)
+    await f.input('13800000001')
+    expect([f.note().hidden, f.text.value]).toEqual([true, '13800000001'])
+    await f.input('138000000012')
+    expect([f.note().hidden, f.text.value]).toEqual([false, '13800000001'])
   })
 
   it('with .always shows the count from the start, as characters are seen', async () => {

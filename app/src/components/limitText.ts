@@ -37,7 +37,8 @@ export function refuseExcess(value: string, caret: number, max: number): { value
 
 function render(el: Field, s: LimitState): void {
   const n = shown(el.value)
-  const near = s.always || el.value.length >= Math.ceil(s.max * 0.8)
+  // A number to call has its own length: it says only a refusal, never a count.
+  const near = s.always || (el.type !== 'tel' && el.value.length >= Math.ceil(s.max * 0.8))
   s.note.hidden = !s.refused && !near
   s.note.classList.toggle('refused', s.refused)
   s.note.textContent = `${n}/${s.max}` + (s.refused ? `，最多${s.max}字，超出部分未输入` : '')
