@@ -118,7 +118,7 @@ test.describe('articles', () => {
     await top.getByPlaceholder('写评论…').fill(text)
     await top.getByRole('button', { name: '发布' }).click()
     await expect(top.locator('.comment').first()).toContainText(text)
-    await expect(top.locator('.comment').first()).toContainText('张明.刚刚')
+    await expect(top.locator('.comment').first()).toContainText('张明 · 刚刚')
     await expect(top.getByPlaceholder('写评论…')).toHaveValue('')
 
     const collect = top.getByRole('button', { name: /^收藏/ })

@@ -1,61 +1,11 @@
 import { createRequire } from 'node:module'
 import { readFileSync } from 'node:fs'
 import { test, expect } from './fixtures'
-import type { Locator, Page } from '@playwright/test'
 import type { AppDriver } from './lib/app'
+import { CHAMBER_HOLDER, MP4, certifiedHolder, freshMobile, newMember, png, section, upload } from './lib/members'
 
-// Pictures and a video small enough to upload, recognised by their content.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-)
-const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(12)])
-const png = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG })
 // A picture big enough to see and resize in the body: the app's own 256×256 logo.
 const LOGO = { name: 'logo.png', mimeType: 'image/png', buffer: readFileSync(new URL('../app/public/static/logo.png', import.meta.url)) }
-
-/** 李华 holds the certified chamber 深圳市潮汕商会 in the demo data. */
-const CHAMBER_HOLDER = '13800000002'
-
-let serial = 0
-function freshMobile(): string {
-  serial += 1
-  return '135' + String(process.pid % 10000).padStart(4, '0') + String(serial).padStart(4, '0')
-}
-
-async function newMember(app: AppDriver): Promise<string> {
-  const mobile = freshMobile()
-  await app.open()
-  expect((await app.req('api/sms/send', 'POST', { mobile })).code).toBe(1)
-  const code = await app.smsCode(mobile)
-  const r = await app.req('api/user/register', 'POST', { mobile, username: mobile, password: 'secret99', email: `p${mobile}@example.com`, yam: '', code })
-  expect(r.code, r.msg).toBe(1)
-  await app.loginAs(mobile, 'secret99')
-  return mobile
-}
-
-/**
- * A fresh member holding a chamber that the operator has approved and certified, so that what the roads
- * publish never lands among the demo members' own articles and activities.
- */
-async function certifiedHolder(app: AppDriver): Promise<string> {
-  const mobile = await newMember(app)
-  const name = `婺州商会${mobile.slice(-4)}`
-  const r = await app.req('/api/shl/shenqing?type=shanghui', 'POST', { name, shpindao_ids: '', tags: '', images: '', banners: '', videos: '' })
-  expect(r.code, r.msg).toBe(1)
-  await app.ops('review', 'approve', 'shanghui', String(r.data.id))
-  await app.ops('certify', 'shanghui', String(r.data.id))
-  return name
-}
-
-const section = (app: AppDriver, heading: string): Locator =>
-  app.top().locator('section').filter({ has: app.page.getByRole('heading', { name: heading }) })
-
-async function upload(page: Page, trigger: Locator, files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await trigger.click()
-  await (await chooser).setFiles(files)
-}
 
 /** The review list's line for an item of KIND whose title or name is TITLE; answers its id. */
 async function pendingId(app: AppDriver, kind: string, title: string): Promise<string> {
@@ -300,7 +250,7 @@ test.describe('publishing', () => {
     await app.open('pages/wode/myactivity')
     await app.top().getByRole('button', { name: '发布活动' }).click()
     await app.expectTop('pages/activity/publish')
-    await expect(app.top().getByText('点击上传活动背影图')).toBeVisible()
+    await expect(app.top().getByText('点击上传活动背景图')).toBeVisible()
     await upload(page, app.top().getByRole('button', { name: '上传活动背景图' }), [png('bg.png')])
     await expect(app.top().locator('.bg .pic')).toBeVisible()
     await app.top().getByRole('textbox', { name: '主题' }).fill(title)

@@ -14,6 +14,7 @@ import { retryPicturesWhenOnline } from './core/retryPictures'
 import { whenScreenIn } from './core/prefetch'
 import { platform } from './platform'
 import './styles/base.css'
+import './styles/lists.css'
 
 // The first screen's data and its banner picture are asked for before anything else, while the page's
 // code is still on its way.

@@ -192,6 +192,13 @@ export const directory = {
     }),
     data: z.null(),
   }),
+  'api/shl/my_liuyan': endpoint({
+    method: 'GET',
+    path: 'api/shl/my_liuyan',
+    auth: 'member',
+    params: z.object({ id: id('专员'), ...paging }),
+    data: z.array(z.object({ id: z.number(), text: z.string(), createtime_text: z.string() })),
+  }),
   'api/shl/user_join': endpoint({
     method: 'POST',
     path: 'api/shl/user_join',

@@ -30,6 +30,8 @@ export class PageScope {
   alive = true
   /** Set once the page has asked to close itself after a delay; its send buttons stay held until then. */
   closing = false
+  /** Asked before the app's own back closes the page; answering false keeps it open (unsent input). */
+  leaveCheck?: () => Promise<boolean>
   private disposers = new Set<() => void>()
   private heldUntilClosed: (() => void)[] = []
 

@@ -1,4 +1,4 @@
-import { reactive, ref, toRaw } from 'vue'
+import { computed, reactive, ref, toRaw, watch } from 'vue'
 import { platform } from '../platform'
 import type { PickedFile, SourceType } from '../platform'
 import { compressPicture } from './compress'
@@ -190,4 +190,28 @@ export function usePreview() {
     show.value = !show.value
   }
   return { show, bigSrc, seeBigPic, showOrHide }
+}
+
+/**
+ * One picture that a new pick replaces (a head picture, an activity's background): `tile` is its upload
+ * while it is on its way or has failed, `pick()` chooses a new one or, after a failure, sends it again,
+ * and `done` gets the URL once it is in. Until then the old picture stays.
+ */
+export function useSinglePicture(done: (url: string) => void) {
+  const list = reactive<string[]>([])
+  const tile = computed(() => pendingUploads(list)[0])
+  watch(
+    () => list[0],
+    (url) => {
+      if (url) done(url)
+    },
+  )
+  function pick(): void {
+    const t = tile.value
+    if (t?.state === 'failed') return void retryUpload(t)
+    if (t) return
+    list.length = 0
+    void selectPicture(1, list)
+  }
+  return { list, tile, pick }
 }

@@ -245,7 +245,15 @@ export function closePage(scope: PageScope | undefined): Promise<void> {
   const top = nav.stack[nav.stack.length - 1]
   if (!top) return Promise.resolve()
   if (scope && (scope !== top.scope || !scope.alive)) return Promise.resolve()
-  return back(1)
+  const check = top.scope.leaveCheck
+  if (!check || top.scope.closing) return back(1)
+  return check().then(
+    (leave) => {
+      // Still the page on top after the question: another back or tap may have moved on meanwhile.
+      if (leave && top.scope.alive && nav.stack[nav.stack.length - 1] === top) return back(1)
+    },
+    () => {},
+  )
 }
 
 /** Clears the pushed pages and shows the tab page at `url`; a page that is not a tab opens nothing. */

@@ -37,11 +37,22 @@ export function prefetchFrom(def: PageDef): void {
   // The table of links comes with the table of page code, which the next tap needs anyway.
   whenScreenIn(() =>
     pageCodeTable().then(
-      (t) => loadInTurn(linksOf(def, t.pageLinks)),
+      (t) => {
+        if (def.tab) tabIcons()
+        loadInTurn(linksOf(def, t.pageLinks))
+      },
       // Offline: the next time the page is shown tries again.
       () => fetched.delete(def.path),
     ),
   )
+}
+
+let iconsAsked = false
+/** Both icons of every tab, so that a tab chosen later (offline, too) draws its icon. */
+function tabIcons(): void {
+  if (iconsAsked || typeof Image === 'undefined') return
+  iconsAsked = true
+  for (const t of tabBar.list) for (const src of [t.icon, t.selectedIcon]) new Image().src = src
 }
 
 /**

@@ -13,7 +13,19 @@ export function retryPicturesWhenOnline(doc: Document = document): () => void {
       img.setAttribute('src', src)
     }
   }
+  // Until then a picture that failed is not drawn: the browser's broken-picture mark says nothing to a
+  // member (the screen says the network is missing instead), and the text around it stays.
+  const mark = (e: Event) => {
+    const img = e.target
+    if (img instanceof HTMLImageElement) img.classList.toggle('img-failed', e.type === 'error')
+  }
   const win = doc.defaultView ?? window
   win.addEventListener('online', again)
-  return () => win.removeEventListener('online', again)
+  doc.addEventListener('error', mark, true)
+  doc.addEventListener('load', mark, true)
+  return () => {
+    win.removeEventListener('online', again)
+    doc.removeEventListener('error', mark, true)
+    doc.removeEventListener('load', mark, true)
+  }
 }

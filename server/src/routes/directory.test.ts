@@ -246,6 +246,22 @@ describe('acting for a member', () => {
   })
 })
 
+describe("a member's own messages to a commissioner", () => {
+  it('reads back only their own, for that commissioner, newest first, line breaks kept', async () => {
+    const asker = await freshMember()
+    for (const [who, id, text] of [[asker, 2, '第一条'], [LI, 2, '别人的'], [asker, 2, '第二条\n第二行'], [asker, 3, '给另一位']] as const) {
+      expect((await call('api/shl/liuyan', { id, text }, who)).code).toBe(1)
+    }
+    const mine = await call('api/shl/my_liuyan', { id: 2 }, asker)
+    expect(mine.code).toBe(1)
+    expect(mine.data.map((m: { text: string }) => m.text)).toEqual(['第二条\n第二行', '第一条'])
+    expect(mine.data[0].createtime_text).toMatch(/\d/)
+    expect((await call('api/shl/my_liuyan', { id: 2, page: 2, limit: 1 }, asker)).data.map((m: { text: string }) => m.text)).toEqual(['第一条'])
+    expect((await call('api/shl/my_liuyan', { id: 2 })).code).toBe(401)
+    expect(await call('api/shl/my_liuyan', { id: 'x' }, asker)).toMatchObject({ code: 0, msg: '专员无效' })
+  })
+})
+
 describe('join requests and their review', () => {
   it('runs from a request to a member on the listing\'s page, decided once and by its holder only', async () => {
     const o = await freshOrg()

@@ -24,7 +24,7 @@ import {
   requestJoin,
 } from '../domain/directory/joins'
 import { joinedActivities } from '../domain/directory/joined'
-import { commissionerDetail, leaveMessage, listCommissioners, listZones } from '../domain/directory/zones'
+import { commissionerDetail, leaveMessage, listCommissioners, myMessages, listZones } from '../domain/directory/zones'
 import type { Deps } from '../http/deps'
 import { route } from '../http/endpoint'
 
@@ -74,6 +74,8 @@ export function register(app: FastifyInstance, deps: Deps): void {
     await leaveMessage(deps.db, member!.id, params.id, params.text, deps.now())
     return null
   })
+
+  route(app, deps, 'api/shl/my_liuyan', ({ params, member, deps }) => myMessages(deps.db, member!.id, params))
 
   route(app, deps, 'api/shl/user_join', async ({ params, member, deps }) => {
     await requestJoin(deps.db, member!.id, params, deps.now())

@@ -62,6 +62,8 @@ describe('the browse tab', () => {
     await switchTab('/pages/shanghui/shanghui')
     await flush()
     button(top(), '加入').click()
+    // The toggle's code comes with the first tap.
+    await vi.waitFor(() => expect(fake.requests.some((r) => r.path === 'api/shl/x_collection')).toBe(true))
     await flush()
     expect(fake.requests.find((r) => r.path === 'api/shl/x_collection')?.data).toEqual({ xid: 1, type: 'shanghui' })
     expect(top().querySelector('.org-row .act')?.textContent?.trim()).toBe(label)

@@ -66,6 +66,30 @@ describe('organization application forms', () => {
     expect(fake.toast).toBe('申请成功，请等待审核')
   })
 
+  it("an edit keeps the member's change as a draft over the stored listing; the listing alone is no draft", async () => {
+    const listing = { name: '老名字', info: '介绍', tags: '', images: '', banners: '', videos: '', image: '' }
+    const drafts = (f: FakePlatform) => [...f.store.keys()].filter((k) => k.startsWith('draft:'))
+    const visit = (kept: Map<string, unknown>) =>
+      open('/pages/listinfo/shanghuiapply?id=5', (f) => {
+        for (const [k, v] of kept) f.store.set(k, v)
+        f.on('api/sh/get_item_detail_by_id', ok(listing))
+      })
+    const first = await visit(new Map([['userinfo', { userinfo: { id: 9, token: 'tok' } }]]))
+    expect(byLabel(first.top(), '名称')!.value).toBe('老名字')
+    expect(drafts(first.fake)).toEqual([])
+    type(byLabel(first.top(), '名称'), '新名字')
+    await flush()
+    expect(drafts(first.fake)).toEqual(['draft:9:apply-shanghui:5'])
+
+    const again = await visit(new Map(first.fake.store))
+    expect(byLabel(again.top(), '名称')!.value).toBe('新名字')
+    expect(again.top().querySelector('.draft-notice')?.textContent).toContain('已恢复未保存的内容')
+    buttons(again.top(), '丢弃')[0]!.click()
+    await flush()
+    expect(byLabel(again.top(), '名称')!.value).toBe('老名字')
+    expect(drafts(again.fake)).toEqual([])
+  })
+
   it.each([
     ['zhanzhangapply', 'zhanzhang', 'api/sh/get_item_detail_by_id', { id: 5, type: 2 }, { bio: true, address: false, website: true }],
     ['shanghuiapply', 'shanghui', 'api/sh/get_item_detail_by_id', { id: 5, type: 3 }, { bio: false, address: true, website: true }],

@@ -24,8 +24,8 @@ describe('activity list filters', () => {
     await pick(0, 1)
     await pick(1, 2)
     expect(lists()).toEqual([
-      // The first request goes out before the type names have arrived.
-      { leixing: '', type: 'qiye', page: 1, limit: 999 },
+      // The first list is of the type the filter shows as chosen: it waits for the type names.
+      { leixing: '沙龙', type: 'qiye', page: 1, limit: 999 },
       { leixing: '峰会', type: 'qiye', page: 1, limit: 999 },
       // The cleared mark leaves the screen's type as it was.
       { leixing: '峰会', type: 'huiguan', page: 1, limit: 999 },

@@ -41,7 +41,8 @@ describe('article page', () => {
     expect(t.q('.article .title').textContent).toBe('标题')
     expect(t.q('.counts').textContent).toContain('2条评论|0转发')
     expect(t.top().querySelectorAll('.comment')).toHaveLength(2)
-    expect(t.q('.comment .who').textContent).toBe('张明.刚刚')
+    // The name and the time stay apart: "用户5678.1分钟前" read as one number.
+    expect(t.q('.comment .who').textContent).toBe('张明 · 刚刚')
     expect((window as { ran?: number }).ran).toBeUndefined()
     expect(t.fake.requests.find((r) => r.path === 'api/sh/get_article_comment')?.data).toEqual({ id: '3', page: 1, limit: 999 })
 
@@ -102,17 +103,18 @@ describe('article page', () => {
         .on('api/sh/get_article_comment', ok(said(2)), ok(said(2)), ok(said(3)))
         .on('api/shl/article_comment', { body: { code: 0, msg: '请填写评论内容', data: null } }, ok(null)),
     )
-    const input = t.q('.write input') as HTMLInputElement
+    const input = t.q('.write textarea') as HTMLTextAreaElement
     t.q('.send').click()
     await flush()
     expect(t.fake.toast).toBe('请填写评论内容')
-    input.value = '写得好'
+    // A pasted comment keeps its line breaks.
+    input.value = '写得好\n第二段'
     input.dispatchEvent(new Event('input'))
     t.q('.send').click()
     await flush()
     expect(t.fake.requests.filter((r) => r.path === 'api/shl/article_comment').map((r) => r.data)).toEqual([
       { id: '3', comment: '' },
-      { id: '3', comment: '写得好' },
+      { id: '3', comment: '写得好\n第二段' },
     ])
     expect(t.top().querySelectorAll('.comment')).toHaveLength(3)
     expect(input.value).toBe('')

@@ -88,6 +88,20 @@ describe('home tab', () => {
     expect(fake.requests.find((r) => r.path === 'api/sh/get_articles_by_cate')?.data).toEqual({ id: 0 })
   })
 
+  it('leaves no empty box at the top when no banners are configured, and keeps it while they cannot be read', async () => {
+    const none = await mountApp(undefined, (f) => {
+      script(3)(f)
+      f.on('api/common/get_config', ok(''))
+    })
+    expect(none.top().querySelector('.banner')).toBeNull()
+    expect(none.top().querySelectorAll('.grid .entry')).toHaveLength(8)
+    const lost = await mountApp(undefined, (f) => {
+      script(3)(f)
+      f.on('api/common/get_config', { error: new Error('network') })
+    })
+    expect(lost.top().querySelector('.banner')).not.toBeNull()
+  })
+
   it("draws the cards once the banner's picture is shown, or 600 ms after the page at the latest", async () => {
     holdPictures(true)
     try {
@@ -189,8 +203,8 @@ describe('home tab', () => {
     await push('/pages/home/article?id=1')
     await flush()
     ;(top().querySelector('.bar [aria-label^="点赞"]') as HTMLElement).click()
-    ;(top().querySelector('.write input') as HTMLInputElement).value = '好'
-    top().querySelector('.write input')!.dispatchEvent(new Event('input'))
+    ;(top().querySelector('.write textarea') as HTMLTextAreaElement).value = '好'
+    top().querySelector('.write textarea')!.dispatchEvent(new Event('input'))
     top().querySelector('.write')!.dispatchEvent(new Event('submit'))
     await flush()
     await back()

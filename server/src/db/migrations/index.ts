@@ -14,6 +14,7 @@ import * as m012 from './012_media'
 import * as m013 from './013_harden'
 import * as m015 from './015_speed'
 import * as m016 from './016_resilience'
+import * as m017 from './017_directory_messages'
 import * as m018 from './018_idempotency'
 
 /**
@@ -36,5 +37,6 @@ export const migrations: Record<string, Migration> = {
   '013_harden': m013,
   '015_speed': m015,
   '016_resilience': m016,
+  '017_directory_messages': m017,
   '018_idempotency': m018,
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index'
 import { Refusal } from '../../http/envelope'
+import { timeText } from './orgs'
 
 /** The zones of the browse tab in the operator's order; `key` narrows to the zone of that key. */
 export async function listZones(db: Db, key: string) {
@@ -65,4 +66,18 @@ export async function leaveMessage(db: Db, memberId: number, commissionerId: num
     .executeTakeFirst()
   if (!c) throw new Refusal(COMMISSIONER_GONE)
   await db.insertInto('commissioner_messages').values({ commissioner_id: commissionerId, member_id: memberId, text, created_at: now }).execute()
+}
+
+/** A page of the messages a member left for one commissioner, newest first: only the member's own. */
+export async function myMessages(db: Db, memberId: number, q: { id: number; page: number; limit: number }) {
+  const rows = await db
+    .selectFrom('commissioner_messages')
+    .select(['id', 'text', 'created_at'])
+    .where('member_id', '=', memberId)
+    .where('commissioner_id', '=', q.id)
+    .orderBy('id', 'desc')
+    .limit(q.limit)
+    .offset((q.page - 1) * q.limit)
+    .execute()
+  return rows.map((r) => ({ id: r.id, text: r.text, createtime_text: timeText(r.created_at) }))
 }
