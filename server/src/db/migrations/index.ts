@@ -15,6 +15,7 @@ import * as m013 from './013_harden'
 import * as m015 from './015_speed'
 import * as m016 from './016_resilience'
 import * as m018 from './018_idempotency'
+import * as m020 from './020_limits'
 
 /**
  * Every migration, by name, in the order they apply. An area adds one file `NNN_<area>.ts` (exporting `up`)
@@ -37,4 +38,5 @@ export const migrations: Record<string, Migration> = {
   '015_speed': m015,
   '016_resilience': m016,
   '018_idempotency': m018,
+  '020_limits': m020,
 }
