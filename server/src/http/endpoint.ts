@@ -8,7 +8,7 @@ import { GuestCopies, sendCopy, sendVariant } from './guestCopy'
 import { memberForToken, memberIdForToken, type Member } from './session'
 import { CREATING_WRITES } from '@hanlian/contract/once'
 import { intentKey, runOnce } from './once'
-import { limitedWrite, perAddressLimit } from './limits'
+import { LIMITED_WRITES, limitedWrite, perAddressLimit } from './limits'
 
 export type { Deps } from './deps'
 
@@ -147,6 +147,7 @@ export function route<P extends EndpointPath>(app: FastifyInstance, deps: Deps, 
   if (opts.guestCopy && (ep.method !== 'GET' || ep.auth === 'member')) throw new Error(`${path}: only a public read can be copied`)
   const copies = opts.guestCopy && deps.config.guestCopyMs > 0 ? new GuestCopies(deps.config.guestCopyMs) : null
   const once = creatingWrites.has(path)
+  const limited = path in LIMITED_WRITES
   app.route({
     method: ep.method,
     url: '/' + ep.path,
@@ -207,7 +208,7 @@ export function route<P extends EndpointPath>(app: FastifyInstance, deps: Deps, 
         const params = parseParams(ep.params, input) as ParsedParams<P>
         const act = async () => ok((await handler({ params, member, req, reply, deps })) ?? null)
         // A member's write that others read takes from the member's limits of its kind (see limits.ts).
-        const run = member ? () => limitedWrite(deps, member!.id, path, act) : act
+        const run = member && limited ? () => limitedWrite(deps, member!.id, path, act) : act
         // A creating write sent again under its key is answered with the first reply (see once.ts), and
         // counted once; the URL counts with its query, where some screens put parameters.
         const key = once && member ? intentKey(req) : null
