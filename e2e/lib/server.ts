@@ -4,6 +4,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { writeLimitSettings } from '../../server/src/config'
 
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -47,7 +48,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   let output = ''
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: url, SEED: 'on', SMS_DAILY_PER_IP: '100000', AUTH_PER_MINUTE_PER_IP: '100000', ...extraEnv },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: url, SEED: 'on', SMS_DAILY_PER_IP: '100000', AUTH_PER_MINUTE_PER_IP: '100000', ...writeLimitSettings('0'), ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const keep = (b: Buffer) => {

@@ -12,6 +12,7 @@ import { createSmsSender, type SmsSender } from './domain/sms/sender'
 import type { Deps } from './http/deps'
 import { createFileStore, serveBannerAvif, type FileStore } from './http/files'
 import { clientKey } from './http/client'
+import { counterStore } from './http/limits'
 import { answerClientError, guardConnections, serverTimeouts } from './http/connections'
 import { securityHeaders } from './http/headers'
 import { answerRequestId, lazyChildLogger, logRequests, newRequestId } from './http/logger'
@@ -145,8 +146,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerMetrics(app, store, config)
   securityHeaders(app, config)
   guardConnections(app, config)
-  // Only the routes that ask for it are limited; their limits count per client address.
-  await app.register(rateLimit, { global: false, keyGenerator: (req) => clientKey(req, config.trustProxy) })
+  // Only the routes that ask for it are limited; their limits count per client address, in the database,
+  // so that they hold for every process and instance together.
+  await app.register(rateLimit, { global: false, keyGenerator: (req) => clientKey(req, config.trustProxy), store: counterStore(store.db, now) })
 
   await files.serve(app)
   serveBannerAvif(app, config.appDist)

@@ -62,6 +62,8 @@ describe('settings', () => {
     ['METRICS_TOKEN', 'short'],
     ['METRICS_PORT', '70000'],
     ['AUTH_PER_MINUTE_PER_IP', '0'],
+    ['LIMIT_COMMENTS_PER_MINUTE', '-1'],
+    ['LIMIT_WITHDRAWALS_PER_DAY', 'few'],
   ])('stops on %s=%j too', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })

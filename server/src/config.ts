@@ -27,6 +27,8 @@ export interface Config {
   trustProxy: TrustProxy
   /** Login, SMS-login, registration, reset and SMS requests one address may make per minute. */
   authPerMinute: number
+  /** Writes of each kind one member may make per minute and per day (0: no limit). */
+  writeLimits: WriteLimits
   /** Open connections one address may hold at once. */
   connectionsPerIp: number
   /** Milliseconds a client has to send a request's headers. */
@@ -70,6 +72,44 @@ export interface Config {
   editorFontOrigin: string
   /** Where uploaded files are kept: the disk under DATA_DIR, or an S3-compatible bucket. */
   storage: StorageSettings
+}
+
+/**
+ * The kinds of members' writes that others (members, holders, the operator) read, each limited per member.
+ * Each kind's settings are `LIMIT_<KIND>_PER_MINUTE` and `LIMIT_<KIND>_PER_DAY`.
+ */
+export const WRITE_KINDS = {
+  COMMENTS: { perMinute: 10, perDay: 200 },
+  MESSAGES: { perMinute: 5, perDay: 50 },
+  CHAT: { perMinute: 30, perDay: 2000 },
+  REQUESTS: { perMinute: 5, perDay: 30 },
+  POSTS: { perMinute: 5, perDay: 50 },
+  SHARES: { perMinute: 20, perDay: 300 },
+  GROUPS: { perMinute: 5, perDay: 50 },
+  WITHDRAWALS: { perMinute: 2, perDay: 5 },
+} as const satisfies Record<string, WriteLimit>
+
+export type WriteKind = keyof typeof WRITE_KINDS
+export interface WriteLimit {
+  perMinute: number
+  perDay: number
+}
+export type WriteLimits = Record<WriteKind, WriteLimit>
+
+/** Settings that give every kind of write the same limits per minute and per day (`'0'`: none), for tests. */
+export function writeLimitSettings(value: string): Record<string, string> {
+  return Object.fromEntries(Object.keys(WRITE_KINDS).flatMap((k) => [[`LIMIT_${k}_PER_MINUTE`, value], [`LIMIT_${k}_PER_DAY`, value]]))
+}
+
+function writeLimits(env: Env): WriteLimits {
+  const out = {} as WriteLimits
+  for (const [kind, d] of Object.entries(WRITE_KINDS) as [WriteKind, WriteLimit][]) {
+    out[kind] = {
+      perMinute: integer(env, `LIMIT_${kind}_PER_MINUTE`, d.perMinute, 0, 1_000_000),
+      perDay: integer(env, `LIMIT_${kind}_PER_DAY`, d.perDay, 0, 100_000_000),
+    }
+  }
+  return out
 }
 
 export type StorageSettings = { kind: 'local' } | ({ kind: 's3' } & S3Settings)
@@ -211,6 +251,7 @@ export function loadConfig(env: Env = process.env): Config {
     smsCodeSecret,
     trustProxy,
     authPerMinute: integer(env, 'AUTH_PER_MINUTE_PER_IP', 20, 1, 100000),
+    writeLimits: writeLimits(env),
     connectionsPerIp: integer(env, 'CONNECTIONS_PER_IP', 256, 1, 100000),
     headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
     bodyTimeoutMs: integer(env, 'BODY_TIMEOUT_MS', 30_000, 100, 600_000),

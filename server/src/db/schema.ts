@@ -9,6 +9,7 @@ import type { MineTables } from './tables/mine'
 import type { PublishingTables } from './tables/publishing'
 import type { MediaTables } from './tables/media'
 import type { IdempotencyTables } from './tables/idempotency'
+import type { LimitTables } from './tables/limits'
 
 /**
  * The tables, as the query layer sees them. Each area declares its own tables in an interface here (or in a
@@ -92,4 +93,5 @@ export interface Database
     HomeTables,
     PublishingTables,
     MediaTables,
-    IdempotencyTables {}
+    IdempotencyTables,
+    LimitTables {}

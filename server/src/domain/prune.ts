@@ -5,10 +5,12 @@ import { pruneSms } from './sms/codes'
 import { pruneOutbox } from './sms/sender'
 import { pruneSessions } from '../http/session'
 import { pruneIdempotencyKeys } from '../http/once'
+import { pruneLimitCounters } from '../http/limits'
 
 /**
  * Deletes expired SMS codes and send claims, day-old outbox texts, login failures that lock nothing, and
- * idle sessions of the app and of the web messenger, and day-old keys of creating writes.
+ * idle sessions of the app and of the web messenger, day-old keys of creating writes, and the counters
+ * of request limits whose window has ended.
  */
 export async function pruneExpired(db: Db, now: number): Promise<void> {
   await pruneSms(db, now)
@@ -16,5 +18,6 @@ export async function pruneExpired(db: Db, now: number): Promise<void> {
   await pruneLoginFailures(db, now)
   await pruneSessions(db, now)
   await pruneIdempotencyKeys(db, now)
+  await pruneLimitCounters(db, now)
   await db.deleteFrom('webim_sessions').where('last_used_at', '<', now - WEB_SESSION_IDLE_MS).execute()
 }

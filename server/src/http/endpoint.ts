@@ -8,6 +8,7 @@ import { GuestCopies, sendCopy, sendVariant } from './guestCopy'
 import { memberForToken, memberIdForToken, type Member } from './session'
 import { CREATING_WRITES } from '@hanlian/contract/once'
 import { intentKey, runOnce } from './once'
+import { LIMITED_WRITES, limitedWrite, perAddressLimit } from './limits'
 
 export type { Deps } from './deps'
 
@@ -89,7 +90,8 @@ export function logFailure(req: FastifyRequest, err: unknown, where: string): vo
 export interface RouteOptions {
   /**
    * Counts the requests of each client address against the per-minute limit of logins and SMS codes
-   * (`authPerMinute`), for endpoints that guess at passwords or codes or tell which numbers are members.
+   * (`authPerMinute`), for endpoints that guess at passwords or codes or tell which numbers are members;
+   * counted in the database, for all processes and instances together (see limits.ts).
    */
   perAddressLimit?: boolean
   /**
@@ -145,6 +147,7 @@ export function route<P extends EndpointPath>(app: FastifyInstance, deps: Deps, 
   if (opts.guestCopy && (ep.method !== 'GET' || ep.auth === 'member')) throw new Error(`${path}: only a public read can be copied`)
   const copies = opts.guestCopy && deps.config.guestCopyMs > 0 ? new GuestCopies(deps.config.guestCopyMs) : null
   const once = creatingWrites.has(path)
+  const limited = path in LIMITED_WRITES
   app.route({
     method: ep.method,
     url: '/' + ep.path,
@@ -152,7 +155,7 @@ export function route<P extends EndpointPath>(app: FastifyInstance, deps: Deps, 
     ...(ep.method === 'GET' && ep.auth !== 'member' ? { onSend: compressReply } : {}),
     config: {
       upload: multipart,
-      ...(opts.perAddressLimit ? { rateLimit: { max: deps.config.authPerMinute, timeWindow: 60_000 } } : {}),
+      ...(opts.perAddressLimit ? { rateLimit: perAddressLimit(deps.config) } : {}),
       ...(opts.guestCopy ? { publicRead: true } : {}),
     },
     handler: async (req, reply): Promise<Envelope | string | Buffer> => {
@@ -204,9 +207,11 @@ export function route<P extends EndpointPath>(app: FastifyInstance, deps: Deps, 
           if (!member && ep.auth === 'member') throw needLogin()
         }
         const params = parseParams(ep.params, input) as ParsedParams<P>
-        const run = async () => ok((await handler({ params, member, req, reply, deps })) ?? null)
-        // A creating write sent again under its key is answered with the first reply (see once.ts); the URL
-        // counts with its query, where some screens put parameters.
+        const act = async () => ok((await handler({ params, member, req, reply, deps })) ?? null)
+        // A member's write that others read takes from the member's limits of its kind (see limits.ts).
+        const run = member && limited ? () => limitedWrite(deps, member!.id, path, act) : act
+        // A creating write sent again under its key is answered with the first reply (see once.ts), and
+        // counted once; the URL counts with its query, where some screens put parameters.
         const key = once && member ? intentKey(req) : null
         if (key !== null) return await runOnce(deps.db, member!.id, key, req.url, params, () => deps.now(), run)
         return await run()

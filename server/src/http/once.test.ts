@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints, type EndpointPath } from '@hanlian/contract'
 import { CREATING_WRITES } from '@hanlian/contract/once'
 import { buildApp } from '../app'
-import { loadConfig } from '../config'
+import { loadConfig, writeLimitSettings } from '../config'
 import { seedAll } from '../db/seed/index'
 import { testStore, type TestStore } from './testing'
 import { KEY_INVALID_MSG, KEY_REUSED_MSG } from './once'
@@ -17,7 +17,8 @@ type Reply = { code: number; msg: string; data: any }
 // Two instances over one database: a repeated key must be answered once whichever instance gets it.
 describe('a creating write sent again under its key', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hanlian-once-'))
-  const config = loadConfig({ DATA_DIR: dir, APP_DIST: path.join(dir, 'no-dist'), DEMO_PASSWORD: 'once-only' })
+  // Many withdrawals on one clock: the limits per member are tested in limits.test.ts.
+  const config = loadConfig({ DATA_DIR: dir, APP_DIST: path.join(dir, 'no-dist'), DEMO_PASSWORD: 'once-only', ...writeLimitSettings('0') })
   const clock = { now: Date.UTC(2026, 2, 3, 4, 0, 0) }
   let ts: TestStore
   let a: App

@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
 import { buildApp } from '../app'
-import { loadConfig, type Config } from '../config'
+import { loadConfig, writeLimitSettings, type Config } from '../config'
 import { openStore, type Db, type Store } from '../db/index'
 import { seedAll } from '../db/seed/index'
 import type { FileStore } from './files'
@@ -111,9 +111,10 @@ export async function testApp(
   } = {},
 ): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hanlian-test-'))
-  // Tests read right after they write, on a clock of their own: copies for logged-out readers only where a
-  // test asks for them.
-  const config = { ...loadConfig({ DATA_DIR: dir, APP_DIST: path.join(dir, 'no-dist'), GUEST_COPY_MS: '0', ...opts.env }), ...opts.config }
+  // Tests read right after they write, on a clock of their own: copies for logged-out readers, and limits
+  // of members' writes, only where a test asks for them.
+  const env = { DATA_DIR: dir, APP_DIST: path.join(dir, 'no-dist'), GUEST_COPY_MS: '0', ...writeLimitSettings('0'), ...opts.env }
+  const config = { ...loadConfig(env), ...opts.config }
   const { store, drop } = await testStore(dir)
   const clock = { now: Date.UTC(2026, 0, 15, 4, 0, 0) }
   if (opts.seed) await seedAll(store, { config, publicUrl: 'http://localhost/', now: clock.now })

@@ -17,6 +17,7 @@ import { crossSite, CROSS_SITE_MSG, isJson, logFailure, MEDIA_TYPE_MSG, parsePar
 import { BUSY_MSG, needLogin, ok, Refusal, type Envelope } from '../http/envelope'
 import { htmlPage } from './html'
 import { intentKey, runOnce } from '../http/once'
+import { limitedWrite, perAddressLimit } from '../http/limits'
 
 /** The messenger's login cookie: its own login, never the app's token. */
 export const WEB_COOKIE = 'hl_web'
@@ -77,7 +78,8 @@ function action(app: FastifyInstance, deps: Deps, method: 'GET' | 'POST', url: s
         if (memberId === null) throw needLogin()
         reply.header('Cache-Control', 'no-store')
         const input = method === 'GET' ? req.query : req.body
-        const run = async () => ok((await fn({ memberId, input, req, reply })) ?? null)
+        // Sends and invitations that others read take from the member's limits (see limits.ts).
+        const run = () => limitedWrite(deps, memberId, url.slice(1), async () => ok((await fn({ memberId, input, req, reply })) ?? null))
         // A message sent again under its key (a resend after a lost reply) is posted once.
         const key = opts.once ? intentKey(req) : null
         return key === null ? await run() : await runOnce(deps.db, memberId, key, req.url, input, () => deps.now(), run)
@@ -333,7 +335,7 @@ export function register(app: FastifyInstance, deps: Deps): void {
   app.post(
     '/webim/chat/login',
     // Per address, on top of the lockout the login shares with the app's.
-    { config: { rateLimit: { max: deps.config.authPerMinute, timeWindow: 60_000 } } },
+    { config: { rateLimit: perAddressLimit(deps.config) } },
     async (req, reply): Promise<Envelope> => {
       try {
         if (crossSite(req)) throw new Refusal(CROSS_SITE_MSG)
