@@ -77,7 +77,10 @@ async function main() {
       )
       return settle(code, vitestCounts(readJson(out)))
     })
-  await vitest('vitest', [], sqliteEnv)
+  // The process-level fault tests start service processes and PostgreSQL clusters and time their
+  // recovery: they run on their own, after the rest, so the other files' load cannot stretch those times.
+  await vitest('vitest', ['--project', 'app', '--project', 'server', '--project', 'contract'], sqliteEnv)
+  await vitest('service faults', ['--project', 'faults'], sqliteEnv)
   if (pgUrl) await vitest('service on PostgreSQL', ['--project', 'server'], { ...process.env, TEST_DATABASE_URL: pgUrl })
 
   await suite('build app', async () => single(await run('npm', ['run', 'build', '-w', 'app'])))

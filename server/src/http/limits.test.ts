@@ -129,7 +129,9 @@ describe('limits counted in the database', () => {
     await ts.store.db.updateTable('members').set({ money_cents: 50_000 }).where('mobile', '=', '13800000002').execute()
     expect(await call(a, 'GET', 'api/user/set_user_bank', { bank: '招商银行', bankcard: '6225880123456789' }, { token })).toMatchObject({ code: 1 })
     const icon = 'uploads/20260303/' + 'd'.repeat(32) + '.png'
-    await ts.store.db.insertInto('uploads').values({ path: icon, kind: 'image', size: 10, created_at: clock.now }).execute()
+    // A group's icon must be the member's own upload.
+    const holder = await ts.store.db.selectFrom('members').select('id').where('mobile', '=', '13800000002').executeTakeFirstOrThrow()
+    await ts.store.db.insertInto('uploads').values({ path: icon, kind: 'image', size: 10, created_at: clock.now, member_id: holder.id }).execute()
     const group = await call(a, 'GET', 'webim/groups/newGroup', { name: '限流群', icon, intro: '测试' }, { token })
     expect(group).toMatchObject({ code: 1 })
     const web = await b.inject({ method: 'POST', url: '/webim/chat/login', payload: { mobile: '13800000002', password: PASSWORD }, remoteAddress: '10.7.7.7' })
