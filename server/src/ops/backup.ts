@@ -150,10 +150,17 @@ export async function backup(config: Config, file: string, log: Log): Promise<Ma
   })
 }
 
-// What an archive may hold: the manifest, a database, and upload files under their keys.
-function allowedEntry(p: string): boolean {
+/**
+ * What an entry of an archive is to a restore: one of its own, of the kind it must be (the manifest, a
+ * database and the upload files are files, `uploads` and its day folders folders), or null for a name
+ * that is none of these, which is left out. A name of its own as another kind (a link, a device, a file
+ * where a folder belongs) would leave a broken DATA_DIR: the archive is refused.
+ */
+function entryKind(p: string): 'File' | 'Directory' | null {
   const name = p.replace(/^\.\//, '').replace(/\/$/, '')
-  return name === MANIFEST || name === SQLITE || name === PGDUMP || name === 'uploads' || /^uploads\/[0-9]{8}$/.test(name) || isFileKey(name)
+  if (name === MANIFEST || name === SQLITE || name === PGDUMP || isFileKey(name)) return 'File'
+  if (name === 'uploads' || /^uploads\/[0-9]{8}$/.test(name)) return 'Directory'
+  return null
 }
 
 /** Whether something answers at the address the service of these settings listens on. */
@@ -202,17 +209,30 @@ export async function restore(config: Config, file: string, force: boolean, log:
   const uploadsDir = path.join(config.dataDir, 'uploads')
   const hasUploads = config.storage.kind === 'local' && (await localFiles(config.dataDir)).size > 0
   return inWorkFolder(config.dataDir, async (work) => {
+    let misfit: string | undefined
     try {
-      await tar.extract({ file, cwd: work, strict: true, filter: (p, entry) => allowedEntry(p) && ['File', 'Directory'].includes((entry as tar.ReadEntry).type) })
+      await tar.extract({
+        file,
+        cwd: work,
+        strict: true,
+        filter: (p, entry) => {
+          const kind = entryKind(p)
+          const type = (entry as tar.ReadEntry).type
+          if (kind !== null && type !== kind) misfit ??= `${p} is a ${type} entry`
+          return kind !== null && type === kind
+        },
+      })
     } catch (err) {
       throw new UsageError(`${file} is not a backup of this service (${(err as Error).message})`)
     }
-    let manifest: Manifest
+    if (misfit) throw new UsageError(`${file} is not a backup of this service (${misfit})`)
+    let manifest: Manifest | null = null
     try {
-      manifest = JSON.parse(fs.readFileSync(path.join(work, MANIFEST), 'utf8')) as Manifest
+      manifest = JSON.parse(fs.readFileSync(path.join(work, MANIFEST), 'utf8')) as Manifest | null
     } catch {
-      throw new UsageError(`${file} is not a backup of this service (it has no ${MANIFEST})`)
+      // told below
     }
+    if (typeof manifest !== 'object' || manifest === null) throw new UsageError(`${file} is not a backup of this service (it has no ${MANIFEST})`)
     if (manifest.format !== 1) throw new UsageError(`${file} is a backup of a newer kind (format ${manifest.format}): restore it with a newer service`)
     if ((manifest.database === 'postgres') !== Boolean(config.databaseUrl)) {
       throw new UsageError(
@@ -223,7 +243,14 @@ export async function restore(config: Config, file: string, force: boolean, log:
     }
 
     if (manifest.database === 'sqlite') {
-      if (!integrityOk(path.join(work, SQLITE))) throw new UsageError(`the database in ${file} fails its integrity check`)
+      if (!fs.existsSync(path.join(work, SQLITE))) throw new UsageError(`${file} holds no database (${SQLITE})`)
+      let whole = false
+      try {
+        whole = integrityOk(path.join(work, SQLITE))
+      } catch {
+        // not a SQLite database at all: told below
+      }
+      if (!whole) throw new UsageError(`the database in ${file} fails its integrity check`)
       const present = ['', '-wal', '-shm'].map((s) => dbFile + s).filter((f) => fs.existsSync(f))
       if ((present.length > 0 || hasUploads) && !force) {
         throw new UsageError(`${config.dataDir} holds data already: restore into an empty DATA_DIR, or add --force to move what is there aside`)
@@ -233,6 +260,7 @@ export async function restore(config: Config, file: string, force: boolean, log:
       fs.chmodSync(dbFile, 0o600)
     } else {
       const url = config.databaseUrl!
+      if (!fs.existsSync(path.join(work, PGDUMP))) throw new UsageError(`${file} holds no database (${PGDUMP})`)
       const state = await pgState(url)
       if (!force && state.others > 0) throw new UsageError(`${state.others} other connections are open to the database (a running service?): stop them, or add --force`)
       if (!force && (state.tables > 0 || hasUploads)) {

@@ -1,0 +1,82 @@
+import Database from 'better-sqlite3'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { gzipSync } from 'node:zlib'
+import * as tar from 'tar'
+import { afterAll, describe, expect, it } from 'vitest'
+import { loadConfig } from '../config'
+import { UsageError } from './core'
+import { restore } from './backup'
+
+const temp: string[] = []
+const tempDir = () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hanlian-restore-'))
+  temp.push(dir)
+  return dir
+}
+afterAll(() => {
+  for (const dir of temp) fs.rmSync(dir, { recursive: true, force: true })
+})
+
+type Entry = { path: string; type?: tar.EntryTypeName; body?: Buffer | string; linkpath?: string }
+
+/** A gzipped tar of exactly these entries, written header by header as a hostile tool would. */
+function archive(entries: Entry[]): string {
+  const blocks: Buffer[] = []
+  for (const e of entries) {
+    const body = Buffer.from(e.body ?? '')
+    const type = e.type ?? 'File'
+    const header = Buffer.alloc(512)
+    new tar.Header({ path: e.path, type, size: type === 'File' ? body.length : 0, linkpath: e.linkpath, mode: 0o644, mtime: new Date() }).encode(header, 0)
+    blocks.push(header)
+    if (type === 'File') blocks.push(body, Buffer.alloc((512 - (body.length % 512)) % 512))
+  }
+  blocks.push(Buffer.alloc(1024))
+  const file = path.join(tempDir(), 'hostile.tar.gz')
+  fs.writeFileSync(file, gzipSync(Buffer.concat(blocks)))
+  return file
+}
+
+function sqliteBytes(): Buffer {
+  const file = path.join(tempDir(), 'db.sqlite')
+  const db = new Database(file)
+  db.exec('CREATE TABLE t (x)')
+  db.close()
+  return fs.readFileSync(file)
+}
+
+const manifest = { path: 'hanlian-backup.json', body: JSON.stringify({ format: 1, database: 'sqlite', createdAt: 'then', uploads: 1 }) }
+const key = `uploads/20260101/${'a'.repeat(32)}.png`
+
+describe('a restore from a damaged or hostile archive', () => {
+  const database = { path: 'database.sqlite', body: sqliteBytes() }
+  const outside = tempDir()
+
+  it.each<[string, Entry[], string]>([
+    ['a symbolic link for the uploads folder', [manifest, database, { path: 'uploads', type: 'SymbolicLink', linkpath: outside }, { path: key, body: 'x' }], 'uploads is a SymbolicLink'],
+    ['a hard link to a file elsewhere', [manifest, database, { path: key, type: 'Link', linkpath: '/etc/passwd' }], 'is a Link'],
+    ['a device under a file key', [manifest, database, { path: key, type: 'CharacterDevice' }], 'is a CharacterDevice'],
+    ['a file where the uploads folder belongs', [manifest, database, { path: 'uploads', body: 'x' }], 'uploads is a File'],
+    ['a folder where the database belongs', [manifest, { path: 'database.sqlite/', type: 'Directory' }], 'database.sqlite/ is a Directory'],
+    ['no database', [manifest], 'holds no database'],
+    ['a database that is none', [manifest, { path: 'database.sqlite', body: 'not a database '.repeat(100) }], 'fails its integrity check'],
+    ['a manifest that is no object', [{ path: 'hanlian-backup.json', body: 'null' }, database], 'has no hanlian-backup.json'],
+  ])('refuses %s clearly and leaves DATA_DIR as it was', async (_case, entries, says) => {
+    const dataDir = tempDir()
+    const config = loadConfig({ DATA_DIR: dataDir, PORT: '1' })
+    const done = restore(config, archive(entries), false, () => undefined)
+    await expect(done).rejects.toThrow(UsageError)
+    await expect(done).rejects.toThrow(says)
+    expect(fs.readdirSync(dataDir)).toEqual([])
+    expect(fs.readdirSync(outside)).toEqual([])
+  })
+
+  it('leaves out what lies outside its folder (absolute paths, "..") and restores the rest', async () => {
+    const dataDir = tempDir()
+    const file = archive([manifest, database, { path: path.join(outside, 'absolute'), body: 'x' }, { path: `uploads/20260101/../../../${path.basename(outside)}/x`, body: 'x' }, { path: key, body: 'picture' }])
+    await restore(loadConfig({ DATA_DIR: dataDir, PORT: '1' }), file, false, () => undefined)
+    expect(fs.readFileSync(path.join(dataDir, key), 'utf8')).toBe('picture')
+    expect(fs.readdirSync(outside)).toEqual([])
+  })
+})
