@@ -1,8 +1,10 @@
 import Database from 'better-sqlite3'
 import { execFile } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
+import { pipeline } from 'node:stream/promises'
 import { promisify } from 'node:util'
 import pg from 'pg'
 import * as tar from 'tar'
@@ -135,11 +137,12 @@ export async function backup(config: Config, file: string, log: Log): Promise<Ma
     }
     const manifest: Manifest = { format: 1, database, createdAt: new Date().toISOString(), uploads }
     fs.writeFileSync(path.join(work, MANIFEST), JSON.stringify(manifest, null, 2) + '\n')
-    const partial = path.join(path.dirname(target), `.${path.basename(target)}.partial`)
+    // A name of its own, made here and private from its first byte: the folder of the backup may be
+    // shared, and a name made ready there by someone else (a link, a file open for reading) is never used.
+    const partial = path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString('hex')}.partial`)
     const entries = [MANIFEST, database === 'sqlite' ? SQLITE : PGDUMP, ...(uploads > 0 ? ['uploads'] : [])]
     try {
-      await tar.create({ gzip: true, file: partial, cwd: work, portable: true, mode: 0o600 }, entries)
-      fs.chmodSync(partial, 0o600)
+      await pipeline(tar.create({ gzip: true, cwd: work, portable: true }, entries), fs.createWriteStream(partial, { flags: 'wx', mode: 0o600 }))
       fs.renameSync(partial, target)
     } finally {
       fs.rmSync(partial, { force: true })

@@ -7,11 +7,12 @@ import * as tar from 'tar'
 import { afterAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config'
 import { UsageError } from './core'
-import { restore } from './backup'
+import { sqliteFile } from '../db/store'
+import { backup, restore } from './backup'
 
 const temp: string[] = []
 const tempDir = () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hanlian-restore-'))
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hanlian-backup-'))
   temp.push(dir)
   return dir
 }
@@ -78,5 +79,25 @@ describe('a restore from a damaged or hostile archive', () => {
     await restore(loadConfig({ DATA_DIR: dataDir, PORT: '1' }), file, false, () => undefined)
     expect(fs.readFileSync(path.join(dataDir, key), 'utf8')).toBe('picture')
     expect(fs.readdirSync(outside)).toEqual([])
+  })
+})
+
+describe('a backup into a folder others can write', () => {
+  it('never writes through a name made ready there beforehand', async () => {
+    const dataDir = tempDir()
+    const db = new Database(sqliteFile(dataDir))
+    db.exec("CREATE TABLE secrets (x); INSERT INTO secrets VALUES ('a member’s data')")
+    db.close()
+    const shared = tempDir()
+    const victim = path.join(tempDir(), 'victim.txt')
+    fs.writeFileSync(victim, 'keep me')
+    // Where the archive used to be written before it got its name, a link to another file.
+    fs.symlinkSync(victim, path.join(shared, '.site.tar.gz.partial'))
+    const file = path.join(shared, 'site.tar.gz')
+    await backup(loadConfig({ DATA_DIR: dataDir, PORT: '1' }), file, () => undefined)
+    expect(fs.readFileSync(victim, 'utf8')).toBe('keep me')
+    const made = fs.lstatSync(file)
+    expect([made.isFile(), made.mode & 0o077]).toEqual([true, 0])
+    expect(fs.readdirSync(shared).sort()).toEqual(['.site.tar.gz.partial', 'site.tar.gz'])
   })
 })
