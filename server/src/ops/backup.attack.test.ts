@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import * as tar from 'tar'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { loadConfig } from '../config'
 import { UsageError } from './core'
 import { sqliteFile } from '../db/store'
@@ -71,6 +71,21 @@ describe('a restore from a damaged or hostile archive', () => {
     await expect(done).rejects.toThrow(says)
     expect(fs.readdirSync(dataDir)).toEqual([])
     expect(fs.readdirSync(outside)).toEqual([])
+  })
+
+  it('says that the disk is full when it is, not that the archive is none, and leaves DATA_DIR as it was', async () => {
+    const dataDir = tempDir()
+    const write = vi.spyOn(fs, 'write').mockImplementation(((...args: unknown[]) => {
+      const done = args.at(-1) as (err: Error) => void
+      process.nextTick(() => done(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })))
+    }) as typeof fs.write)
+    try {
+      const done = restore(loadConfig({ DATA_DIR: dataDir, PORT: '1' }), archive([manifest, database, { path: key, body: 'picture' }]), false, () => undefined)
+      await expect(done).rejects.toThrow(`${dataDir} has no room for what`)
+    } finally {
+      write.mockRestore()
+    }
+    expect(fs.readdirSync(dataDir)).toEqual([])
   })
 
   it('leaves out what lies outside its folder (absolute paths, "..") and restores the rest', async () => {

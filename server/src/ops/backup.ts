@@ -166,6 +166,8 @@ function entryKind(p: string): 'File' | 'Directory' | null {
   return null
 }
 
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT'])
+
 /** Whether something answers at the address the service of these settings listens on. */
 function answers(config: Pick<Config, 'host' | 'port'>): Promise<boolean> {
   const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host === '::' ? '::1' : config.host.replace(/^\[|\]$/g, '')
@@ -226,6 +228,10 @@ export async function restore(config: Config, file: string, force: boolean, log:
         },
       })
     } catch (err) {
+      // A disk that cannot take the archive's contents says nothing about the archive.
+      if (DISK_FULL.has((err as NodeJS.ErrnoException).code ?? '')) {
+        throw new UsageError(`${config.dataDir} has no room for what ${file} holds (${(err as Error).message}): nothing was changed`)
+      }
       throw new UsageError(`${file} is not a backup of this service (${(err as Error).message})`)
     }
     if (misfit) throw new UsageError(`${file} is not a backup of this service (${misfit})`)
