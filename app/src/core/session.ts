@@ -23,6 +23,23 @@ export function clearSession(): void {
   platform().storage.remove(SESSION_KEY)
 }
 
+// Set by the member's own logout, taken by the web view that ends the messenger's login with it: an
+// address that merely names that web view (a link, another site's page among them) ends nothing.
+let loggingOut = false
+
+/** The member logs out: the session is forgotten and the messenger's login may be ended next. */
+export function logOut(): void {
+  clearSession()
+  loggingOut = true
+}
+
+/** True once after the member's own logout. */
+export function takeLogout(): boolean {
+  const was = loggingOut
+  loggingOut = false
+  return was
+}
+
 /**
  * Replaces the member's own record inside the stored session; the record's other members stay, and so
  * does the token when the new record carries none (the service never sends a token back).
