@@ -38,19 +38,29 @@ test("another site's page neither sends a member through the logout page nor pos
   expect(await messenger()).toBe(401)
 })
 
-test("another site's link to the app's logout web view leaves the messenger logged in", async ({ app, page }) => {
+test("another site's link to a web view of the app, at the logout page or the logout web view, leaves the messenger logged in", async ({ app, page }) => {
   const url = app.server.url
   const web = await page.request.post(`${url}/webim/chat/login`, { data: { mobile: '13800000001', password: DEMO_PASSWORD } })
   expect((await web.json()).code).toBe(1)
   const messenger = async () => (await (await page.request.get(`${url}/webim/chat/state`)).json()).code
-  const target = `${url}/#/pages/social/webview?action=logout`
-  await page.route(`${EVIL}/**`, (route) => route.fulfill({ contentType: 'text/html', body: `<script>location.href = ${JSON.stringify(target)}</script>` }))
+  const go = (target: string) =>
+    page.route(`${EVIL}/**`, (route) => route.fulfill({ contentType: 'text/html', body: `<script>location.href = ${JSON.stringify(target)}</script>` }))
   const asked: string[] = []
   page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+  await go(`${url}/#/pages/social/webview?action=logout`)
   await page.goto(`${EVIL}/app`)
   // The web view goes on to the home tab without loading the logout page.
   await app.expectTop('pages/home/home')
   await page.waitForLoadState('networkidle')
   expect(asked.filter((p) => p.includes('logout'))).toEqual([])
+  expect(await messenger()).toBe(1)
+
+  // The app's web page view, at the logout page: the page asks.
+  await page.unroute(`${EVIL}/**`)
+  await go(`${url}/#/pages/public/web?src=${encodeURIComponent(`${url}/index/user/logout`)}`)
+  await page.goto(`${EVIL}/web`)
+  const frame = page.frameLocator('section.page:visible iframe')
+  await expect(frame.getByRole('button', { name: '退出登录' })).toBeVisible()
+  await page.waitForLoadState('networkidle')
   expect(await messenger()).toBe(1)
 })

@@ -23,21 +23,24 @@ export function clearSession(): void {
   platform().storage.remove(SESSION_KEY)
 }
 
-// Set by the member's own logout, taken by the web view that ends the messenger's login with it: an
-// address that merely names that web view (a link, another site's page among them) ends nothing.
-let loggingOut = false
+/**
+ * Where the member's own logout leaves its time. The service's logout page (on this origin) reads it and
+ * then ends the messenger's login at once; opened without it (a link, another site's page, a web view
+ * an address named) the page asks first. The page's script names the same key.
+ */
+export const LOGOUT_MARK = 'messengerLogout'
+const LOGOUT_MARK_MS = 10_000
 
-/** The member logs out: the session is forgotten and the messenger's login may be ended next. */
+/** The member logs out: the session is forgotten, and the messenger's login is to end as well. */
 export function logOut(): void {
   clearSession()
-  loggingOut = true
+  platform().storage.set(LOGOUT_MARK, Date.now())
 }
 
-/** True once after the member's own logout. */
-export function takeLogout(): boolean {
-  const was = loggingOut
-  loggingOut = false
-  return was
+/** Whether the member has just logged out here (the logout page has not yet taken the mark). */
+export function justLoggedOut(): boolean {
+  const at = Number(platform().storage.get(LOGOUT_MARK))
+  return at > 0 && Math.abs(Date.now() - at) < LOGOUT_MARK_MS
 }
 
 /**

@@ -20,7 +20,7 @@ afterAll(() => {
   for (const dir of temp) fs.rmSync(dir, { recursive: true, force: true })
 })
 
-type Entry = { path: string; type?: tar.EntryTypeName; body?: Buffer | string; linkpath?: string }
+type Entry = { path: string; type?: 'File' | 'Directory' | 'Link' | 'SymbolicLink' | 'CharacterDevice'; body?: Buffer | string; linkpath?: string }
 
 /** A gzipped tar of exactly these entries, written header by header as a hostile tool would. */
 function archive(entries: Entry[]): string {

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../http/deps'
-import { crossSite } from '../http/endpoint'
 import { escapeHtml, htmlPage } from './html'
 
 export { WEB_COOKIE } from './messenger'
@@ -87,10 +86,11 @@ export function register(app: FastifyInstance, _deps: Deps): void {
   })
 
   // The page the app loads on logout: its script asks for the end of the messenger's login with a JSON
-  // POST from this origin. Sent here by another site's page (a link, a redirect), it only offers the
-  // button: a page elsewhere must not end a member's login by navigating them.
+  // POST from this origin, at once where the app's own logout has just left its mark (or the member
+  // opened the page themselves); otherwise it offers the button. A link, another site's page or a web
+  // view opened at some address must not end a member's login by merely loading the page.
   app.get('/index/user/logout', (req, reply) => {
-    const body = crossSite(req)
+    const body = req.headers['sec-fetch-site'] !== 'none'
       ? '<h1 id="state">确定要退出登录么？</h1><p><button type="button" id="confirm">退出登录</button></p>'
       : '<h1 id="state">正在退出登录…</h1>'
     return reply
@@ -114,7 +114,10 @@ const logoutScript = `(function () {
       .then(function (r) { return r.json(); })
       .then(function (res) { done(res.code == 1 ? '已退出登录' : res.msg); }, function () { done('网络异常，请稍后再试'); });
   }
-  if (confirm) confirm.addEventListener('click', logout);
-  else logout();
+  // The app's logout leaves its time under this key (app/src/core/session.ts).
+  var mark = 0;
+  try { mark = Number(localStorage.getItem('messengerLogout')); localStorage.removeItem('messengerLogout'); } catch (e) {}
+  if (!confirm || (mark > 0 && Math.abs(Date.now() - mark) < 10000)) logout();
+  else confirm.addEventListener('click', logout);
 })();
 `

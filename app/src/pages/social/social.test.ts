@@ -111,8 +111,9 @@ describe('the messenger web view', () => {
     await flush()
     expect(m.top().dataset.path).toBe('pages/home/home')
 
-    const { logOut } = await import('@/core/session')
+    const { logOut, LOGOUT_MARK } = await import('@/core/session')
     logOut()
+    expect(m.fake.store.get(LOGOUT_MARK)).toBeGreaterThan(0)
     await push('/pages/social/webview?action=logout')
     await flush()
     expect(m.top().querySelector('iframe')!.getAttribute('src')).toBe($apihost + 'index/user/logout')
