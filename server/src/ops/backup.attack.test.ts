@@ -88,6 +88,14 @@ describe('a restore from a damaged or hostile archive', () => {
     expect(fs.readdirSync(dataDir)).toEqual([])
   })
 
+  it('puts every file in place beside the scratch file of an upload that never finished', async () => {
+    const dataDir = tempDir()
+    fs.mkdirSync(path.join(dataDir, 'uploads'))
+    fs.writeFileSync(path.join(dataDir, 'uploads', '.part-0123456789abcdef'), 'half')
+    await restore(loadConfig({ DATA_DIR: dataDir, PORT: '1' }), archive([manifest, database, { path: key, body: 'picture' }]), false, () => undefined)
+    expect(fs.readFileSync(path.join(dataDir, key), 'utf8')).toBe('picture')
+  })
+
   it('leaves out what lies outside its folder (absolute paths, "..") and restores the rest', async () => {
     const dataDir = tempDir()
     const file = archive([manifest, database, { path: path.join(outside, 'absolute'), body: 'x' }, { path: `uploads/20260101/../../../${path.basename(outside)}/x`, body: 'x' }, { path: key, body: 'picture' }])

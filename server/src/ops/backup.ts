@@ -281,11 +281,23 @@ export async function restore(config: Config, file: string, force: boolean, log:
     }
     if (fs.existsSync(path.join(work, 'uploads'))) {
       if (config.storage.kind === 's3') log('the archive holds upload files, the settings name a bucket: they are put in DATA_DIR/uploads; copy them with `storage copy-to-s3`')
-      fs.renameSync(path.join(work, 'uploads'), uploadsDir)
+      moveUploads(path.join(work, 'uploads'), uploadsDir)
     }
     log(`restored from ${file} (made ${manifest.createdAt}): ${manifest.database === 'sqlite' ? 'SQLite' : 'PostgreSQL'} database, ${manifest.uploads} upload files`)
     return manifest
   })
+}
+
+/**
+ * Puts the archive's upload files (day folders of files, as the filter let them through) into
+ * DATA_DIR/uploads, beside what else may be there without being data: the scratch file of an upload
+ * that never finished, say, which would keep a rename of the whole folder from taking place.
+ */
+function moveUploads(from: string, to: string): void {
+  for (const day of fs.readdirSync(from)) {
+    fs.mkdirSync(path.join(to, day), { recursive: true })
+    for (const name of fs.readdirSync(path.join(from, day))) fs.renameSync(path.join(from, day, name), path.join(to, day, name))
+  }
 }
 
 /** Moves what a forced restore replaces into DATA_DIR/replaced-<time>/: nothing is deleted. */
