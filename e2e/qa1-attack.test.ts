@@ -61,6 +61,7 @@ test("another site's link to a web view of the app, at the logout page or the lo
   await page.goto(`${EVIL}/web`)
   const frame = page.frameLocator('section.page:visible iframe')
   await expect(frame.getByRole('button', { name: '退出登录' })).toBeVisible()
+  await app.shot('qa1-logout-in-web-view')
   await page.waitForLoadState('networkidle')
   expect(await messenger()).toBe(1)
 })
