@@ -61,6 +61,7 @@ describe('settings', () => {
     ['SHUTDOWN_DRAIN_MS', 'soon'],
     ['METRICS_TOKEN', 'short'],
     ['METRICS_PORT', '70000'],
+    ['METRICS_PORT', '8080'],
     ['AUTH_PER_MINUTE_PER_IP', '0'],
   ])('stops on %s=%j too', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
