@@ -124,3 +124,22 @@ describe('a backup into a folder others can write', () => {
     expect(fs.readdirSync(shared).sort()).toEqual(['.site.tar.gz.partial', 'site.tar.gz'])
   })
 })
+
+describe('a backup of upload files that are one file on disk', () => {
+  it('holds each as a file of its own, so that a restore puts back both', async () => {
+    const source = tempDir()
+    const db = new Database(sqliteFile(source))
+    db.exec('CREATE TABLE t (x)')
+    db.close()
+    // Two members uploaded the same picture; a de-duplicating tool made the copies one file.
+    const other = `uploads/20260101/${'b'.repeat(32)}.png`
+    fs.mkdirSync(path.join(source, 'uploads', '20260101'), { recursive: true })
+    fs.writeFileSync(path.join(source, key), 'the same picture')
+    fs.linkSync(path.join(source, key), path.join(source, other))
+    const file = path.join(tempDir(), 'site.tar.gz')
+    await backup(loadConfig({ DATA_DIR: source, PORT: '1' }), file, () => undefined)
+    const target = tempDir()
+    await restore(loadConfig({ DATA_DIR: target, PORT: '1' }), file, false, () => undefined)
+    for (const k of [key, other]) expect(fs.readFileSync(path.join(target, k), 'utf8')).toBe('the same picture')
+  })
+})

@@ -142,7 +142,10 @@ export async function backup(config: Config, file: string, log: Log): Promise<Ma
     const partial = path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString('hex')}.partial`)
     const entries = [MANIFEST, database === 'sqlite' ? SQLITE : PGDUMP, ...(uploads > 0 ? ['uploads'] : [])]
     try {
-      await pipeline(tar.create({ gzip: true, cwd: work, portable: true }, entries), fs.createWriteStream(partial, { flags: 'wx', mode: 0o600 }))
+      // Every upload is a file entry of its own, also where two are one file on disk (a de-duplicating
+      // tool links identical pictures): a restore takes no links from an archive.
+      const linkCache = { get: () => undefined, set: () => linkCache } as unknown as Map<`${number}:${number}`, string>
+      await pipeline(tar.create({ gzip: true, cwd: work, portable: true, linkCache }, entries), fs.createWriteStream(partial, { flags: 'wx', mode: 0o600 }))
       fs.renameSync(partial, target)
     } finally {
       fs.rmSync(partial, { force: true })
