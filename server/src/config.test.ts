@@ -61,6 +61,7 @@ describe('settings', () => {
     ['SHUTDOWN_DRAIN_MS', 'soon'],
     ['METRICS_TOKEN', 'short'],
     ['METRICS_PORT', '70000'],
+    ['METRICS_PORT', '8080'],
     ['AUTH_PER_MINUTE_PER_IP', '0'],
     ['LIMIT_COMMENTS_PER_MINUTE', '-1'],
     ['LIMIT_WITHDRAWALS_PER_DAY', 'few'],

@@ -235,11 +235,15 @@ export function loadConfig(env: Env = process.env): Config {
   if (smsCodeSecret !== undefined && smsCodeSecret.length < 16) throw new ConfigError('SMS_CODE_SECRET must be at least 16 characters')
   const metricsToken = read(env, 'METRICS_TOKEN')
   if (metricsToken !== undefined && metricsToken.length < 16) throw new ConfigError('METRICS_TOKEN must be at least 16 characters')
+  const port = integer(env, 'PORT', 8080, 0, 65535)
+  const metricsPort = integer(env, 'METRICS_PORT', 0, 0, 65535)
+  // The metrics port is on loopback, where the service's port listens too: a start would end in EADDRINUSE.
+  if (metricsPort !== 0 && metricsPort === port) throw new ConfigError(`METRICS_PORT must be another port than PORT (both are ${port})`)
   const demoSet = env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== ''
   // The published demo password must not open accounts on a service others can reach.
   const demoPasswordGenerated = !demoSet && !isLoopback(host)
   return {
-    port: integer(env, 'PORT', 8080, 0, 65535),
+    port,
     host,
     dataDir: path.resolve(read(env, 'DATA_DIR') ?? './data'),
     publicUrl: publicUrl === undefined ? undefined : baseUrl(publicUrl),
@@ -259,7 +263,7 @@ export function loadConfig(env: Env = process.env): Config {
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
     shutdownDrainMs: integer(env, 'SHUTDOWN_DRAIN_MS', 0, 0, 600_000),
     metricsToken,
-    metricsPort: integer(env, 'METRICS_PORT', 0, 0, 65535),
+    metricsPort,
     uploadImageMaxMb: integer(env, 'UPLOAD_IMAGE_MAX_MB', 10, 1, 1024),
     uploadVideoMaxMb: integer(env, 'UPLOAD_VIDEO_MAX_MB', 200, 1, 4096),
     smsDailyPerIp: integer(env, 'SMS_DAILY_PER_IP', 30, 1, 100000),

@@ -24,6 +24,26 @@ export function clearSession(): void {
 }
 
 /**
+ * Where the member's own logout leaves its time. The service's logout page (on this origin) reads it and
+ * then ends the messenger's login at once; opened without it (a link, another site's page, a web view
+ * an address named) the page asks first. The page's script names the same key.
+ */
+export const LOGOUT_MARK = 'messengerLogout'
+const LOGOUT_MARK_MS = 10_000
+
+/** The member logs out: the session is forgotten, and the messenger's login is to end as well. */
+export function logOut(): void {
+  clearSession()
+  platform().storage.set(LOGOUT_MARK, Date.now())
+}
+
+/** Whether the member has just logged out here (the logout page has not yet taken the mark). */
+export function justLoggedOut(): boolean {
+  const at = Number(platform().storage.get(LOGOUT_MARK))
+  return at > 0 && Math.abs(Date.now() - at) < LOGOUT_MARK_MS
+}
+
+/**
  * Replaces the member's own record inside the stored session; the record's other members stay, and so
  * does the token when the new record carries none (the service never sends a token back).
  */

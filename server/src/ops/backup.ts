@@ -1,8 +1,10 @@
 import Database from 'better-sqlite3'
 import { execFile } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
+import { pipeline } from 'node:stream/promises'
 import { promisify } from 'node:util'
 import pg from 'pg'
 import * as tar from 'tar'
@@ -135,11 +137,15 @@ export async function backup(config: Config, file: string, log: Log): Promise<Ma
     }
     const manifest: Manifest = { format: 1, database, createdAt: new Date().toISOString(), uploads }
     fs.writeFileSync(path.join(work, MANIFEST), JSON.stringify(manifest, null, 2) + '\n')
-    const partial = path.join(path.dirname(target), `.${path.basename(target)}.partial`)
+    // A name of its own, made here and private from its first byte: the folder of the backup may be
+    // shared, and a name made ready there by someone else (a link, a file open for reading) is never used.
+    const partial = path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString('hex')}.partial`)
     const entries = [MANIFEST, database === 'sqlite' ? SQLITE : PGDUMP, ...(uploads > 0 ? ['uploads'] : [])]
     try {
-      await tar.create({ gzip: true, file: partial, cwd: work, portable: true, mode: 0o600 }, entries)
-      fs.chmodSync(partial, 0o600)
+      // Every upload is a file entry of its own, also where two are one file on disk (a de-duplicating
+      // tool links identical pictures): a restore takes no links from an archive.
+      const linkCache = { get: () => undefined, set: () => linkCache } as unknown as Map<`${number}:${number}`, string>
+      await pipeline(tar.create({ gzip: true, cwd: work, portable: true, linkCache }, entries), fs.createWriteStream(partial, { flags: 'wx', mode: 0o600 }))
       fs.renameSync(partial, target)
     } finally {
       fs.rmSync(partial, { force: true })
@@ -150,11 +156,20 @@ export async function backup(config: Config, file: string, log: Log): Promise<Ma
   })
 }
 
-// What an archive may hold: the manifest, a database, and upload files under their keys.
-function allowedEntry(p: string): boolean {
+/**
+ * What an entry of an archive is to a restore: one of its own, of the kind it must be (the manifest, a
+ * database and the upload files are files, `uploads` and its day folders folders), or null for a name
+ * that is none of these, which is left out. A name of its own as another kind (a link, a device, a file
+ * where a folder belongs) would leave a broken DATA_DIR: the archive is refused.
+ */
+function entryKind(p: string): 'File' | 'Directory' | null {
   const name = p.replace(/^\.\//, '').replace(/\/$/, '')
-  return name === MANIFEST || name === SQLITE || name === PGDUMP || name === 'uploads' || /^uploads\/[0-9]{8}$/.test(name) || isFileKey(name)
+  if (name === MANIFEST || name === SQLITE || name === PGDUMP || isFileKey(name)) return 'File'
+  if (name === 'uploads' || /^uploads\/[0-9]{8}$/.test(name)) return 'Directory'
+  return null
 }
+
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT'])
 
 /** Whether something answers at the address the service of these settings listens on. */
 function answers(config: Pick<Config, 'host' | 'port'>): Promise<boolean> {
@@ -202,17 +217,34 @@ export async function restore(config: Config, file: string, force: boolean, log:
   const uploadsDir = path.join(config.dataDir, 'uploads')
   const hasUploads = config.storage.kind === 'local' && (await localFiles(config.dataDir)).size > 0
   return inWorkFolder(config.dataDir, async (work) => {
+    let misfit: string | undefined
     try {
-      await tar.extract({ file, cwd: work, strict: true, filter: (p, entry) => allowedEntry(p) && ['File', 'Directory'].includes((entry as tar.ReadEntry).type) })
+      await tar.extract({
+        file,
+        cwd: work,
+        strict: true,
+        filter: (p, entry) => {
+          const kind = entryKind(p)
+          const type = (entry as tar.ReadEntry).type
+          if (kind !== null && type !== kind) misfit ??= `${p} is a ${type} entry`
+          return kind !== null && type === kind
+        },
+      })
     } catch (err) {
+      // A disk that cannot take the archive's contents says nothing about the archive.
+      if (DISK_FULL.has((err as NodeJS.ErrnoException).code ?? '')) {
+        throw new UsageError(`${config.dataDir} has no room for what ${file} holds (${(err as Error).message}): nothing was changed`)
+      }
       throw new UsageError(`${file} is not a backup of this service (${(err as Error).message})`)
     }
-    let manifest: Manifest
+    if (misfit) throw new UsageError(`${file} is not a backup of this service (${misfit})`)
+    let manifest: Manifest | null = null
     try {
-      manifest = JSON.parse(fs.readFileSync(path.join(work, MANIFEST), 'utf8')) as Manifest
+      manifest = JSON.parse(fs.readFileSync(path.join(work, MANIFEST), 'utf8')) as Manifest | null
     } catch {
-      throw new UsageError(`${file} is not a backup of this service (it has no ${MANIFEST})`)
+      // told below
     }
+    if (typeof manifest !== 'object' || manifest === null) throw new UsageError(`${file} is not a backup of this service (it has no ${MANIFEST})`)
     if (manifest.format !== 1) throw new UsageError(`${file} is a backup of a newer kind (format ${manifest.format}): restore it with a newer service`)
     if ((manifest.database === 'postgres') !== Boolean(config.databaseUrl)) {
       throw new UsageError(
@@ -223,7 +255,14 @@ export async function restore(config: Config, file: string, force: boolean, log:
     }
 
     if (manifest.database === 'sqlite') {
-      if (!integrityOk(path.join(work, SQLITE))) throw new UsageError(`the database in ${file} fails its integrity check`)
+      if (!fs.existsSync(path.join(work, SQLITE))) throw new UsageError(`${file} holds no database (${SQLITE})`)
+      let whole = false
+      try {
+        whole = integrityOk(path.join(work, SQLITE))
+      } catch {
+        // not a SQLite database at all: told below
+      }
+      if (!whole) throw new UsageError(`the database in ${file} fails its integrity check`)
       const present = ['', '-wal', '-shm'].map((s) => dbFile + s).filter((f) => fs.existsSync(f))
       if ((present.length > 0 || hasUploads) && !force) {
         throw new UsageError(`${config.dataDir} holds data already: restore into an empty DATA_DIR, or add --force to move what is there aside`)
@@ -233,6 +272,7 @@ export async function restore(config: Config, file: string, force: boolean, log:
       fs.chmodSync(dbFile, 0o600)
     } else {
       const url = config.databaseUrl!
+      if (!fs.existsSync(path.join(work, PGDUMP))) throw new UsageError(`${file} holds no database (${PGDUMP})`)
       const state = await pgState(url)
       if (!force && state.others > 0) throw new UsageError(`${state.others} other connections are open to the database (a running service?): stop them, or add --force`)
       if (!force && (state.tables > 0 || hasUploads)) {
@@ -244,11 +284,23 @@ export async function restore(config: Config, file: string, force: boolean, log:
     }
     if (fs.existsSync(path.join(work, 'uploads'))) {
       if (config.storage.kind === 's3') log('the archive holds upload files, the settings name a bucket: they are put in DATA_DIR/uploads; copy them with `storage copy-to-s3`')
-      fs.renameSync(path.join(work, 'uploads'), uploadsDir)
+      moveUploads(path.join(work, 'uploads'), uploadsDir)
     }
     log(`restored from ${file} (made ${manifest.createdAt}): ${manifest.database === 'sqlite' ? 'SQLite' : 'PostgreSQL'} database, ${manifest.uploads} upload files`)
     return manifest
   })
+}
+
+/**
+ * Puts the archive's upload files (day folders of files, as the filter let them through) into
+ * DATA_DIR/uploads, beside what else may be there without being data: the scratch file of an upload
+ * that never finished, say, which would keep a rename of the whole folder from taking place.
+ */
+function moveUploads(from: string, to: string): void {
+  for (const day of fs.readdirSync(from)) {
+    fs.mkdirSync(path.join(to, day), { recursive: true })
+    for (const name of fs.readdirSync(path.join(from, day))) fs.renameSync(path.join(from, day, name), path.join(to, day, name))
+  }
 }
 
 /** Moves what a forced restore replaces into DATA_DIR/replaced-<time>/: nothing is deleted. */

@@ -90,13 +90,18 @@ export function register(app: FastifyInstance, _deps: Deps): void {
     return reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(registerScript)
   })
 
-  // The page the app loads on logout. Loading it ends nothing (a link or a frame of another site loads it
-  // too): its script asks for the end of the messenger's login with a JSON POST from this origin.
-  app.get('/index/user/logout', (_req, reply) => {
+  // The page the app loads on logout: its script asks for the end of the messenger's login with a JSON
+  // POST from this origin, at once where the app's own logout has just left its mark (or the member
+  // opened the page themselves); otherwise it offers the button. A link, another site's page or a web
+  // view opened at some address must not end a member's login by merely loading the page.
+  app.get('/index/user/logout', (req, reply) => {
+    const body = req.headers['sec-fetch-site'] !== 'none'
+      ? '<h1 id="state">确定要退出登录么？</h1><p><button type="button" id="confirm">退出登录</button></p>'
+      : '<h1 id="state">正在退出登录…</h1>'
     return reply
       .header('Cache-Control', 'no-store')
       .type('text/html; charset=utf-8')
-      .send(htmlPage('退出登录 - 瀚联商会', '<h1 id="state">正在退出登录…</h1>', { scripts: ['logout.js'] }))
+      .send(htmlPage('退出登录 - 瀚联商会', body, { scripts: ['logout.js'] }))
   })
 
   app.get('/index/user/logout.js', (_req, reply) => {
@@ -105,10 +110,19 @@ export function register(app: FastifyInstance, _deps: Deps): void {
 }
 
 const logoutScript = `(function () {
-  var state = document.getElementById('state');
+  var state = document.getElementById('state'), confirm = document.getElementById('confirm');
   function done(text) { state.textContent = text; }
-  fetch('../../webim/chat/logout', { method: 'POST', credentials: 'same-origin', headers: { 'content-type': 'application/json' }, body: '{}' })
-    .then(function (r) { return r.json(); })
-    .then(function (res) { done(res.code == 1 ? '已退出登录' : res.msg); }, function () { done('网络异常，请稍后再试'); });
+  function logout() {
+    if (confirm) confirm.remove();
+    done('正在退出登录…');
+    fetch('../../webim/chat/logout', { method: 'POST', credentials: 'same-origin', headers: { 'content-type': 'application/json' }, body: '{}' })
+      .then(function (r) { return r.json(); })
+      .then(function (res) { done(res.code == 1 ? '已退出登录' : res.msg); }, function () { done('网络异常，请稍后再试'); });
+  }
+  // The app's logout leaves its time under this key (app/src/core/session.ts).
+  var mark = 0;
+  try { mark = Number(localStorage.getItem('messengerLogout')); localStorage.removeItem('messengerLogout'); } catch (e) {}
+  if (!confirm || (mark > 0 && Math.abs(Date.now() - mark) < 10000)) logout();
+  else confirm.addEventListener('click', logout);
 })();
 `

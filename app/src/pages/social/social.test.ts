@@ -96,13 +96,24 @@ describe('creating a group', () => {
 })
 
 describe('the messenger web view', () => {
-  it('shows the messenger, or with action=logout loads the logout page and is on the home tab 200 ms later', async () => {
+  it('shows the messenger, or after a logout with action=logout loads the logout page and is on the home tab 200 ms later', async () => {
     const m = await mountApp()
     const { push } = await import('@/core/navigator')
     await push('/pages/social/webview')
     await flush()
     expect(m.top().querySelector('iframe')!.getAttribute('src')).toBe($apihost + 'index/user/index.html')
 
+    // Named by an address alone (a link), it ends no login and goes on to the home tab.
+    await push('/pages/social/webview?action=logout')
+    await flush()
+    expect(m.top().querySelector('iframe')).toBeNull()
+    await new Promise((r) => setTimeout(r, 250))
+    await flush()
+    expect(m.top().dataset.path).toBe('pages/home/home')
+
+    const { logOut, LOGOUT_MARK } = await import('@/core/session')
+    logOut()
+    expect(m.fake.store.get(LOGOUT_MARK)).toBeGreaterThan(0)
     await push('/pages/social/webview?action=logout')
     await flush()
     expect(m.top().querySelector('iframe')!.getAttribute('src')).toBe($apihost + 'index/user/logout')
