@@ -407,8 +407,11 @@ describe('service pages and operator commands', () => {
       'value="HL0001"',
     )
 
-    const out = await t.app.inject({ method: 'GET', url: '//index/user/logout' })
-    expect(out.body).toContain('正在退出登录')
+    // Opened by the member themselves it goes on at once; reached from anywhere else it asks first.
+    const own = await t.app.inject({ method: 'GET', url: '//index/user/logout', headers: { 'sec-fetch-site': 'none' } })
+    expect(own.body).toContain('正在退出登录')
+    const linked = await t.app.inject({ method: 'GET', url: '//index/user/logout' })
+    expect(linked.body).toContain('确定要退出登录么？')
     const call = await t.app.inject({ method: 'POST', url: '/webim/chat/logout', payload: {} })
     expect(String(call.headers['set-cookie'])).toMatch(/^hl_web=; Max-Age=0; Path=\/; HttpOnly; SameSite=Lax/)
   })
