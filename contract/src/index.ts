@@ -11,6 +11,7 @@ import { sms } from './sms'
 import { user } from './user'
 import { activities } from './activities'
 import { wallet } from './wallet'
+import { members } from './members'
 
 export * from './define'
 export { memberRecord, mineSummary, sessionRecord } from './user'
@@ -33,6 +34,7 @@ export const endpoints = {
   ...mine,
   ...directory,
   ...publishing,
+  ...members,
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints

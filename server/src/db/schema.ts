@@ -8,6 +8,7 @@ import type { CardTables } from './tables/cards'
 import type { MineTables } from './tables/mine'
 import type { PublishingTables } from './tables/publishing'
 import type { MediaTables } from './tables/media'
+import type { MembersTables } from './tables/members'
 
 /**
  * The tables, as the query layer sees them. Each area declares its own tables in an interface here (or in a
@@ -88,4 +89,5 @@ export interface Database
     DirectoryTables,
     HomeTables,
     PublishingTables,
-    MediaTables {}
+    MediaTables,
+    MembersTables {}

@@ -50,6 +50,9 @@ export interface SharedTables {
     status: Generated<ReviewState>
     /** 1 once the operator has certified the organization: only then may it publish. */
     certified: Generated<number>
+    /** Where it is, for the "nearby" order; null when not known. */
+    latitude: Generated<number | null>
+    longitude: Generated<number | null>
     /**
      * An edit of an approved listing waiting for review, as JSON of the changed fields; the listing shows
      * its approved form until the operator approves the edit.
@@ -147,6 +150,10 @@ export interface SharedTables {
     /** An edit of an approved activity waiting for review (JSON of the changed fields). */
     pending_edit: Generated<string | null>
     canyu_count: Generated<number>
+    /** Raised when the time or the place changes, so that calendars holding it take the change. */
+    cal_seq: Generated<number>
+    latitude: Generated<number | null>
+    longitude: Generated<number | null>
     created_at: number
     updated_at: number
   }
