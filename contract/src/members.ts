@@ -52,4 +52,18 @@ export const members = {
       rows: z.array(z.object({ id: z.number(), name: z.string(), mobile: z.string(), company: z.string(), time: z.string() })),
     }),
   }),
+  'api/shl/calendar_feed': endpoint({
+    method: 'GET',
+    path: 'api/shl/calendar_feed',
+    auth: 'member',
+    params: z.object({}),
+    data: z.object({ https: z.string(), webcal: z.string() }),
+  }),
+  'api/shl/calendar_feed_renew': endpoint({
+    method: 'POST',
+    path: 'api/shl/calendar_feed_renew',
+    auth: 'member',
+    params: z.object({}),
+    data: z.object({ https: z.string(), webcal: z.string() }),
+  }),
 }

@@ -1,7 +1,17 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { activityCalendar, feedAddress, feedCalendar } from '../domain/members/calendar'
 import { checkIn, checkInList, myActivityState, undoLastCheckIn } from '../domain/members/tickets'
 import type { Deps } from '../http/deps'
 import { route } from '../http/endpoint'
+
+function sendCalendar(reply: FastifyReply, text: string | null, name: string, cache: string) {
+  if (text === null) return reply.code(404).type('text/plain; charset=utf-8').send('日历不存在')
+  return reply
+    .header('Cache-Control', cache)
+    .header('Content-Disposition', `attachment; filename="${name}"`)
+    .type('text/calendar; charset=utf-8')
+    .send(text)
+}
 
 export function register(app: FastifyInstance, deps: Deps): void {
   route(app, deps, 'api/shl/huodong_mine', ({ params, member, req, deps }) =>
@@ -14,4 +24,24 @@ export function register(app: FastifyInstance, deps: Deps): void {
   route(app, deps, 'api/shl/huodong_checkin_list', ({ params, member, deps }) =>
     checkInList(deps.db, member!.id, params.id, params.keyword, params.page, params.limit),
   )
+  route(app, deps, 'api/shl/calendar_feed', ({ member, req, deps }) =>
+    feedAddress(deps.db, deps.caller(req).codeKey, member!.id, deps.publicUrl(req), false, deps.now()),
+  )
+  route(app, deps, 'api/shl/calendar_feed_renew', ({ member, req, deps }) =>
+    feedAddress(deps.db, deps.caller(req).codeKey, member!.id, deps.publicUrl(req), true, deps.now()),
+  )
+
+  // Calendar files, read by phone calendars without a login: one activity, or a member's private feed
+  // whose address is its only key.
+  app.get<{ Params: { file: string } }>('/calendar/activity/:file', async (req, reply) => {
+    const m = /^([1-9]\d{0,9})\.ics$/.exec(req.params.file)
+    const text = m ? await activityCalendar(deps.db, Number(m[1]), deps.publicUrl(req)) : null
+    return sendCalendar(reply, text, `activity-${m?.[1] ?? ''}.ics`, 'no-cache')
+  })
+  app.get<{ Params: { file: string } }>('/calendar/:file', async (req, reply) => {
+    const m = /^([0-9A-Z]{28})\.ics$/.exec(req.params.file)
+    const text = m ? await feedCalendar(deps.db, m[1], deps.publicUrl(req)) : null
+    // Private to the member: no shared cache keeps it.
+    return sendCalendar(reply, text, 'hanlian.ics', 'private, no-store')
+  })
 }

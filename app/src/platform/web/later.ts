@@ -93,3 +93,15 @@ export async function saveImageToAlbum(path: string): Promise<void> {
   a.remove()
   setTimeout(() => URL.revokeObjectURL(url), 10000)
 }
+
+/** Downloads a file the app made; a phone opens a .ics in its calendar and a .vcf in its contacts. */
+export async function saveFile(name: string, type: string, text: string): Promise<void> {
+  const url = URL.createObjectURL(new Blob([text], { type }))
+  const a = document.createElement('a')
+  a.href = url
+  a.download = name
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+  setTimeout(() => URL.revokeObjectURL(url), 10000)
+}
