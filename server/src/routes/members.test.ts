@@ -95,3 +95,12 @@ describe('calendar files', () => {
   })
 })
 
+
+describe('card short link', () => {
+  it('opens the card page of the member, and nothing for anything but an id', async () => {
+    const { get } = await setup()
+    const r = await get('/c/2')
+    expect([r.statusCode, r.headers.location]).toEqual([302, '/#/pages/public/main?uid=2'])
+    for (const bad of ['/c/0', '/c/2x', '/c/%2F%2Fevil.example']) expect((await get(bad)).statusCode, bad).toBe(404)
+  })
+})
