@@ -1,5 +1,12 @@
 import { endpoint, id, optionalText, paging, z } from './define'
 
+const coordinate = (label: string, max: number) =>
+  z.coerce.number({ error: `${label}无效` }).min(-max, `${label}无效`).max(max, `${label}无效`).optional()
+
+/** A list's "附近" order: the member's position; both or neither. */
+export const nearParams = { lat: coordinate('纬度', 90), lng: coordinate('经度', 180) }
+export const bothOrNeither = (p: { lat?: number; lng?: number }) => (p.lat === undefined) === (p.lng === undefined)
+
 const scanResult = z.enum(['ok', 'already', 'other', 'invalid'])
 
 /** A check-in's answer; a refused scan carries the same shape in its `data`. */

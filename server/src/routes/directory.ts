@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { serviceProviders } from '../domain/home/service'
 import { withPictures } from '../domain/media/media'
+import { nearbyOrgs } from '../domain/members/nearby'
 import {
   centreDetail,
   centreMembers,
+  KIND_BY_NUMBER,
   listOrgs,
   orgActivities,
   orgArticles,
@@ -42,7 +44,13 @@ export function register(app: FastifyInstance, deps: Deps): void {
     async ({ params, member, deps }) =>
       params.type === undefined
         ? serviceProviders(deps.db, params.page, params.limit)
-        : withPictures(deps.db, await listOrgs(deps.db, viewer(member), { ...params, type: params.type }), (row) => (row.image ? [row.image] : [])),
+        : withPictures(
+            deps.db,
+            params.lat !== undefined && params.lng !== undefined
+              ? await nearbyOrgs(deps.db, viewer(member), KIND_BY_NUMBER[params.type], params.lat, params.lng, params.page, params.limit)
+              : await listOrgs(deps.db, viewer(member), { ...params, type: params.type }),
+            (row) => (row.image ? [row.image] : []),
+          ),
     { guestCopy },
   )
   route(app, deps, 'api/sh/get_item_detail_by_id', ({ params, member, deps }) => orgDetail(deps.db, viewer(member), params.id, params.type), {

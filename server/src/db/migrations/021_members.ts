@@ -33,6 +33,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   for (const table of ['orgs', 'activities']) {
     await db.schema.alterTable(table).addColumn('latitude', 'double precision').execute()
     await db.schema.alterTable(table).addColumn('longitude', 'double precision').execute()
-    await db.schema.createIndex(`${table}_position`).on(table).columns(['latitude', 'longitude']).execute()
   }
+  // The lists' own filters first: an index on the position alone would lose, for the planner, to the
+  // kind-and-status index, which walks every row of a kind.
+  await db.schema.createIndex('orgs_position').on('orgs').columns(['kind', 'status', 'latitude', 'longitude']).execute()
+  await db.schema.createIndex('activities_position').on('activities').columns(['status', 'latitude', 'longitude']).execute()
 }
