@@ -197,3 +197,41 @@ test.describe('members', () => {
     await app.expectTop('pages/public/main')
   })
 })
+
+test.describe('nearby', () => {
+  test('the chamber list and the activity list sort by distance once a position is given; a refusal says how to allow it and keeps the order', async ({ app, context }) => {
+    await app.open('pages/listinfo/shanghuilist')
+    const names = () => app.top().locator('.org-row .name').allTextContents()
+    await expect(app.top().locator('.org-row').first()).toBeVisible()
+    const own = await names()
+
+    // No position allowed: the order stays.
+    await app.top().getByRole('button', { name: '附近' }).click()
+    await expect(app.toast()).toContainText('允许浏览器（或本应用）使用位置信息')
+    await expect(app.top().getByRole('button', { name: '附近' })).toHaveAttribute('aria-pressed', 'false')
+    expect(await names()).toEqual(own)
+    await app.shot('members-nearby-refused')
+
+    await context.grantPermissions(['geolocation'], { origin: app.server.url })
+    await context.setGeolocation({ latitude: 22.5431, longitude: 114.0579 })
+    await app.top().getByRole('button', { name: '附近' }).click()
+    await expect(app.top().getByRole('button', { name: '附近' })).toHaveAttribute('aria-pressed', 'true')
+    const distances = app.top().locator('.org-row .distance')
+    await expect(distances.first()).toHaveText(/^\d+ m$|^\d+\.\d km$/)
+    const metres = (await distances.allTextContents()).map((t) => (t.endsWith(' km') ? parseFloat(t) * 1000 : parseFloat(t)))
+    expect(metres).toEqual([...metres].sort((a, b) => a - b))
+    // Rows without a position come last, without a distance.
+    const rows = app.top().locator('.org-row')
+    const n = await rows.count()
+    expect(await rows.nth(n - 1).locator('.distance').count()).toBe(0)
+    await app.shot('members-nearby-orgs')
+
+    await app.open('pages/activity/activity')
+    await expect(app.top().locator('.list .row').first()).toBeVisible()
+    await app.top().getByRole('button', { name: '附近' }).click()
+    await expect(app.top().locator('.list .row .distance').first()).toBeVisible()
+    const first = await app.top().locator('.list .row .distance').first().textContent()
+    expect(first).toMatch(/ m$| km$/)
+    await app.shot('members-nearby-activities')
+  })
+})
