@@ -30,12 +30,15 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema.alterTable('activities').addColumn('cal_seq', 'integer', (c) => c.notNull().defaultTo(0)).execute()
 
+  // `lat_cell` is the latitude in strips of 0.01° (about 1.1 km): a box is read as one short longitude
+  // range per strip, where a range of latitude would walk every row of the band around the earth.
   for (const table of ['orgs', 'activities']) {
     await db.schema.alterTable(table).addColumn('latitude', 'double precision').execute()
     await db.schema.alterTable(table).addColumn('longitude', 'double precision').execute()
+    await db.schema.alterTable(table).addColumn('lat_cell', 'integer').execute()
   }
   // The lists' own filters first: an index on the position alone would lose, for the planner, to the
   // kind-and-status index, which walks every row of a kind.
-  await db.schema.createIndex('orgs_position').on('orgs').columns(['kind', 'status', 'latitude', 'longitude']).execute()
-  await db.schema.createIndex('activities_position').on('activities').columns(['status', 'latitude', 'longitude']).execute()
+  await db.schema.createIndex('orgs_position').on('orgs').columns(['kind', 'status', 'lat_cell', 'longitude']).execute()
+  await db.schema.createIndex('activities_position').on('activities').columns(['status', 'lat_cell', 'longitude']).execute()
 }

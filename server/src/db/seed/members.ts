@@ -1,4 +1,5 @@
 import type { Db } from '../index'
+import { positionColumns } from '../../domain/members/nearby'
 
 // Positions of the demo's organizations and activities, from the city in their address, so that the
 // "附近" order has something to sort. A few rows stay without one, as real listings do.
@@ -31,7 +32,7 @@ export async function seed(db: Db): Promise<void> {
     const rows = await db.selectFrom(table).select(['id', 'address']).execute()
     for (const r of rows) {
       const p = positionOf(r.address, r.id)
-      if (p) await db.updateTable(table).set(p).where('id', '=', r.id).execute()
+      if (p) await db.updateTable(table).set(positionColumns(p.latitude, p.longitude)).where('id', '=', r.id).execute()
     }
   }
 }

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { testStore } from '../../http/testing'
-import { distanceM, nearbyActivities, nearbyOrgs } from './nearby'
+import { distanceM, nearbyActivities, nearbyOrgs, positionColumns } from './nearby'
 
 const drops: (() => Promise<void>)[] = []
 afterEach(async () => {
@@ -37,7 +37,7 @@ describe('nearby order', () => {
       // One listing of a kind per member.
       const owner = (await db.insertInto('members').values({ mobile: `1390000000${i}`, password_hash: null, yqm: `N${i}`, inviter_id: null, closed_at: null, created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id
       const lat = north === null ? null : HERE.lat + (north / 6_371_000) * (180 / Math.PI)
-      await db.insertInto('orgs').values({ kind, owner_id: owner, name, status, pending_edit: null, yunying_id: null, created_at: 0, updated_at: 0, latitude: lat, longitude: north === null ? null : HERE.lng }).execute()
+      await db.insertInto('orgs').values({ kind, owner_id: owner, name, status, pending_edit: null, yunying_id: null, created_at: 0, updated_at: 0, ...positionColumns(lat, north === null ? null : HERE.lng) }).execute()
     }
     const page = async (p: number, limit: number) => (await nearbyOrgs(db, null, 'shanghui', HERE.lat, HERE.lng, p, limit)).map((r) => [r.name, r.distance])
     expect(await page(1, 10)).toEqual([

@@ -13,6 +13,16 @@ export function distanceM(lat1: number, lng1: number, lat2: number, lng2: number
   return 2 * EARTH_M * Math.asin(Math.min(1, Math.sqrt(a)))
 }
 
+const CELLS_PER_DEGREE = 100
+/** Strips one box reads one by one at most; a taller box reads its strips as one range. */
+const MAX_STRIPS = 300
+
+/** The columns of a position, as every write of one must set them (null, null: no position). */
+export function positionColumns(latitude: number | null, longitude: number | null) {
+  if (latitude === null || longitude === null) return { latitude: null, longitude: null, lat_cell: null }
+  return { latitude, longitude, lat_cell: Math.floor(latitude * CELLS_PER_DEGREE) }
+}
+
 export interface Near {
   id: number
   /** Metres, rounded; null for a row without a position. */
@@ -46,6 +56,11 @@ export async function nearestIds<T extends Table>(db: Db, table: T, filter: Filt
       .where('latitude' as never, 'is not', null)
       .where('longitude' as never, 'is not', null)
     if (!whole) {
+      const [low, high] = [Math.floor((lat - dLat) * CELLS_PER_DEGREE), Math.floor((lat + dLat) * CELLS_PER_DEGREE)]
+      q =
+        high - low < MAX_STRIPS
+          ? q.where('lat_cell' as never, 'in', Array.from({ length: high - low + 1 }, (_, i) => low + i) as never)
+          : q.where('lat_cell' as never, '>=', low as never).where('lat_cell' as never, '<=', high as never)
       q = q.where('latitude' as never, '>=', (lat - dLat) as never).where('latitude' as never, '<=', (lat + dLat) as never)
       if (dLng < 180) q = q.where('longitude' as never, '>=', (lng - dLng) as never).where('longitude' as never, '<=', (lng + dLng) as never)
     }
@@ -60,7 +75,9 @@ export async function nearestIds<T extends Table>(db: Db, table: T, filter: Filt
       .filter((r) => whole || r.distance <= radius)
     if (within.length >= need || whole) break
     smaller = radius
-    radius *= 4
+    // The next box from the density this one found (rows grow with the area), a little over so that one
+    // more read is enough as a rule; four times as wide when it found nothing.
+    radius *= within.length ? Math.min(4, Math.max(1.25, 1.15 * Math.sqrt(need / within.length))) : 4
   }
   within.sort((a, b) => a.distance! - b.distance! || a.id - b.id)
   const skip = (page - 1) * limit
