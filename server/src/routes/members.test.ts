@@ -104,3 +104,30 @@ describe('card short link', () => {
     for (const bad of ['/c/0', '/c/2x', '/c/%2F%2Fevil.example']) expect((await get(bad)).statusCode, bad).toBe(404)
   })
 })
+
+describe('refusals of the additions', () => {
+  it.each([
+    ['api/sh/huodong_list', { lat: 22.5 }, '位置无效'],
+    ['api/sh/get_item_list_by_id', { type: 3, lng: 114 }, '位置无效'],
+    ['api/sh/huodong_list', { lat: 91, lng: 114 }, '纬度无效'],
+    ['api/sh/get_item_list_by_id', { type: 3, lat: 22.5, lng: 'east' }, '经度无效'],
+    ['api/shl/huodong_checkin', { id: 1, nonce: 'abcdefgh' }, '请输入入场券码'],
+    ['api/shl/huodong_checkin', { id: 1, code: 'X', nonce: 'a b' }, '扫码标识无效'],
+  ] as const)('%s %j: %s', async (path, params, msg) => {
+    const { call, login } = await setup()
+    const r = await call(path, params, await login('13800000002'))
+    expect([r.code, r.msg]).toEqual([0, msg])
+  })
+
+  it('answers the nearby order of a list with distances, and the described order without a position', async () => {
+    const { call } = await setup()
+    const near = await call('api/sh/get_item_list_by_id', { type: 3, lat: 22.5431, lng: 114.0579, page: 1, limit: 50 })
+    const own = await call('api/sh/get_item_list_by_id', { type: 3, page: 1, limit: 50 })
+    expect(near.data.map((r: { id: number }) => r.id).sort()).toEqual(own.data.map((r: { id: number }) => r.id).sort())
+    expect(own.data.every((r: { distance?: number }) => r.distance === undefined)).toBe(true)
+    const d = near.data.map((r: { distance: number | null }) => r.distance)
+    const known = d.filter((x: number | null) => x !== null)
+    expect(known).toEqual([...known].sort((a, b) => a - b))
+    expect(d.slice(known.length).every((x: number | null) => x === null)).toBe(true)
+  })
+})
