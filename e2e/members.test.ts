@@ -8,6 +8,7 @@ import { test, expect } from './fixtures'
 import { DEMO_PASSWORD, type AppDriver } from './lib/app'
 import { freshMobile } from './lib/mobiles'
 import { qrVideo } from './lib/fakeCamera'
+import { auditPage } from './lib/axe'
 import config from './playwright.config'
 
 const LI = '13800000002'
@@ -83,6 +84,7 @@ test.describe('members', () => {
     await expect(button(app, '签到')).toHaveCount(0)
     await ticket.scrollIntoViewIfNeeded()
     await app.shot('members-ticket')
+    expect(await auditPage(page)).toEqual([])
     const code = written.replace(/ /g, '')
 
     // The calendar entry of the activity, read back with a standard parser.
@@ -135,6 +137,7 @@ test.describe('members', () => {
       await expect(result).toHaveText(/^已签到 \d\d:\d\d\s*孙入场$/)
       await expect(result).toHaveClass(/already/)
       await h.screenshot({ path: join('e2e', 'screens', 'members-checkin-already.png'), fullPage: true })
+      expect(await auditPage(h)).toEqual([])
 
       // The door list finds the member by mobile.
       await top.getByLabel('按姓名或手机号查找').fill(mobile.slice(-4))
@@ -163,6 +166,7 @@ test.describe('members', () => {
     await expect(sheet.locator('.address')).toHaveText(/\/calendar\/[0-9A-Z]{28}\.ics$/)
     await expect(sheet.getByRole('link', { name: '用手机日历订阅' })).toHaveAttribute('href', /^webcal:\/\/.+\/calendar\/[0-9A-Z]{28}\.ics$/)
     await app.shot('members-calendar')
+    expect(await auditPage(page)).toEqual([])
     const address = (await sheet.locator('.address').textContent())!
     const feed = await page.request.get(address)
     expect(feed.headers()['content-type']).toContain('text/calendar')
@@ -184,6 +188,7 @@ test.describe('members', () => {
     await expect(card).toContainText(`/c/${li.userinfo.id}`)
     await card.scrollIntoViewIfNeeded()
     await app.shot('members-card')
+    expect(await auditPage(page)).toEqual([])
     const [download] = await Promise.all([page.waitForEvent('download'), card.getByRole('button', { name: '保存到通讯录' }).click()])
     const vcard = new VCard().parse(await text(download))
     const shown = await app.req('api/card/get_user_card', 'GET', { uid: li.userinfo.id })
@@ -225,6 +230,7 @@ test.describe('nearby', () => {
     const n = await rows.count()
     expect(await rows.nth(n - 1).locator('.distance').count()).toBe(0)
     await app.shot('members-nearby-orgs')
+    expect(await auditPage(app.page)).toEqual([])
 
     await app.open('pages/activity/activity')
     await expect(app.top().locator('.list .row').first()).toBeVisible()
