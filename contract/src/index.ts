@@ -16,6 +16,7 @@ import { members } from './members'
 export * from './define'
 export { memberRecord, mineSummary, sessionRecord } from './user'
 export { smsEvents } from './sms'
+export { foldLine } from './contentLines'
 export { feedbackTypes, FEEDBACK_MAX_PICTURES, FEEDBACK_MAX_TEXT, orgKindStrings } from './mine'
 
 /**

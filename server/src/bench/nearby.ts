@@ -7,6 +7,7 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { sql } from 'kysely'
+import { time } from './timing'
 import { isPostgres, openStore, type Db, type Store } from '../db/index'
 import { nearbyOrgs } from '../domain/members/nearby'
 
@@ -25,18 +26,6 @@ async function fill(db: Db, n: number): Promise<void> {
       CASE WHEN i % 10 = 0 THEN NULL ELSE 2000 + ((CAST(i AS BIGINT) * 7919) % 2500000) / 1000 END
     FROM seq`.execute(db)
   if (isPostgres(db)) await sql`ANALYZE`.execute(db)
-}
-
-async function time(fn: () => Promise<unknown>, runs = 200): Promise<{ median: number; p99: number }> {
-  for (let i = 0; i < 20; i++) await fn()
-  const t: number[] = []
-  for (let i = 0; i < runs; i++) {
-    const s = process.hrtime.bigint()
-    await fn()
-    t.push(Number(process.hrtime.bigint() - s) / 1000)
-  }
-  t.sort((a, b) => a - b)
-  return { median: t[Math.floor(runs / 2)], p99: t[Math.floor(runs * 0.99)] }
 }
 
 async function plan(db: Db): Promise<string> {

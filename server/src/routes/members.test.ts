@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { endpoints, type EndpointPath } from '@hanlian/contract'
 import { testApp, type TestApp } from '../http/testing'
 import { decide } from '../domain/publishing/review'
-import { fold, icsText } from '../domain/members/ical'
+import { foldLine as fold } from '@hanlian/contract'
+import { icsText } from '../domain/members/ical'
 
 const apps: TestApp[] = []
 afterEach(async () => {

@@ -1,3 +1,5 @@
+import { foldLine } from '@hanlian/contract'
+
 /** What a card page shows its viewer, as it goes into the contact. */
 export interface CardFields {
   name: string
@@ -20,27 +22,6 @@ export function vText(s: string): string {
     .replace(/\r\n|\r|\n/g, '\\n')
 }
 
-const encoder = new TextEncoder()
-
-/** Folds a line at 75 octets, never inside a character. */
-function fold(line: string): string {
-  const out: string[] = []
-  let cur = ''
-  let octets = 0
-  for (const ch of line) {
-    const n = encoder.encode(ch).length
-    if (octets + n > (out.length ? 74 : 75)) {
-      out.push(cur)
-      cur = ''
-      octets = 0
-    }
-    cur += ch
-    octets += n
-  }
-  out.push(cur)
-  return out.join('\r\n ')
-}
-
 /**
  * A vCard 3.0 of the card, which every phone's contacts read; texts in UTF-8 with the charset named, as
  * older Android contacts want it. Empty fields are left out.
@@ -55,5 +36,5 @@ export function vcardOf(c: CardFields): string {
   if (c.company_address.trim()) lines.push(`ADR;TYPE=WORK${u}:;;${vText(c.company_address)};;;;`)
   if (/^https?:\/\//i.test(c.photo)) lines.push(`PHOTO;VALUE=URI:${c.photo}`)
   lines.push('END:VCARD')
-  return lines.map(fold).join('\r\n') + '\r\n'
+  return lines.map(foldLine).join('\r\n') + '\r\n'
 }

@@ -84,10 +84,14 @@ export async function saveImageToAlbum(path: string): Promise<void> {
     await navigator.share({ files: [file] })
     return
   }
-  const url = URL.createObjectURL(file)
+  download(file, fileName)
+}
+
+function download(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob)
   const a = document.createElement('a')
   a.href = url
-  a.download = fileName
+  a.download = name
   document.body.appendChild(a)
   a.click()
   a.remove()
@@ -96,12 +100,5 @@ export async function saveImageToAlbum(path: string): Promise<void> {
 
 /** Downloads a file the app made; a phone opens a .ics in its calendar and a .vcf in its contacts. */
 export async function saveFile(name: string, type: string, text: string): Promise<void> {
-  const url = URL.createObjectURL(new Blob([text], { type }))
-  const a = document.createElement('a')
-  a.href = url
-  a.download = name
-  document.body.appendChild(a)
-  a.click()
-  a.remove()
-  setTimeout(() => URL.revokeObjectURL(url), 10000)
+  download(new Blob([text], { type }), name)
 }

@@ -1,3 +1,5 @@
+import { foldLine } from '@hanlian/contract'
+
 // iCalendar text (RFC 5545) for activities. Written here rather than with a library: the times must carry
 // TZID=Asia/Shanghai with its VTIMEZONE, which the maintained generators for Node 20 do not write.
 
@@ -18,25 +20,6 @@ export interface CalendarEvent {
 /** TEXT values: backslash, semicolon, comma and line breaks escaped. */
 export function icsText(s: string): string {
   return s.replace(/\\/g, '\\\\').replace(/;/g, '\\;').replace(/,/g, '\\,').replace(/\r\n|\r|\n/g, '\\n')
-}
-
-/** Lines longer than 75 octets folded, never inside a UTF-8 character. */
-export function fold(line: string): string {
-  const out: string[] = []
-  let cur = ''
-  let octets = 0
-  for (const ch of line) {
-    const n = Buffer.byteLength(ch)
-    if (octets + n > (out.length ? 74 : 75)) {
-      out.push(cur)
-      cur = ''
-      octets = 0
-    }
-    cur += ch
-    octets += n
-  }
-  out.push(cur)
-  return out.join('\r\n ')
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -71,5 +54,5 @@ export function calendar(name: string, events: CalendarEvent[]): string {
     )
   }
   lines.push('END:VCALENDAR')
-  return lines.map(fold).join('\r\n') + '\r\n'
+  return lines.map(foldLine).join('\r\n') + '\r\n'
 }
