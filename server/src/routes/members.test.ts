@@ -4,6 +4,7 @@ import { testApp, type TestApp } from '../http/testing'
 import { decide } from '../domain/publishing/review'
 import { foldLine as fold } from '@hanlian/contract'
 import { icsText } from '../domain/members/ical'
+import { plainText } from '../domain/members/calendar'
 
 const apps: TestApp[] = []
 afterEach(async () => {
@@ -68,6 +69,7 @@ describe('calendar files', () => {
 
   it('escapes text and folds long lines at 75 octets without splitting a character', () => {
     expect(icsText('a,b;c\\d\ne')).toBe('a\\,b\\;c\\\\d\\ne')
+    expect(plainText('<p>欢迎&amp;参加</p><p>地点<br>三楼</p>')).toBe('欢迎&参加\n地点\n三楼')
     const folded = fold('DESCRIPTION:' + '商'.repeat(40))
     for (const line of folded.split('\r\n')) expect(Buffer.byteLength(line)).toBeLessThanOrEqual(75)
     expect(folded.replace(/\r\n /g, '')).toBe('DESCRIPTION:' + '商'.repeat(40))

@@ -14,6 +14,18 @@ interface Row {
   updated_at: number
 }
 
+const ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'", '&nbsp;': ' ' }
+
+/** An activity's text as a calendar shows it: tags of a formatted text dropped, paragraphs as lines. */
+export function plainText(info: string): string {
+  return info
+    .replace(/<\/(p|div|li|h\d)>|<br\s*\/?>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (e) => ENTITIES[e] ?? e)
+    .replace(/\n{3,}/g, '\n\n')
+    .trim()
+}
+
 function eventOf(r: Row, base: string, host: string): CalendarEvent {
   return {
     // Stable per activity and service: a calendar that imports it again updates the one entry.
@@ -23,7 +35,7 @@ function eventOf(r: Row, base: string, host: string): CalendarEvent {
     end: r.endtime,
     summary: r.title,
     location: r.address,
-    description: r.info,
+    description: plainText(r.info),
     url: `${base}#/pages/activity/info?id=${r.id}`,
     stamp: r.updated_at,
   }
