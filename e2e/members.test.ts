@@ -5,13 +5,15 @@ import { chromium, type Download, type Page } from '@playwright/test'
 import ICAL from 'ical.js'
 import VCard from 'vcf'
 import { test, expect } from './fixtures'
-import { DEMO_PASSWORD, type AppDriver } from './lib/app'
+import { AppDriver, DEMO_PASSWORD } from './lib/app'
+import { startServer } from './lib/server'
 import { freshMobile } from './lib/mobiles'
 import { qrVideo } from './lib/fakeCamera'
 import { auditPage } from './lib/axe'
 import config from './playwright.config'
 
 const LI = '13800000002'
+const ZHANG = '13800000001'
 
 const button = (app: AppDriver, name: string) => app.top().getByRole('button', { name, exact: true })
 
@@ -239,5 +241,49 @@ test.describe('nearby', () => {
     const first = await app.top().locator('.list .row .distance').first().textContent()
     expect(first).toMatch(/ m$| km$/)
     await app.shot('members-nearby-activities')
+  })
+})
+
+test.describe('installable and offline', () => {
+  /** Opens the home tab as the member, under the service worker's control, and waits for its feed. */
+  async function controlledHome(app: AppDriver): Promise<string> {
+    await app.loginAs(ZHANG)
+    await app.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await app.open('pages/home/home')
+    await app.page.waitForFunction(() => !!navigator.serviceWorker.controller)
+    await expect(app.top().locator('article.card').first()).toBeVisible()
+    await app.page.waitForLoadState('networkidle')
+    expect(await app.page.evaluate(() => caches.keys())).toContainEqual(expect.stringMatching(/^reads-m-/))
+    return (await app.top().locator('article.card').first().textContent())!
+  }
+
+  test('the manifest names the app; with the service gone, the home tab opens on the last feed under a bar', async ({ app, page }) => {
+    const manifest = await (await page.request.get(`${app.server.url}/manifest.webmanifest`)).json()
+    expect(manifest).toMatchObject({ name: '瀚联商会', display: 'standalone', theme_color: '#c8102e', start_url: './#/pages/home/home' })
+    for (const icon of manifest.icons as { src: string }[]) expect((await page.request.get(`${app.server.url}/${icon.src}`)).status()).toBe(200)
+
+    // A service of this test's own, stopped to take the network away from the worker as well.
+    const own = await startServer()
+    const offline = new AppDriver(page, own)
+    let stopped = false
+    try {
+      const title = await controlledHome(offline)
+      await own.stop()
+      stopped = true
+      await page.reload()
+      await expect(page.getByRole('status').filter({ hasText: '网络不可用，显示的是上次的内容' })).toBeVisible()
+      await expect(offline.top().locator('article.card').first()).toHaveText(title)
+      await offline.shot('members-offline')
+    } finally {
+      if (!stopped) await own.stop()
+    }
+  })
+
+  test('a logout drops the copies of the member reads', async ({ app, page }) => {
+    await controlledHome(app)
+    await app.open('pages/wode/setting')
+    await app.top().getByRole('button', { name: '退出登录' }).click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => page.evaluate(() => caches.keys())).not.toContainEqual(expect.stringMatching(/^reads-m-/))
   })
 })

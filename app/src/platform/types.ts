@@ -136,6 +136,8 @@ export interface Platform {
 
   getCacheSize(): Promise<number>
   clearCache(): Promise<void>
+  /** Drops the copies of the member's own reads kept for offline use (at logout); logged-out copies stay. */
+  forgetMemberCopies?(): Promise<void>
   systemInfo(): SystemInfo
   /** Leaves the app (the back key on a root page). */
   exitApp(): void

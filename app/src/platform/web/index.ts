@@ -158,6 +158,7 @@ export function createWebPlatform(): Platform {
         for (const k of await caches.keys()) await caches.delete(k)
       }
     },
+    forgetMemberCopies: () => laterCode().then((m) => m.forgetMemberCopies()),
     systemInfo() {
       return { platform: osName(), appVersion: __APP_VERSION__, windowWidth: window.innerWidth, windowHeight: window.innerHeight }
     },

@@ -102,3 +102,9 @@ function download(blob: Blob, name: string): void {
 export async function saveFile(name: string, type: string, text: string): Promise<void> {
   download(new Blob([text], { type }), name)
 }
+
+/** Drops the service worker's copies of a member's reads, keeping the logged-out ones. */
+export async function forgetMemberCopies(): Promise<void> {
+  if (typeof caches === 'undefined') return
+  for (const k of await caches.keys()) if (k.startsWith('reads-m-')) await caches.delete(k)
+}
