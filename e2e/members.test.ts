@@ -163,6 +163,8 @@ test.describe('members', () => {
     const r = await app.req('api/shl/huodong_join', 'GET', { id: act.id, name: '周日历', mobile, company: '日历公司', position: '职员', industry: '软件' })
     expect(r.code, r.msg).toBe(1)
     await app.tab('我的').click()
+    await app.top().getByRole('button', { name: '我的活动日历' }).scrollIntoViewIfNeeded()
+    await app.shot('members-mine-row')
     await app.top().getByRole('button', { name: '我的活动日历' }).click()
     const sheet = page.getByRole('dialog', { name: '我的活动日历' })
     await expect(sheet.locator('.address')).toHaveText(/\/calendar\/[0-9A-Z]{28}\.ics$/)
