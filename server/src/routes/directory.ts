@@ -47,7 +47,7 @@ export function register(app: FastifyInstance, deps: Deps): void {
         : withPictures(
             deps.db,
             params.lat !== undefined && params.lng !== undefined
-              ? await nearbyOrgs(deps.db, viewer(member), KIND_BY_NUMBER[params.type], params.lat, params.lng, params.page, params.limit)
+              ? await nearbyOrgs(deps.db, viewer(member), KIND_BY_NUMBER[params.type], { channel: params.id, keyword: params.keyword }, params.lat, params.lng, params.page, params.limit)
               : await listOrgs(deps.db, viewer(member), { ...params, type: params.type }),
             (row) => (row.image ? [row.image] : []),
           ),

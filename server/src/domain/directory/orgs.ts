@@ -130,7 +130,7 @@ export function listColumns(db: Db, viewerId: number, kind: OrgKind) {
 }
 type ListRow = Awaited<ReturnType<ReturnType<typeof listColumns>['executeTakeFirstOrThrow']>>
 
-const inChannel = (pattern: string) => sql<boolean>`(',' || orgs.pindao || ',') LIKE ${pattern}`
+export const inChannel = (pattern: string) => sql<boolean>`(',' || orgs.pindao || ',') LIKE ${pattern}`
 const kindPage = prepared((db: Db, viewerId: number, kind: OrgKind, limit: number, skip: number) =>
   listColumns(db, viewerId, kind).where('orgs.status', '=', 'approved').where('orgs.kind', '=', kind).orderBy('orgs.sort').orderBy('orgs.id').limit(limit).offset(skip),
 )

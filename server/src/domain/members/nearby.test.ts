@@ -39,7 +39,7 @@ describe('nearby order', () => {
       const lat = north === null ? null : HERE.lat + (north / 6_371_000) * (180 / Math.PI)
       await db.insertInto('orgs').values({ kind, owner_id: owner, name, status, pending_edit: null, yunying_id: null, created_at: 0, updated_at: 0, ...positionColumns(lat, north === null ? null : HERE.lng) }).execute()
     }
-    const page = async (p: number, limit: number) => (await nearbyOrgs(db, null, 'shanghui', HERE.lat, HERE.lng, p, limit)).map((r) => [r.name, r.distance])
+    const page = async (p: number, limit: number) => (await nearbyOrgs(db, null, 'shanghui', { channel: 0, keyword: '' }, HERE.lat, HERE.lng, p, limit)).map((r) => [r.name, r.distance])
     expect(await page(1, 10)).toEqual([
       ['最近', 300],
       ['近', 860],
@@ -51,6 +51,11 @@ describe('nearby order', () => {
     expect(await page(2, 3)).toEqual([['远', 1_200_000], ['无位置甲', null], ['无位置乙', null]])
     expect(await page(3, 2)).toEqual([['无位置甲', null], ['无位置乙', null]])
     expect(await page(4, 2)).toEqual([])
+    // A channel and a keyword narrow the order as they narrow the list.
+    await db.updateTable('orgs').set({ pindao: '7,8' }).where('name', 'in', ['中', '无位置乙']).execute()
+    const narrowed = (f: { channel: number; keyword: string }) => nearbyOrgs(db, null, 'shanghui', f, HERE.lat, HERE.lng, 1, 10).then((r) => r.map((x) => x.name))
+    expect(await narrowed({ channel: 8, keyword: '' })).toEqual(['中', '无位置乙'])
+    expect(await narrowed({ channel: 0, keyword: '近' })).toEqual(['最近', '近'])
     expect(await nearbyActivities(db, { leixing: '', type: '' }, HERE.lat, HERE.lng, 1, 10)).toEqual([])
   })
 

@@ -2,7 +2,8 @@ import type { SelectQueryBuilder } from 'kysely'
 import type { Db, Tables } from '../../db/index'
 import type { OrgKind } from '../../db/tables/shared'
 import { activityQuery, toRow } from '../activities/activities'
-import { listColumns, toSummary } from '../directory/orgs'
+import { inChannel, listColumns, toSummary } from '../directory/orgs'
+import { kindAndKeyword } from '../directory/search'
 
 const EARTH_M = 6_371_000
 const rad = (d: number) => (d * Math.PI) / 180
@@ -105,9 +106,35 @@ export function inOrder<R extends { id: number }>(near: Near[], rows: R[]): (R &
   })
 }
 
-/** Approved listings of one kind by distance, as the list rows with `distance`. */
-export async function nearbyOrgs(db: Db, viewer: number | null, kind: OrgKind, lat: number, lng: number, page: number, limit: number) {
-  const near = await nearestIds(db, 'orgs', (q) => q.where('kind', '=', kind).where('status', '=', 'approved'), lat, lng, page, limit)
+/**
+ * Approved listings of one kind by distance, as the list rows with `distance`; `channel` and `keyword`
+ * narrow them as they narrow the list.
+ */
+export async function nearbyOrgs(
+  db: Db,
+  viewer: number | null,
+  kind: OrgKind,
+  f: { channel: number; keyword: string },
+  lat: number,
+  lng: number,
+  page: number,
+  limit: number,
+) {
+  const keyword = f.keyword.trim()
+  const near = await nearestIds(
+    db,
+    'orgs',
+    (q) => {
+      let r = q.where('kind', '=', kind).where('status', '=', 'approved')
+      if (f.channel > 0) r = r.where(inChannel(`%,${f.channel},%`) as never)
+      if (keyword) r = r.where(kindAndKeyword(db, kind, keyword) as never)
+      return r
+    },
+    lat,
+    lng,
+    page,
+    limit,
+  )
   if (!near.length) return []
   const rows = await listColumns(db, viewer ?? 0, kind).where('orgs.id', 'in', near.map((n) => n.id)).execute()
   return inOrder(near, rows.map(toSummary))
