@@ -12,6 +12,7 @@ import { splashLogoPlugin } from './scripts/splashLogo.ts'
 import { bootScriptPlugin } from './scripts/bootScript.ts'
 import { inlineFaviconPlugin } from './scripts/favicon.ts'
 import { FIRST_SCREENS } from './src/shell/firstPages.ts'
+import { VitePWA } from 'vite-plugin-pwa'
 
 // The version the app shows and reports is the project's own.
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
@@ -43,6 +44,37 @@ export default defineConfig({
     inlineFaviconPlugin(fileURLToPath(new URL('./public', import.meta.url))),
     // The start-up script: the first screen's reads and the opened page's code, asked for with the HTML.
     bootScriptPlugin(fileURLToPath(new URL('./src/shell/boot.ts', import.meta.url)), FIRST_SCREENS),
+    // Installable: the manifest and the service worker (src/shell/sw.ts), which precaches the shell. The
+    // app registers it itself, once the first screen is in (src/shell/pwa.ts).
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/shell',
+      filename: 'sw.ts',
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: {
+        name: '瀚联商会',
+        short_name: '瀚联商会',
+        lang: 'zh-CN',
+        description: '商会、会馆、企业与活动的会员网络',
+        theme_color: '#c8102e',
+        background_color: '#ffffff',
+        display: 'standalone',
+        start_url: './#/pages/home/home',
+        scope: './',
+        icons: [
+          { src: 'static/pwa-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'static/pwa-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'static/pwa-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        // The shell: the page, the start-up code and the first screens; other pages' code is kept as it is
+        // fetched.
+        globPatterns: ['index.html', 'assets/{index,boot,home,article,shanghui,pageCode,pwa,workbox-window.prod.es5}-*.{js,css}', 'static/{logo,pwa-192}.png'],
+        buildPlugins: { vite: [] },
+      },
+    }),
     // Brotli and gzip copies of the built text files, which the service hands out as the phone accepts.
     precompressPlugin(),
   ],

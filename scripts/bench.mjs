@@ -64,7 +64,9 @@ function fromManifest(manifest) {
       const { js, css } = filesOf(keys, initial)
       // A shared chunk has no source name, only its file key ("_RichEditor-….js").
       const editor = [...keys].some((d) => /quill|editor/i.test(d) || /editor/i.test(manifest[d].src ?? ''))
-      return { name: manifest[k].src ?? k, js: sum(js), css: sum(css), editor }
+      // The QR decoder is fetched when a steward opens the camera on a phone without BarcodeDetector.
+      const decoder = /jsqr/i.test(k)
+      return { name: manifest[k].src ?? k, js: sum(js), css: sum(css), editor, decoder }
     })
   return {
     entry: filesOf(entry),
@@ -104,10 +106,14 @@ row(`home tab CSS (${r.home.css.size} files)`, homeCss)
 row('until the home tab: JS', entryJs + homeJs, TARGET.js)
 row('until the home tab: CSS', entryCss + homeCss, TARGET.css)
 const largest = (list) => list.reduce((a, b) => (!a || b.js + b.css > a.js + a.css ? b : a), null)
-const page = largest(r.lazy.filter((c) => !c.editor))
+const page = largest(r.lazy.filter((c) => !c.editor && !c.decoder))
 const editor = largest(r.lazy.filter((c) => c.editor))
+const checkin = r.lazy.find((c) => c.name === 'src/pages/activity/checkin.vue')
+const decoder = largest(r.lazy.filter((c) => c.decoder))
 if (page) row(`largest lazy: ${page.name}`, page.js + page.css, TARGET.lazy)
 if (editor) row(`largest editor: ${editor.name}`, editor.js + editor.css, TARGET.editor)
+if (checkin) row('check-in page (no decoder)', checkin.js + checkin.css, TARGET.lazy)
+if (decoder) row('QR decoder (camera opened)', decoder.js + decoder.css)
 row(`lazy chunks: ${r.lazy.length}`, r.lazy.reduce((n, c) => n + c.js + c.css, 0))
 
 const widths = [0, 1, 2, 3].map((i) => Math.max(...[['', 'gzip', 'target', ''], ...rows].map((x) => x[i].length)))
@@ -129,6 +135,13 @@ await benchService()
 {
   const { run: runCmd, tsNode } = await import('./lib.mjs')
   const { cmd, args } = tsNode('server/src/bench/directory.ts')
+  await runCmd(cmd, args)
+}
+
+// The "附近" order at 1,000 and 1,000,000 rows (SQLite, and PostgreSQL with BENCH_DATABASE_URL).
+{
+  const { run: runCmd, tsNode } = await import('./lib.mjs')
+  const { cmd, args } = tsNode('server/src/bench/nearby.ts')
   await runCmd(cmd, args)
 }
 

@@ -1,4 +1,5 @@
 import { endpoint, id, mobile, optionalMultilineText, optionalText, paging, requiredText, text, z } from './define'
+import { bothOrNeither, nearParams } from './members'
 
 /** The organizer of an activity, as the list shows it. */
 const chengban = z.object({ id: z.number(), name: z.string(), image: z.string(), type: z.string() })
@@ -17,6 +18,8 @@ export const activityRow = z
     renshu: z.number(),
     canyu_count: z.number(),
     chengban,
+    /** Metres from the member, in the "附近" order only (null: no position known). */
+    distance: z.number().nullable().optional(),
   })
   .loose()
 
@@ -50,7 +53,8 @@ export const activities = {
       type: kind,
       keyword: optionalText('关键字', 50),
       ...paging,
-    }),
+      ...nearParams,
+    }).refine(bothOrNeither, '位置无效'),
     data: z.array(activityRow),
   }),
   'api/sh/get_huodong_detail_by_id': endpoint({

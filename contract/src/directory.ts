@@ -1,4 +1,5 @@
 import { endpoint, id, idOrZero, optionalMultilineText, paging, requiredMultilineText, requiredText, text, whole, z } from './define'
+import { bothOrNeither, nearParams } from './members'
 import { pictureMap } from './media'
 import { orgKindStrings } from './mine'
 
@@ -30,6 +31,8 @@ export const orgSummary = z
     user_count: z.number(),
     /** Size and placeholder of `image` (the list of a kind sends it). */
     pictures: pictureMap.optional(),
+    /** Metres from the member, in the "附近" order only (null: no position known). */
+    distance: z.number().nullable().optional(),
   })
   .loose()
 
@@ -112,7 +115,7 @@ export const directory = {
     path: 'api/sh/get_item_list_by_id',
     auth: 'optional',
     // Without a `type` the same path lists the service zone's providers.
-    params: z.object({ ...paging, type: kindNumber(5).optional(), id: channel, keyword: text('关键词', 50).optional().default('') }),
+    params: z.object({ ...paging, type: kindNumber(5).optional(), id: channel, keyword: text('关键词', 50).optional().default(''), ...nearParams }).refine(bothOrNeither, '位置无效'),
     data: z.union([z.array(orgSummary), z.array(serviceProvider)]),
   }),
   'api/sh/get_item_detail_by_id': endpoint({

@@ -11,10 +11,12 @@ import { sms } from './sms'
 import { user } from './user'
 import { activities } from './activities'
 import { wallet } from './wallet'
+import { members } from './members'
 
 export * from './define'
 export { memberRecord, mineSummary, sessionRecord } from './user'
 export { smsEvents } from './sms'
+export { foldLine } from './contentLines'
 export { feedbackTypes, FEEDBACK_MAX_PICTURES, FEEDBACK_MAX_TEXT, orgKindStrings } from './mine'
 
 /**
@@ -33,6 +35,7 @@ export const endpoints = {
   ...mine,
   ...directory,
   ...publishing,
+  ...members,
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints

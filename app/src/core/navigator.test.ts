@@ -52,8 +52,9 @@ beforeEach(async () => {
 })
 
 describe('registry', () => {
-  it('holds 75 pages, five tabs in order, 22 custom top bars, pull-down on four pages only', () => {
-    expect(pages).toHaveLength(75)
+  it('holds the 75 described pages and the door check-in, five tabs in order, 22 custom top bars, pull-down on four pages only', () => {
+    expect(pages).toHaveLength(76)
+    expect(pages.filter((p) => p.path !== 'pages/activity/checkin')).toHaveLength(75)
     expect(pages.filter((p) => p.tab).map((p) => p.path)).toEqual(tabBar.list.map((t) => t.path))
     expect(pages.filter((p) => p.customNav)).toHaveLength(22)
     expect(pages.filter((p) => p.pullDown).map((p) => p.path)).toEqual([

@@ -77,6 +77,7 @@ const table: [path: string, title: string, flags?: string][] = [
   ['pages/activity/activity', '', 'c'],
   ['pages/activity/info', '活动详情', 'c'],
   ['pages/activity/apply', '报名'],
+  ['pages/activity/checkin', '签到'],
   ['pages/home/publish', '发布文章', 'c'],
   ['pages/home/search', '搜索', 'c'],
   ['pages/home/notice/notice', '公告'],

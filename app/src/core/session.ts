@@ -21,6 +21,8 @@ export function setSession(rec: unknown): void {
 
 export function clearSession(): void {
   platform().storage.remove(SESSION_KEY)
+  // What the member read is not left for the next one on this phone to see offline.
+  void platform().forgetMemberCopies?.().catch(() => {})
 }
 
 /**

@@ -214,6 +214,19 @@ export class FakePlatform implements Platform {
     this.rec('getLocation')
     return { latitude: 31.23, longitude: 121.47 }
   }
+  /** Set by `scanCodes`: a test reports a code in front of the camera with it. */
+  seeCode: ((text: string) => void) | null = null
+  async scanCodes(video: HTMLVideoElement, onCode: (text: string) => void) {
+    this.rec('scanCodes', video)
+    this.seeCode = onCode
+    return () => {
+      this.rec('stopScan')
+      this.seeCode = null
+    }
+  }
+  async saveFile(name: string, type: string, text: string) {
+    this.rec('saveFile', name, type, text)
+  }
   async writeFile(name: string, data: Blob) {
     this.rec('writeFile', name, data)
     return name

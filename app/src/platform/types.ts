@@ -134,6 +134,14 @@ export interface Platform {
   /** Opens a web (http or https) URL in the system browser, outside the app; any other address is ignored. */
   openURL(url: string): void
   getLocation(): Promise<{ latitude: number; longitude: number }>
+  /**
+   * Opens the back camera into `video` and reports each QR code it reads (the same code is reported again
+   * only after it has left the picture); resolves with a function that closes the camera. Rejects when
+   * there is no camera or it is not allowed.
+   */
+  scanCodes(video: HTMLVideoElement, onCode: (text: string) => void): Promise<() => void>
+  /** Hands a file made for the phone (a calendar entry, a contact) to it: opened or downloaded. */
+  saveFile(name: string, type: string, text: string): Promise<void>
 
   /** Writes a file into the app's private documents folder ("_doc/a.jpg") and returns its local path. */
   writeFile(name: string, data: Blob): Promise<string>
@@ -144,6 +152,8 @@ export interface Platform {
 
   getCacheSize(): Promise<number>
   clearCache(): Promise<void>
+  /** Drops the copies of the member's own reads kept for offline use (at logout); logged-out copies stay. */
+  forgetMemberCopies?(): Promise<void>
   systemInfo(): SystemInfo
   /** Leaves the app (the back key on a root page). */
   exitApp(): void

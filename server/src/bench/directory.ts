@@ -6,6 +6,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
+import { time } from './timing'
 import { openStore, type Db } from '../db/index'
 import { listOrgs } from '../domain/directory/orgs'
 
@@ -25,18 +26,6 @@ async function fill(db: Db, n: number): Promise<void> {
            ELSE (CASE i % 10 ${sql.raw(cities.map((c, k) => `WHEN ${k} THEN '${c}'`).join(' '))} END) || '第' || i || '号商会' END,
       '地址' || i, 'approved', 1, 0, 0, 0
     FROM seq`.execute(db)
-}
-
-async function time(fn: () => Promise<unknown>, runs = 200): Promise<{ median: number; p99: number }> {
-  for (let i = 0; i < 20; i++) await fn()
-  const t: number[] = []
-  for (let i = 0; i < runs; i++) {
-    const s = process.hrtime.bigint()
-    await fn()
-    t.push(Number(process.hrtime.bigint() - s) / 1000)
-  }
-  t.sort((a, b) => a - b)
-  return { median: t[Math.floor(runs / 2)], p99: t[Math.floor(runs * 0.99)] }
 }
 
 async function scalePart(): Promise<void> {

@@ -10,6 +10,7 @@ import type { PublishingTables } from './tables/publishing'
 import type { MediaTables } from './tables/media'
 import type { IdempotencyTables } from './tables/idempotency'
 import type { LimitTables } from './tables/limits'
+import type { MembersTables } from './tables/members'
 
 /**
  * The tables, as the query layer sees them. Each area declares its own tables in an interface here (or in a
@@ -94,4 +95,5 @@ export interface Database
     PublishingTables,
     MediaTables,
     IdempotencyTables,
-    LimitTables {}
+    LimitTables,
+    MembersTables {}

@@ -80,7 +80,7 @@ export function securityHeaders(app: FastifyInstance, config: Config): void {
     // API replies are JSON envelopes that no browser renders as a page (nosniff sees to that), and the
     // app's code and style sheets are scripts and styles of the app's page, which has the policy: the
     // policy, about 400 bytes, goes on everything else, the pages and files of the app and the service.
-    // (The app starts no worker; a worker's script would need the policy with it.)
+    // The service worker's script (sw.js) is such a file: it gets the policy, which then governs its fetches.
     const forMember = req.headers.token !== undefined
     if (API_PATH.test(req.url)) {
       const copied = req.routeOptions.config?.publicRead === true

@@ -1,10 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { activityDetail, joinActivity, listActivities, toggleCollect } from '../domain/activities/activities'
+import { nearbyActivities } from '../domain/members/nearby'
 import type { Deps } from '../http/deps'
 import { route } from '../http/endpoint'
 
 export function register(app: FastifyInstance, deps: Deps): void {
-  route(app, deps, 'api/sh/huodong_list', ({ params, deps }) => listActivities(deps.db, params, deps.now()))
+  route(app, deps, 'api/sh/huodong_list', ({ params, deps }) =>
+    params.lat !== undefined && params.lng !== undefined
+      ? nearbyActivities(deps.db, params, params.lat, params.lng, params.page, params.limit)
+      : listActivities(deps.db, params, deps.now()),
+  )
 
   route(app, deps, 'api/sh/get_huodong_detail_by_id', ({ params, member, deps }) =>
     activityDetail(deps.db, params.id, member?.id ?? null),

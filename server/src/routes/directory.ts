@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { serviceProviders } from '../domain/home/service'
 import { withPictures } from '../domain/media/media'
+import { nearbyOrgs } from '../domain/members/nearby'
 import {
   centreDetail,
   centreMembers,
+  KIND_BY_NUMBER,
   listOrgs,
   orgActivities,
   orgArticles,
@@ -44,7 +46,13 @@ export function register(app: FastifyInstance, deps: Deps): void {
     async ({ params, member, deps }) =>
       params.type === undefined
         ? serviceProviders(deps.db, params.page, params.limit)
-        : withPictures(deps.db, await listOrgs(deps.db, viewer(member), { ...params, type: params.type }), (row) => (row.image ? [row.image] : [])),
+        : withPictures(
+            deps.db,
+            params.lat !== undefined && params.lng !== undefined
+              ? await nearbyOrgs(deps.db, viewer(member), KIND_BY_NUMBER[params.type], { channel: params.id, keyword: params.keyword }, params.lat, params.lng, params.page, params.limit)
+              : await listOrgs(deps.db, viewer(member), { ...params, type: params.type }),
+            (row) => (row.image ? [row.image] : []),
+          ),
     { guestCopy },
   )
   // A member's reply also says where they stand with joining (审核中 once they have asked).

@@ -138,6 +138,9 @@ export function createWebPlatform(): Platform {
         )
       })
     },
+    // The camera's code (and, without BarcodeDetector, the decoder) is fetched when the camera opens.
+    scanCodes: (video, onCode) => import('./scanner').then((m) => m.scanCodes(video, onCode)),
+    saveFile: (name, type, text) => laterCode().then((m) => m.saveFile(name, type, text)),
     writeFile: (name, data) => laterCode().then((m) => m.writeFile(name, data)),
     saveImageToAlbum: (path) => laterCode().then((m) => m.saveImageToAlbum(path)),
     async captureScreen(node) {
@@ -155,6 +158,7 @@ export function createWebPlatform(): Platform {
         for (const k of await caches.keys()) await caches.delete(k)
       }
     },
+    forgetMemberCopies: () => laterCode().then((m) => m.forgetMemberCopies()),
     systemInfo() {
       return { platform: osName(), appVersion: __APP_VERSION__, windowWidth: window.innerWidth, windowHeight: window.innerHeight }
     },

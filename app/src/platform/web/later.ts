@@ -84,12 +84,27 @@ export async function saveImageToAlbum(path: string): Promise<void> {
     await navigator.share({ files: [file] })
     return
   }
-  const url = URL.createObjectURL(file)
+  download(file, fileName)
+}
+
+function download(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob)
   const a = document.createElement('a')
   a.href = url
-  a.download = fileName
+  a.download = name
   document.body.appendChild(a)
   a.click()
   a.remove()
   setTimeout(() => URL.revokeObjectURL(url), 10000)
+}
+
+/** Downloads a file the app made; a phone opens a .ics in its calendar and a .vcf in its contacts. */
+export async function saveFile(name: string, type: string, text: string): Promise<void> {
+  download(new Blob([text], { type }), name)
+}
+
+/** Drops the service worker's copies of a member's reads, keeping the logged-out ones. */
+export async function forgetMemberCopies(): Promise<void> {
+  if (typeof caches === 'undefined') return
+  for (const k of await caches.keys()) if (k.startsWith('reads-m-')) await caches.delete(k)
 }

@@ -17,6 +17,7 @@ import * as m016 from './016_resilience'
 import * as m017 from './017_directory_messages'
 import * as m018 from './018_idempotency'
 import * as m020 from './020_limits'
+import * as m021 from './021_members'
 
 /**
  * Every migration, by name, in the order they apply. An area adds one file `NNN_<area>.ts` (exporting `up`)
@@ -41,4 +42,5 @@ export const migrations: Record<string, Migration> = {
   '017_directory_messages': m017,
   '018_idempotency': m018,
   '020_limits': m020,
+  '021_members': m021,
 }

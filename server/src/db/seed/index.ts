@@ -11,6 +11,7 @@ import * as activities from './activities'
 import * as wallet from './wallet'
 import * as publishing from './publishing'
 import * as media from './media'
+import * as members from './members'
 
 export interface SeedCtx {
   config: Config
@@ -35,6 +36,7 @@ const modules: [string, SeedModule][] = [
   ['directory', directory],
   ['publishing', publishing],
   ['media', media],
+  ['members', members],
 ]
 
 /** True for a database that holds neither settings nor members (a fresh one). */

@@ -50,6 +50,10 @@ export interface SharedTables {
     status: Generated<ReviewState>
     /** 1 once the operator has certified the organization: only then may it publish. */
     certified: Generated<number>
+    /** Where it is, for the "nearby" order; null when not known. Written with `positionColumns`. */
+    latitude: Generated<number | null>
+    longitude: Generated<number | null>
+    lat_cell: Generated<number | null>
     /**
      * An edit of an approved listing waiting for review, as JSON of the changed fields; the listing shows
      * its approved form until the operator approves the edit.
@@ -147,6 +151,12 @@ export interface SharedTables {
     /** An edit of an approved activity waiting for review (JSON of the changed fields). */
     pending_edit: Generated<string | null>
     canyu_count: Generated<number>
+    /** Raised when the time or the place changes, so that calendars holding it take the change. */
+    cal_seq: Generated<number>
+    /** Where it takes place, as on orgs. */
+    latitude: Generated<number | null>
+    longitude: Generated<number | null>
+    lat_cell: Generated<number | null>
     created_at: number
     updated_at: number
   }

@@ -42,7 +42,7 @@ export interface ListFilter {
   limit: number
 }
 
-function activityQuery(db: Db) {
+export function activityQuery(db: Db) {
   return db
     .selectFrom('activities as a')
     .innerJoin('orgs as o', 'o.id', 'a.org_id')
@@ -70,7 +70,7 @@ function activityQuery(db: Db) {
 
 type Joined = Awaited<ReturnType<ReturnType<typeof activityQuery>['executeTakeFirstOrThrow']>>
 
-function toRow(r: Joined): ActivityRow {
+export function toRow(r: Joined): ActivityRow {
   return {
     id: r.id,
     title: r.title,

@@ -81,7 +81,12 @@ export async function listOrgs(
     const found = q.id > 0 ? await channelPage(db, viewerId, kind, `%,${q.id},%`, q.limit, offset(q.page, q.limit)) : await kindPage(db, viewerId, kind, q.limit, offset(q.page, q.limit))
     rows = found.rows
   }
-  return rows.map((r) => ({
+  return rows.map(toSummary)
+}
+
+/** A list row as the lists give it. */
+export function toSummary(r: ListRow): OrgSummary {
+  return {
     id: r.id,
     image: r.image,
     name: r.name,
@@ -92,7 +97,7 @@ export async function listOrgs(
     article_count: n(r.article_count),
     huodong_count: n(r.huodong_count),
     user_count: n(r.user_count) + 1,
-  }))
+  }
 }
 
 /** Whether member `viewerId` (0: nobody) has collected the row's item, as EXISTS: a value, not a shape. */
@@ -107,7 +112,7 @@ function collectedBy(eb: ExpressionBuilder<Tables, any>, viewerId: number, kind:
   )
 }
 
-function listColumns(db: Db, viewerId: number, kind: OrgKind) {
+export function listColumns(db: Db, viewerId: number, kind: OrgKind) {
   return db
     .selectFrom('orgs')
     .select((eb) => [
@@ -125,7 +130,7 @@ function listColumns(db: Db, viewerId: number, kind: OrgKind) {
 }
 type ListRow = Awaited<ReturnType<ReturnType<typeof listColumns>['executeTakeFirstOrThrow']>>
 
-const inChannel = (pattern: string) => sql<boolean>`(',' || orgs.pindao || ',') LIKE ${pattern}`
+export const inChannel = (pattern: string) => sql<boolean>`(',' || orgs.pindao || ',') LIKE ${pattern}`
 const kindPage = prepared((db: Db, viewerId: number, kind: OrgKind, limit: number, skip: number) =>
   listColumns(db, viewerId, kind).where('orgs.status', '=', 'approved').where('orgs.kind', '=', kind).orderBy('orgs.sort').orderBy('orgs.id').limit(limit).offset(skip),
 )

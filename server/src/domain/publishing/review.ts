@@ -1,5 +1,6 @@
 import { forUpdate, transaction, type Db } from '../../db/index'
 import type { OrgKind, ReviewState } from '../../db/tables/shared'
+import { calendarChange } from '../members/calendar'
 
 /** The tables whose rows members submit and the operator reviews with a pending edit beside them. */
 export type Reviewed = 'orgs' | 'commissioners' | 'articles' | 'activities'
@@ -154,6 +155,7 @@ export async function decide(db: Db, kind: ReviewKind, id: number, decision: Dec
     if (!edit) throw new ReviewError(`${kind} ${id} is not waiting for review (${row.status})`)
     if (decision === 'approved') {
       const set = Object.fromEntries(Object.entries(edit).filter(([k]) => EDITABLE[table].includes(k)))
+      if (table === 'activities') Object.assign(set, await calendarChange(trx, id, set))
       await q.set({ ...set, pending_edit: null, reject_reason: '', updated_at: now }).execute()
       return `${kind} ${id} edit approved`
     }

@@ -1,0 +1,29 @@
+import type { ReplyEnvelope } from '@hanlian/contract'
+
+export type ScanKind = 'ok' | 'already' | 'other' | 'invalid'
+
+export interface ScanShown {
+  result: ScanKind
+  title: string
+  name: string
+}
+
+const KINDS: ScanKind[] = ['ok', 'already', 'other', 'invalid']
+
+/**
+ * What a check-in reply shows: one of the four results, or null for a refusal that is none of them (not
+ * the holder, a bad parameter), which the page says as a toast.
+ */
+export function shownOf(res: ReplyEnvelope<unknown>): ScanShown | null {
+  const d = (res.data ?? {}) as { result?: string; name?: string }
+  const result = KINDS.find((k) => k === d.result)
+  if (!result) return null
+  if (res.code == 1 && result === 'ok') return { result, title: '签到成功', name: d.name ?? '' }
+  if (res.code == 1) return null
+  return { result, title: res.msg, name: result === 'already' ? (d.name ?? '') : '' }
+}
+
+/** A mobile in the door list, its middle hidden from the queue behind the steward. */
+export function maskMobile(m: string): string {
+  return /^\d{11}$/.test(m) ? m.slice(0, 3) + '****' + m.slice(7) : m
+}

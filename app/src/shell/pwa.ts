@@ -1,0 +1,69 @@
+import { registerSW } from 'virtual:pwa-register'
+import { whenScreenIn } from '@/core/prefetch'
+
+// The service worker, registered once the first screen is in, and the two bars it can ask for: a read
+// answered from the last copy, and a new version waiting.
+
+function bar(id: string, text: string, action?: { label: string; run: () => void }): HTMLElement {
+  let el = document.getElementById(id)
+  if (el) return el
+  el = document.createElement('div')
+  el.id = id
+  el.setAttribute('role', 'status')
+  // Drawn here, not in the app's style sheet: the start-up CSS stays as it was.
+  Object.assign(el.style, {
+    position: 'fixed',
+    left: '50%',
+    transform: 'translateX(-50%)',
+    top: 'calc(env(safe-area-inset-top) + 44px)',
+    zIndex: '90',
+    width: 'min(100vw, 430px)',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: '12px',
+    padding: '8px 12px',
+    background: id === 'update-bar' ? '#1d4ed8' : '#555',
+    color: '#fff',
+    fontSize: '14px',
+    boxSizing: 'border-box',
+  })
+  const span = document.createElement('span')
+  span.textContent = text
+  el.appendChild(span)
+  if (action) {
+    const b = document.createElement('button')
+    b.type = 'button'
+    b.textContent = action.label
+    Object.assign(b.style, { border: '1px solid #fff', borderRadius: '14px', background: 'transparent', color: '#fff', padding: '2px 12px', fontSize: '14px' })
+    b.addEventListener('click', action.run)
+    el.appendChild(b)
+  }
+  document.body.appendChild(el)
+  return el
+}
+
+export const STALE_TEXT = '网络不可用，显示的是上次的内容'
+
+/** Listens to the worker at once (a read answered offline is said without waiting for the pictures). */
+export function startServiceWorker(): void {
+  if (!('serviceWorker' in navigator)) return
+  navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
+    const d = e.data as { source?: string; type?: string } | null
+    if (d?.source !== 'hanlian-sw') return
+    if (d.type === 'stale') bar('stale-bar', STALE_TEXT)
+    else document.getElementById('stale-bar')?.remove()
+  })
+  // What the worker said before this code was in (the first screen's reads) was queued until now.
+  navigator.serviceWorker.startMessages()
+  // The first screen's reads were answered before this page could be told: it asks.
+  navigator.serviceWorker.controller?.postMessage({ type: 'HOW_FRESH' })
+  // The worker itself (and its first downloads) only once the first screen is in.
+  whenScreenIn(() => {
+    const update = registerSW({
+      onNeedRefresh() {
+        bar('update-bar', '发现新版本', { label: '重新加载', run: () => void update(true) })
+      },
+    })
+  })
+}
