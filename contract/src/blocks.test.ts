@@ -26,6 +26,9 @@ const MULTILINE = new Set([
   'webim/groups/newGroup intro',
 ])
 
+/** The fields that hold a position in degrees, the only numbers with a fraction. */
+const DECIMAL = new Set(['api/sh/huodong_list lat', 'api/sh/huodong_list lng', 'api/sh/get_item_list_by_id lat', 'api/sh/get_item_list_by_id lng'])
+
 /** Fields no check of text applies to: passwords reach the database only hashed, and `user_id` is ignored. */
 const EXEMPT = (path: string, key: string) => /password$/i.test(key) || (path === 'webim/groups/newGroup' && key === 'user_id')
 
@@ -69,12 +72,23 @@ describe('every parameter of the contract', () => {
     expect(freeText.filter((f) => !accepts(f.schema, 'a\tb😀')).map((f) => f.name)).toEqual([])
   })
 
+  // Positions are the one kind of number with a fraction; they keep every other rule.
+  const wholeNumbers = numbers.filter((f) => !DECIMAL.has(f.name))
+
+  it('takes a fraction exactly in the position fields', () => {
+    expect(new Set(numbers.filter((f) => accepts(f.schema, '30.25')).map((f) => f.name))).toEqual(DECIMAL)
+  })
+
   it.each(['1e3', '0x10', '1.0', ' 1', '+1', String(MAX_ID + 1), '9999999999', MAX_ID + 1, 1e21, 1.5, '１'])(
     'numbers refuse %j',
     (probe) => {
-      expect(numbers.filter((f) => accepts(f.schema, probe)).map((f) => f.name)).toEqual([])
+      expect(wholeNumbers.filter((f) => accepts(f.schema, probe)).map((f) => f.name)).toEqual([])
     },
   )
+
+  it.each(['1e3', '0x10', ' 1', '+1', '9999999999', 1e21, '１', 'Infinity', '', '1.'])('positions refuse %j', (probe) => {
+    expect(numbers.filter((f) => DECIMAL.has(f.name) && accepts(f.schema, probe)).map((f) => f.name)).toEqual([])
+  })
 })
 
 describe('the whole-number block', () => {

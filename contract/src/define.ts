@@ -89,6 +89,18 @@ export const whole = (msg: string, min: number, max: number) =>
     return z.NEVER
   })
 
+/**
+ * A decimal number in [min, max] (a position's degrees), as a JSON number or as plain decimal text: an
+ * optional leading minus, digits and at most one fraction. Exponents, hex, blanks and signs are refused.
+ */
+export const decimal = (msg: string, min: number, max: number) =>
+  z.union([z.number(), z.string()], { error: msg }).transform((v, ctx): number => {
+    const n = typeof v === 'number' ? v : /^-?\d{1,4}(\.\d{1,12})?$/.test(v) ? Number(v) : NaN
+    if (Number.isFinite(n) && n >= min && n <= max) return n
+    ctx.addIssue({ code: 'custom', message: msg, input: v })
+    return z.NEVER
+  })
+
 /** The largest row id: ids are 32-bit signed integers on PostgreSQL. */
 export const MAX_ID = 2 ** 31 - 1
 /** Any id the service reads: 1 … 2³¹−1. */

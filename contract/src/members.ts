@@ -1,7 +1,6 @@
-import { endpoint, id, optionalText, paging, z } from './define'
+import { decimal, endpoint, id, idOrZero, optionalText, paging, z } from './define'
 
-const coordinate = (label: string, max: number) =>
-  z.coerce.number({ error: `${label}无效` }).min(-max, `${label}无效`).max(max, `${label}无效`).optional()
+const coordinate = (label: string, max: number) => decimal(`${label}无效`, -max, max).optional()
 
 /** A list's "附近" order: the member's position; both or neither. */
 export const nearParams = { lat: coordinate('纬度', 90), lng: coordinate('经度', 180) }
@@ -35,7 +34,7 @@ export const members = {
       .object({
         id: id('活动'),
         code: optionalText('入场券码', 80),
-        registration_id: z.coerce.number({ error: '报名记录无效' }).int('报名记录无效').min(0, '报名记录无效').optional().default(0),
+        registration_id: idOrZero('报名记录无效').optional().default(0),
         nonce,
       })
       .refine((p) => p.code !== '' || p.registration_id > 0, '请输入入场券码'),
