@@ -11,8 +11,10 @@ import { sms } from './sms'
 import { user } from './user'
 import { activities } from './activities'
 import { wallet } from './wallet'
+import { consoleEndpoints } from './console'
 
 export * from './define'
+export * from './console'
 export { memberRecord, mineSummary, sessionRecord } from './user'
 export { smsEvents } from './sms'
 export { feedbackTypes, FEEDBACK_MAX_PICTURES, FEEDBACK_MAX_TEXT, orgKindStrings } from './mine'
@@ -33,6 +35,7 @@ export const endpoints = {
   ...mine,
   ...directory,
   ...publishing,
+  ...consoleEndpoints,
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints
