@@ -124,6 +124,8 @@ export const payoutRow = z.object({
   decided_by: z.array(z.string()),
   /** True when the amount is above the second-approval threshold. */
   needs_second: z.boolean(),
+  /** What this operator may do now (a second approval is never the first approver's). */
+  actions: z.array(z.enum(['paid', 'rejected'])),
 })
 
 export const settingKinds = ['banners', 'list', 'text', 'amount'] as const
