@@ -1,0 +1,42 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import AutoImport from 'unplugin-auto-import/vite'
+import Components from 'unplugin-vue-components/vite'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
+import { fileURLToPath } from 'node:url'
+import { precompressPlugin } from '../app/scripts/precompress.ts'
+
+// The console is served by the service under /console/, beside (never inside) the members' app.
+export default defineConfig({
+  base: '/console/',
+  define: {
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
+  plugins: [
+    vue(),
+    // Element Plus components and their CSS are imported where a screen uses them, so the first screen
+    // carries only the login form and the frame, and each screen's controls come with its own chunk.
+    AutoImport({ resolvers: [ElementPlusResolver()], dts: false }),
+    Components({ resolvers: [ElementPlusResolver()], dts: false, dirs: [] }),
+    precompressPlugin(),
+  ],
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // The members' app's HTML cleaner, so a reviewer sees an article exactly as members will.
+      '@app-sanitize': fileURLToPath(new URL('../app/src/core/sanitize.ts', import.meta.url)),
+    },
+  },
+  build: {
+    outDir: 'dist',
+    manifest: true,
+    target: 'es2020',
+    cssCodeSplit: true,
+    modulePreload: { polyfill: false },
+    chunkSizeWarningLimit: 600,
+  },
+  server: {
+    proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' },
+  },
+})
