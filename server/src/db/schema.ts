@@ -8,6 +8,7 @@ import type { CardTables } from './tables/cards'
 import type { MineTables } from './tables/mine'
 import type { PublishingTables } from './tables/publishing'
 import type { MediaTables } from './tables/media'
+import type { ConsoleTables } from './tables/console'
 
 /**
  * The tables, as the query layer sees them. Each area declares its own tables in an interface here (or in a
@@ -35,6 +36,8 @@ export interface CoreTables {
     status: Generated<'active' | 'closed'>
     created_at: number
     closed_at: number | null
+    /** Set while the support staff keep the member locked out. */
+    locked_at: Generated<number | null>
   }
   sessions: { token_hash: string; member_id: number; created_at: number; last_used_at: number }
   uploads: {
@@ -88,4 +91,5 @@ export interface Database
     DirectoryTables,
     HomeTables,
     PublishingTables,
-    MediaTables {}
+    MediaTables,
+    ConsoleTables {}

@@ -4,10 +4,11 @@ import { WEB_SESSION_IDLE_MS } from './cards/websession'
 import { pruneSms } from './sms/codes'
 import { pruneOutbox } from './sms/sender'
 import { pruneSessions } from '../http/session'
+import { pruneOperatorSessions } from './console/operators'
 
 /**
  * Deletes expired SMS codes and send claims, day-old outbox texts, login failures that lock nothing, and
- * idle sessions of the app and of the web messenger.
+ * idle sessions of the app, of the web messenger and of the console (the audit log is never pruned).
  */
 export async function pruneExpired(db: Db, now: number): Promise<void> {
   await pruneSms(db, now)
@@ -15,4 +16,5 @@ export async function pruneExpired(db: Db, now: number): Promise<void> {
   await pruneLoginFailures(db, now)
   await pruneSessions(db, now)
   await db.deleteFrom('webim_sessions').where('last_used_at', '<', now - WEB_SESSION_IDLE_MS).execute()
+  await pruneOperatorSessions(db, now)
 }

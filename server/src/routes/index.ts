@@ -11,6 +11,7 @@ import * as sms from './sms'
 import * as user from './user'
 import * as activities from './activities'
 import * as wallet from './wallet'
+import * as consoleArea from './console'
 
 /** The API areas, each registering its endpoints. */
 const modules: { register(app: FastifyInstance, deps: Deps): void | Promise<void> }[] = [
@@ -25,6 +26,7 @@ const modules: { register(app: FastifyInstance, deps: Deps): void | Promise<void
   directory,
   home,
   publishing,
+  consoleArea,
 ]
 
 export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {

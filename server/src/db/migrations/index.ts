@@ -13,6 +13,7 @@ import * as m011 from './011_storage'
 import * as m012 from './012_media'
 import * as m013 from './013_harden'
 import * as m015 from './015_speed'
+import * as m019 from './019_console'
 
 /**
  * Every migration, by name, in the order they apply. An area adds one file `NNN_<area>.ts` (exporting `up`)
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '012_media': m012,
   '013_harden': m013,
   '015_speed': m015,
+  '019_console': m019,
 }

@@ -75,6 +75,22 @@ export async function checkPassword(db: Db, account: string, password: string, a
   return member
 }
 
+/**
+ * The same guard for a check of another kind of account (an operator's password or one-time code):
+ * `account` must not look like a mobile number, so that its count stays apart from members'. `check`
+ * answers whether the secret was right; a wrong one is refused with `wrongMsg`, or the lock's message.
+ */
+export async function guardedCheck(db: Db, account: string, address: string, now: number, check: () => Promise<boolean>, wrongMsg: string): Promise<void> {
+  const key = failureKey(account, address)
+  await countAttempt(db, key, now)
+  if (!(await check())) {
+    const row = await db.selectFrom('login_failures').select(['fails', 'locked_until']).where('account', '=', key).executeTakeFirst()
+    if (row && row.locked_until > now) throw new Refusal(lockedMsg(row.fails))
+    throw new Refusal(wrongMsg)
+  }
+  await db.deleteFrom('login_failures').where('account', '=', key).execute()
+}
+
 /** Lifts the locks of a number at every address (after a password reset by SMS code). */
 export async function clearFailures(db: Db, mobile: string): Promise<void> {
   await db.deleteFrom('login_failures').where('account', 'like', `${mobile.replace(/[\\%_]/g, '')}@%`).execute()
