@@ -1,6 +1,7 @@
+import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { operatorSecretKey } from '../datadir'
-import { auditPage } from '../domain/console/audit'
+import { audit, auditPage } from '../domain/console/audit'
 import { creditMember, decidePayout, payoutsCsv, payoutsPage } from '../domain/console/money'
 import {
   addOperator,
@@ -13,14 +14,19 @@ import {
   setDisabled,
   setRoles,
 } from '../domain/console/operators'
+import { clearMemberLockout, commentsPage, endMemberSessions, feedbackCalledBack, feedbackPage, lockMember, memberDetail, messagesPage, removeComment, searchMembers, takeDown } from '../domain/console/members'
 import { overview } from '../domain/console/overview'
+import { listConsoleSettings, restoreSetting, saveConsoleSetting, saveTextPage, settingHistory, textPages } from '../domain/console/settings'
 import { certifyItem, decideItem, reviewItem, reviewPage, undoDecision } from '../domain/console/review'
 import type { Deps } from '../http/deps'
 import { Refusal } from '../http/envelope'
 import { operatorRoute as route, setSessionCookie } from '../http/operator'
+import { receiveUpload } from './common'
+
+const MB = 1024 * 1024
 
 /** The operator console's endpoints: each one domain call, with the acting operator for the audit line. */
-export function register(app: FastifyInstance, deps: Deps): void {
+export async function register(app: FastifyInstance, deps: Deps): Promise<void> {
   const key = operatorSecretKey(deps.config)
   const limited = { perAddressLimit: true }
 
@@ -98,5 +104,54 @@ export function register(app: FastifyInstance, deps: Deps): void {
     return null
   })
 
+  route(app, deps, 'api/console/members_search', ({ params }) => searchMembers(deps.db, params.q, params.page, params.limit))
+  route(app, deps, 'api/console/member_detail', ({ params }) => memberDetail(deps.db, params.id))
+  route(app, deps, 'api/console/member_lock', async ({ params, actor }) => {
+    await lockMember(deps.db, actor, params.id, params.locked, deps.now())
+    return null
+  })
+  route(app, deps, 'api/console/member_end_sessions', async ({ params, actor }) => {
+    await endMemberSessions(deps.db, actor, params.id, deps.now())
+    return null
+  })
+  route(app, deps, 'api/console/member_clear_lockout', async ({ params, actor }) => {
+    await clearMemberLockout(deps.db, actor, params.id, deps.now())
+    return null
+  })
+
+  route(app, deps, 'api/console/feedback_list', ({ params, req }) => feedbackPage(deps.db, params.open, params.page, params.limit, deps.publicUrl(req)))
+  route(app, deps, 'api/console/feedback_callback', async ({ params, actor }) => {
+    if (!(await feedbackCalledBack(deps.db, actor, params.id, deps.now()))) throw new Refusal('该反馈已回访')
+    return null
+  })
+  route(app, deps, 'api/console/messages_list', ({ params }) => messagesPage(deps.db, params.page, params.limit))
+
+  route(app, deps, 'api/console/comments_search', ({ params }) => commentsPage(deps.db, params.q, params.member_mobile, params.page, params.limit))
+  route(app, deps, 'api/console/comment_remove', async ({ params, actor }) => {
+    await removeComment(deps.db, actor, params.id, params.reason, deps.now())
+    return null
+  })
+  route(app, deps, 'api/console/content_takedown', async ({ params, actor }) => {
+    await takeDown(deps.db, actor, params.kind, params.id, params.reason, deps.now())
+    return null
+  })
+
+  route(app, deps, 'api/console/settings_list', () => listConsoleSettings(deps.db))
+  route(app, deps, 'api/console/setting_save', ({ params, actor }) => saveConsoleSetting(deps.db, actor, params.key, params, deps.now()))
+  route(app, deps, 'api/console/setting_history', ({ params }) => settingHistory(deps.db, params.key))
+  route(app, deps, 'api/console/setting_restore', ({ params, actor }) => restoreSetting(deps.db, actor, params.history_id, deps.now()))
+  route(app, deps, 'api/console/text_pages', () => textPages(deps.db))
+  route(app, deps, 'api/console/text_page_save', ({ params, actor }) => saveTextPage(deps.db, actor, params.id, params.content, deps.now()))
+
   route(app, deps, 'api/console/audit_list', ({ params }) => auditPage(deps.db, params))
+
+  // Multipart parsing only in the scope of the console's upload.
+  await app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: Math.ceil(deps.config.uploadImageMaxMb * MB), files: 1, fields: 10, fieldSize: 64 * 1024, parts: 20 } })
+    route(scope, deps, 'api/console/upload', async ({ req, actor }) => {
+      const up = await receiveUpload(req, deps, { memberId: null, picturesOnly: true })
+      await audit(deps.db, actor, 'upload.picture', up.url, null, null, deps.now())
+      return up
+    })
+  })
 }

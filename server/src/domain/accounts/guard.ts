@@ -3,6 +3,9 @@ import { Refusal } from '../../http/envelope'
 import type { Member } from '../../http/session'
 import { dummyHash, verifyPassword } from './password'
 
+/** The login's answer to a member the support staff locked. */
+export const LOCKED_MSG = '账号已被停用'
+
 export const LOCK_AFTER_FAILS = 5
 /** Failures further apart than this start a fresh count. */
 export const FAIL_WINDOW_MS = 15 * 60_000
@@ -72,6 +75,7 @@ export async function checkPassword(db: Db, account: string, password: string, a
   }
   await db.deleteFrom('login_failures').where('account', '=', key).execute()
   if (member.status !== 'active') throw new Refusal('账号已注销')
+  if (member.locked_at) throw new Refusal(LOCKED_MSG)
   return member
 }
 
