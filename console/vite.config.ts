@@ -25,6 +25,8 @@ export default defineConfig({
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
       // The members' app's HTML cleaner, so a reviewer sees an article exactly as members will.
+      // The console's labels and ready reasons, without the schemas (and zod) beside them.
+      '@console-words': fileURLToPath(new URL('./src/core/words.ts', import.meta.url)),
       '@app-sanitize': fileURLToPath(new URL('../app/src/core/sanitize.ts', import.meta.url)),
     },
   },
@@ -36,7 +38,8 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 600,
   },
+  // `npm run dev -w console` against a service started elsewhere (CONSOLE_SERVICE, default the usual port).
   server: {
-    proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' },
+    proxy: Object.fromEntries(['/api', '/uploads'].map((p) => [p, process.env.CONSOLE_SERVICE ?? 'http://127.0.0.1:8080'])),
   },
 })

@@ -110,6 +110,28 @@ export async function ensureServerBuilt() {
   await buildServer()
 }
 
+const consoleDir = join(root, 'console')
+export const consoleDistDir = join(consoleDir, 'dist')
+/** Sources whose change makes console/dist out of date: its own, the contract, and the app's HTML cleaner it shares. */
+const CONSOLE_SOURCES = ['console/src', 'console/index.html', 'console/vite.config.ts', 'contract/src', 'app/src/core/sanitize.ts']
+
+/** Why the console must be built, or null when console/dist is up to date. */
+function consoleBuildReason() {
+  const built = join(consoleDistDir, 'index.html')
+  if (!existsSync(built)) return 'console/dist is missing'
+  const builtAt = statSync(built).mtimeMs
+  const changed = CONSOLE_SOURCES.find((p) => newestMtime(join(root, p)) > builtAt)
+  return changed ? `${changed} changed since the last build` : null
+}
+
+/** Builds the operator's console when console/dist is missing or older than its sources. */
+export async function ensureConsoleBuilt() {
+  const reason = consoleBuildReason()
+  if (!reason) return
+  console.log(`Building the console (${reason}) …`)
+  await must('npm', ['run', 'build', '-w', 'console'])
+}
+
 /** Builds the app when app/dist is missing or older than its sources. */
 export async function ensureAppBuilt() {
   const reason = appBuildReason()

@@ -57,3 +57,20 @@ export function errorText(err: unknown): string {
   if (err instanceof ApiError) return err.message
   return '操作失败，请稍后再试'
 }
+
+/** Sends one picture to the console's upload (the media pipeline) and answers its address. */
+export async function upload(file: File): Promise<ReplyData<'api/console/upload'>> {
+  const form = new FormData()
+  form.append('file', file)
+  let res: Response
+  try {
+    res = await fetch('/api/console/upload', { method: 'POST', credentials: 'same-origin', body: form, signal: AbortSignal.timeout(TIMEOUT_MS) })
+  } catch {
+    throw new ApiError('网络连接失败，请稍后再试', -1)
+  }
+  const body = (await res.json().catch(() => null)) as ReplyEnvelope<ReplyData<'api/console/upload'>> | null
+  if (!body) throw new ApiError(`上传失败（${res.status}）`, res.status)
+  if (body.code == 1) return body.data
+  if (body.code == 401) for (const fn of loggedOutListeners) fn()
+  throw new ApiError(body.msg || '上传失败', body.code)
+}

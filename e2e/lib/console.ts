@@ -1,0 +1,107 @@
+import { createRequire } from 'node:module'
+import { mkdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { expect, type Locator, type Page } from '@playwright/test'
+import { TOTP } from 'otpauth'
+import type { AppDriver } from './app'
+import { repoRoot } from './server'
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/** An operator made with `ops operator add`: its one-time password and second-factor secret. */
+export interface NewOperator {
+  name: string
+  password: string
+  secret: string
+}
+
+/** The operator's console in a browser tab at desktop size, in the console's own terms. */
+export class ConsoleDriver {
+  /** Time steps already used per secret: a code is accepted once, so a second login waits for the next. */
+  private used = new Map<string, number>()
+
+  constructor(
+    readonly page: Page,
+    readonly app: AppDriver,
+  ) {}
+
+  /** Runs `npm run ops -- operator add NAME ROLES` and reads the two lines it prints. */
+  async addOperator(name: string, roles: string): Promise<NewOperator> {
+    const out = await this.app.ops('operator', 'add', name, roles)
+    const password = /^password (\S+)$/m.exec(out)?.[1]
+    const uri = /^totp (otpauth:\/\/totp\/\S+)$/m.exec(out)?.[1]
+    if (!password || !uri) throw new Error(`operator add printed no password or totp line:\n${out}`)
+    const secret = new URL(uri).searchParams.get('secret')
+    if (!secret) throw new Error(`no secret in ${uri}`)
+    return { name, password, secret }
+  }
+
+  /** A fresh code of the secret's authenticator: never the step of an earlier login. */
+  async code(secret: string): Promise<string> {
+    const totp = new TOTP({ secret, digits: 6, period: 30, algorithm: 'SHA1' })
+    const step = () => Math.floor(Date.now() / 30_000)
+    if (this.used.get(secret) === step()) await this.page.waitForTimeout(30_000 - (Date.now() % 30_000) + 200)
+    this.used.set(secret, step())
+    return totp.generate()
+  }
+
+  async open(screen = ''): Promise<void> {
+    await this.page.goto(`${this.app.server.url}/console/${screen ? `#/${screen}` : ''}`)
+  }
+
+  /** Walks the login form: password, a new password when asked, the one-time code. Answers the new password. */
+  async login(op: NewOperator, newPassword = `${op.name}-Passw0rd!`): Promise<string> {
+    await this.open()
+    const p = this.page
+    await p.getByLabel('账号').fill(op.name)
+    await p.getByLabel('密码', { exact: true }).fill(op.password)
+    await p.getByRole('button', { name: '下一步' }).click()
+    const next = p.getByLabel('新密码', { exact: true }).or(p.getByLabel('动态验证码'))
+    await expect(next).toBeVisible()
+    if (await p.getByLabel('新密码', { exact: true }).isVisible()) {
+      await p.getByLabel('新密码', { exact: true }).fill(newPassword)
+      await p.getByLabel('再次输入新密码').fill(newPassword)
+      await p.getByRole('button', { name: '下一步' }).click()
+      op.password = newPassword
+    }
+    await p.getByLabel('动态验证码').fill(await this.code(op.secret))
+    await p.getByRole('button', { name: '登录' }).click()
+    await expect(this.menu()).toBeVisible()
+    return op.password
+  }
+
+  menu(): Locator {
+    return this.page.getByRole('navigation', { name: '主菜单' })
+  }
+
+  async go(title: string): Promise<void> {
+    await this.menu().getByRole('menuitem', { name: title }).click()
+    await expect(this.page.locator('.top h1')).toHaveText(title)
+  }
+
+  /** Serious and critical axe findings of the whole page. */
+  async audit(): Promise<string[]> {
+    await this.page.evaluate(axeSource)
+    const violations = await this.page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[] }> } }).axe
+      return (await axe.run(document, { resultTypes: ['violations'] })).violations
+    })
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.help} @ ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  }
+
+  /** Saves e2e/screens/console-<name>.png (the whole page) and answers its path. */
+  async shot(name: string): Promise<string> {
+    const dir = join(repoRoot, 'e2e', 'screens')
+    mkdirSync(dir, { recursive: true })
+    const path = join(dir, `console-${name}.png`)
+    await this.page.screenshot({ path, fullPage: true })
+    return path
+  }
+
+  /** The toast Element Plus shows after an action. */
+  message(): Locator {
+    return this.page.locator('.el-message').last()
+  }
+}
