@@ -1,3 +1,4 @@
+import { CONSOLE_REVIEW_KINDS } from './consoleWords'
 import { endpoint, id, OPERATOR_ROLES, optionalText, paging, requiredText, text, z, type OperatorRole } from './define'
 
 /**
@@ -9,23 +10,7 @@ import { endpoint, id, OPERATOR_ROLES, optionalText, paging, requiredText, text,
 
 const P = 'api/console/'
 
-/** The kinds of the review queue (organizations by kind, zone entries, mini-program requests, articles, activities). */
-export const CONSOLE_REVIEW_KINDS = ['shanghui', 'huiguan', 'qiye', 'zhanzhang', 'difang', 'zhuanqu', 'xcx', 'article', 'huodong'] as const
-export const reviewKindLabels: Record<(typeof CONSOLE_REVIEW_KINDS)[number], string> = {
-  shanghui: '商会',
-  huiguan: '会馆',
-  qiye: '企业',
-  zhanzhang: '站长',
-  difang: '运营中心',
-  zhuanqu: '专区',
-  xcx: '小程序申请',
-  article: '文章',
-  huodong: '活动',
-}
-/** Ready reasons offered beside free text when rejecting. */
-export const REJECT_REASONS = ['资料不完整，请补充后重新提交', '图片不清晰或与内容不符', '内容含有违规信息', '联系方式无效', '重复提交'] as const
-/** The message of a decision another operator already made. */
-export const DECIDED_BY_OTHER_MSG = '已被其他审核员处理'
+export * from './consoleWords'
 
 const reviewKind = z.enum(CONSOLE_REVIEW_KINDS, { error: '类型无效' })
 const role = z.enum(OPERATOR_ROLES, { error: '角色无效' })

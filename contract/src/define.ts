@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { OPERATOR_ROLE_NAMES } from './consoleWords'
 
 /**
  * Who may call an endpoint: anybody, anybody (the session is read when sent), a logged-in member only, or
@@ -7,7 +8,7 @@ import { z } from 'zod'
 export type Auth = 'none' | 'optional' | 'member' | 'operator'
 
 /** The operators' roles: `admin` may do everything, each other role its own part of the console. */
-export const OPERATOR_ROLES = ['admin', 'reviewer', 'finance', 'support'] as const
+export const OPERATOR_ROLES = OPERATOR_ROLE_NAMES
 export type OperatorRole = (typeof OPERATOR_ROLES)[number]
 
 export interface Endpoint<

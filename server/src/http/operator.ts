@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { endpoints, type EndpointPath, type OperatorRole, type ParsedParams, type ReplyData } from '@hanlian/contract'
+import { endpoints, NO_RIGHT_MSG, type EndpointPath, type OperatorRole, type ParsedParams, type ReplyData } from '@hanlian/contract'
 import { isTrusted, clientKey } from './client'
 import type { Deps } from './deps'
 import { CROSS_SITE_MSG, isJson, logFailure, MEDIA_TYPE_MSG, parseParams, type Returned } from './endpoint'
@@ -10,7 +10,6 @@ import { operatorForSession, SESSION_MAX_MS, type Operator } from '../domain/con
 /** The operator session's cookie; sent only to the console's endpoints. */
 export const OPERATOR_COOKIE = 'hl_op'
 const COOKIE_PATH = '/api/console/'
-export const NO_RIGHT_MSG = '没有权限执行此操作'
 
 type ConsoleEndpoint = EndpointPath & `api/console/${string}`
 

@@ -1,3 +1,4 @@
+import { PAYOUT_DECIDED_MSG } from '@hanlian/contract'
 import { forUpdate, transaction, type Db } from '../../db/index'
 import { Refusal } from '../../http/envelope'
 import { chinaTime } from '../texts/texts'
@@ -5,7 +6,6 @@ import { credit, parseYuan, settlePayout, yuan } from '../wallet/money'
 import { audit, chinaDayStart, type Actor } from './audit'
 
 export type PayoutFilter = '' | 'pending' | 'awaiting_second' | 'paid' | 'rejected'
-export const PAYOUT_DECIDED_MSG = '该提现已被其他财务人员处理'
 const DAY = 86_400_000
 
 function payoutQuery(db: Db) {
