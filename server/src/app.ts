@@ -14,6 +14,7 @@ import { createFileStore, serveBannerAvif, type FileStore } from './http/files'
 import { clientKey } from './http/client'
 import { answerClientError, guardConnections, serverTimeouts } from './http/connections'
 import { securityHeaders } from './http/headers'
+import { serveConsole } from './http/consoleFiles'
 import { lazyChildLogger } from './http/logger'
 import { BUSY_MSG, type Envelope } from './http/envelope'
 import { logFailure } from './http/endpoint'
@@ -169,6 +170,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       },
     })
   }
+
+  await serveConsole(app, config)
 
   app.setNotFoundHandler((req, reply) => {
     if (API_PATH.test(req.url)) return reply.code(200).send(apiRefusal('接口不存在'))

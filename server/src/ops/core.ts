@@ -1,4 +1,6 @@
-import { getSetting, listSettings, setSetting } from '../db/index'
+import { getSetting, listSettings } from '../db/index'
+import { cliActor } from '../domain/console/audit'
+import { saveSetting } from '../domain/console/settings'
 import type { Command } from './index'
 
 const KEY = /^[A-Za-z0-9_.-]{1,64}$/
@@ -23,7 +25,8 @@ export const commands: Record<string, Command> = {
         if (sub === 'set' && rest.length > 0) {
           const isNew = (await getSetting(db, key)) === undefined
           // Several words after the key are one value, as the shell split them.
-          await setSetting(db, key, rest.join(' '))
+          // With its history line and audit line, as the console writes them.
+          await saveSetting(db, cliActor(), key, rest.join(' '), Date.now())
           console.log(`${key} = ${rest.join(' ')}${isNew ? '  (new setting)' : ''}`)
           return
         }

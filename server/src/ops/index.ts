@@ -7,6 +7,7 @@ import { commands as mine } from './mine'
 import { commands as directory } from './directory'
 import { commands as publishing } from './publishing'
 import { commands as media } from './media'
+import { commands as operator } from './operator'
 
 export interface OpsCtx {
   db: Db
@@ -27,4 +28,5 @@ export const commands: Record<string, Command> = {
   ...directory,
   ...publishing,
   ...media,
+  ...operator,
 }

@@ -1,4 +1,6 @@
-import { feedbackForStaff, markCalledBack } from '../domain/mine/feedback'
+import { cliActor } from '../domain/console/audit'
+import { feedbackCalledBack } from '../domain/console/members'
+import { feedbackForStaff } from '../domain/mine/feedback'
 import { chinaTime } from '../domain/texts/texts'
 import { Refusal } from '../http/envelope'
 import { UsageError } from './core'
@@ -34,7 +36,7 @@ export const commands: Record<string, Command> = {
         if (!/^[1-9]\d{0,9}$/.test(arg)) throw new UsageError(`not a feedback number: ${arg}`)
         const id = Number(arg)
         try {
-          const changed = await markCalledBack(db, id, Date.now())
+          const changed = await feedbackCalledBack(db, cliActor(), id, Date.now())
           console.log(changed ? `feedback #${id} marked as called back` : `feedback #${id} was already called back`)
         } catch (err) {
           if (err instanceof Refusal) throw new UsageError(`no feedback #${id}`)

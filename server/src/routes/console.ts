@@ -18,6 +18,7 @@ import { clearMemberLockout, commentsPage, endMemberSessions, feedbackCalledBack
 import { overview } from '../domain/console/overview'
 import { listConsoleSettings, restoreSetting, saveConsoleSetting, saveTextPage, settingHistory, textPages } from '../domain/console/settings'
 import { certifyItem, decideItem, reviewItem, reviewPage, undoDecision } from '../domain/console/review'
+import { ReviewError } from '../domain/publishing/review'
 import type { Deps } from '../http/deps'
 import { Refusal } from '../http/envelope'
 import { operatorRoute as route, setSessionCookie } from '../http/operator'
@@ -74,7 +75,12 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
     return null
   })
   route(app, deps, 'api/console/review_certify', async ({ params, actor }) => {
-    await certifyItem(deps.db, actor, params.kind, params.id, deps.now())
+    try {
+      await certifyItem(deps.db, actor, params.kind, params.id, deps.now())
+    } catch (err) {
+      if (err instanceof ReviewError) throw new Refusal('只能认证已通过的机构')
+      throw err
+    }
     return null
   })
 

@@ -228,7 +228,7 @@ export async function decideItem(db: Db, actor: Actor, kind: ReviewKind, id: num
   try {
     return await transaction(db, async (trx) => {
       const before = await loadRow(trx, kind, id, true)
-      if (!before) throw new ReviewError('条目不存在')
+      if (!before) throw new ReviewError(`no ${kind} with id ${id}`)
       const done = await decide(trx, kind, id, decision === 'approve' ? 'approved' : 'rejected', reason, now)
       const after = (await loadRow(trx, kind, id))!
       const b = pick(before, cols)
@@ -270,16 +270,10 @@ export async function undoDecision(db: Db, actor: Actor, decisionId: number, now
   })
 }
 
-/** Certifies an approved organization, with its audit line. */
+/** Certifies an approved organization, with its audit line; a ReviewError says why it cannot be. */
 export async function certifyItem(db: Db, actor: Actor, kind: ReviewKind, id: number, now: number): Promise<string> {
   return transaction(db, async (trx) => {
-    let done: string
-    try {
-      done = await certify(trx, kind, id)
-    } catch (err) {
-      if (err instanceof ReviewError) throw new Refusal(ORG_KIND[kind] ? '只能认证已通过的机构' : '只能认证机构')
-      throw err
-    }
+    const done = await certify(trx, kind, id)
     if (!done.endsWith('already certified')) await audit(trx, actor, 'review.certify', `${kind}:${id}`, { certified: false }, { certified: true }, now)
     return done
   })
