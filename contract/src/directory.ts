@@ -58,6 +58,8 @@ export const orgRecord = z
     miniprogram: z.string(),
     bio: z.string(),
     is_follow: flag,
+    /** To the listing's own holder only: the operator's reason when it or its latest edit was rejected. */
+    reject_reason: z.string().optional(),
   })
   .loose()
 

@@ -17,7 +17,8 @@ interface Row {
 export async function saveEdit(db: Db, table: Reviewed, row: Row, fields: Record<string, unknown>, now: number): Promise<void> {
   const q = db.updateTable(table as 'orgs').where('id', '=', row.id)
   if (row.status === 'approved') {
-    await q.set({ pending_edit: JSON.stringify(fields), updated_at: now }).where('status', '=', 'approved').execute()
+    // A new edit answers an earlier rejected one: its reason no longer applies.
+    await q.set({ pending_edit: JSON.stringify(fields), reject_reason: '', updated_at: now }).where('status', '=', 'approved').execute()
   } else {
     await q
       .set({ ...(fields as object), status: 'pending', pending_edit: null, reject_reason: '', updated_at: now })
