@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { consoleEndpoints, OPERATOR_ROLES, type EndpointPath, type OperatorRole } from '@hanlian/contract'
 import { operatorSecretKey } from '../datadir'
@@ -136,5 +139,24 @@ describe('console requests', () => {
       }
     }
     expect(wrong).toEqual([])
+  })
+})
+
+describe('the built console', () => {
+  it('is served at /console/ with its own policy, apart from the members\' app', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'hl-console-dist-'))
+    fs.mkdirSync(path.join(dist, 'assets'))
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>控制台</title>')
+    fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+    const t = await setup({ seed: false, env: { CONSOLE_DIST: dist } })
+    const page = await t.app.inject({ url: '/console/' })
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-security-policy']).toMatch(/script-src 'self'; .*connect-src 'self'; frame-src 'none'; frame-ancestors 'none'/)
+    expect(page.headers['cache-control']).toBe('no-cache')
+    const code = await t.app.inject({ url: '/console/assets/index-abc123.js' })
+    expect(code.headers['cache-control']).toContain('immutable')
+    expect((await t.app.inject({ url: '/console' })).headers.location).toBe('/console/')
+    expect((await t.app.inject({ url: '/assets/index-abc123.js' })).statusCode).toBe(404)
+    fs.rmSync(dist, { recursive: true, force: true })
   })
 })

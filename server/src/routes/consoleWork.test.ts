@@ -274,3 +274,67 @@ describe('members', () => {
     expect((await auditLines(t, 'member.lock')).map((l) => l.target)).toEqual([`member:${ZHANG}`])
   })
 })
+
+describe('the audit log', () => {
+  it('gets one line for every action of the console, and none of them can be changed or removed', async () => {
+    const t = await setup()
+    const root = await loggedInOperator(t, 'root', ['admin'])
+    const zhang = await memberId(t, ZHANG)
+    const org = await pendingOrg(t, '审计企业')
+    const article = (await t.db.selectFrom('articles').select('id').where('status', '=', 'approved').executeTakeFirstOrThrow()).id
+    const feedback = (await t.db.insertInto('feedback').values({ member_id: zhang, title: '功能建议', created_at: t.clock.now }).returning('id').executeTakeFirstOrThrow()).id
+    const comment = (await t.db.insertInto('article_comments').values({ article_id: article, member_id: zhang, comment: '广告', created_at: t.clock.now }).returning('id').executeTakeFirstOrThrow()).id
+    const text = (await root.call('api/console/text_pages')).data[0].id
+    const added = await root.call('api/console/operator_add', { name: 'later', roles: ['support'] })
+    expect(added.data.totp_uri).toMatch(/^otpauth:\/\/totp\//)
+    const later = (await root.call('api/console/operators_list')).data.find((o: { name: string }) => o.name === 'later').id
+    const steps: [string, Record<string, unknown>, string][] = [
+      ['api/console/review_decide', { kind: 'qiye', ids: [org], decision: 'approve' }, 'review.approve'],
+      ['api/console/review_certify', { kind: 'qiye', id: org }, 'review.certify'],
+      ['api/console/credit', { member_id: zhang, what: 'score', amount: '5', memo: '奖励' }, 'credit.score'],
+      ['api/console/member_end_sessions', { id: zhang }, 'member.end_sessions'],
+      ['api/console/member_clear_lockout', { id: zhang }, 'member.clear_lockout'],
+      ['api/console/member_lock', { id: zhang, locked: true }, 'member.lock'],
+      ['api/console/member_lock', { id: zhang, locked: false }, 'member.unlock'],
+      ['api/console/feedback_callback', { id: feedback }, 'feedback.callback'],
+      ['api/console/comment_remove', { id: comment, reason: '广告' }, 'comment.remove'],
+      ['api/console/content_takedown', { kind: 'article', id: article, reason: '内容失实' }, 'content.takedown'],
+      ['api/console/setting_save', { key: 'hotkeywords', items: ['商会', '会馆'] }, 'setting.save'],
+      ['api/console/text_page_save', { id: text, content: '<p>新协议</p>' }, 'text.save'],
+      ['api/console/operator_roles', { id: later, roles: ['support', 'finance'] }, 'operator.roles'],
+      ['api/console/operator_disable', { id: later, disabled: true }, 'operator.disable'],
+      ['api/console/operator_disable', { id: later, disabled: false }, 'operator.enable'],
+      ['api/console/operator_reset', { id: later }, 'operator.reset'],
+      ['api/console/logout', {}, 'operator.logout'],
+    ]
+    for (const [path, params, action] of steps) {
+      const before = (await auditLines(t, action)).length
+      const r = await root.call(path as 'api/console/logout', params)
+      expect(r.code, `${path}: ${r.msg}`).toBe(1)
+      const lines = await auditLines(t, action)
+      expect(lines.length, action).toBe(before + 1)
+      expect(lines.at(-1)).toMatchObject({ actor: 'root', address: expect.any(String) })
+    }
+    expect((await auditLines(t, 'operator.login')).map((l) => l.actor)).toEqual(['root'])
+    // No secret reaches a line.
+    const all = await t.db.selectFrom('audit_log').selectAll().execute()
+    expect(JSON.stringify(all)).not.toMatch(new RegExp(`${added.data.password}|otpauth|scrypt`))
+    // The taken-down article shows its author the reason like a rejection's.
+    expect(await t.db.selectFrom('articles').select(['status', 'reject_reason']).where('id', '=', article).executeTakeFirstOrThrow()).toEqual({ status: 'rejected', reject_reason: '内容失实' })
+
+    await expect(t.db.updateTable('audit_log').set({ action: 'x' }).execute()).rejects.toThrow(/append-only/)
+    await expect(t.db.deleteFrom('audit_log').execute()).rejects.toThrow(/append-only/)
+    expect(await t.db.selectFrom('audit_log').select('id').execute()).toHaveLength(all.length)
+  })
+
+  it('is searched by operator, action, target and date', async () => {
+    const t = await setup()
+    const root = await loggedInOperator(t, 'root', ['admin'])
+    await root.call('api/console/setting_save', { key: 'kefu', text: '400-111-2222' })
+    const day = new Date(t.clock.now + 8 * 3600_000).toISOString().slice(0, 10)
+    const found = await root.call('api/console/audit_list', { operator: 'root', action: 'setting.save', target: 'kefu', from: day, to: day })
+    expect(found.data).toMatchObject({ total: 1, rows: [{ operator: 'root', action: 'setting.save', target: 'setting:kefu', after: '400-111-2222' }] })
+    expect((await root.call('api/console/audit_list', { target: '100%_' })).data.total).toBe(0)
+    expect((await root.call('api/console/audit_list', { from: '2000-01-01', to: '2000-01-02' })).data.total).toBe(0)
+  })
+})
