@@ -72,7 +72,11 @@ export function fromOwnOrigin(req: FastifyRequest, deps: Deps): boolean {
   const origin = req.headers.origin
   if (origin === undefined) return true
   try {
-    return new URL(deps.publicUrl(req)).origin === origin
+    // With PUBLIC_URL the whole origin must be it; without, the host name the browser asked for (a proxy
+    // in front may have ended https, so scheme and port are not compared; another port of the same host
+    // is told apart by Sec-Fetch-Site above).
+    if (deps.config.publicUrl) return new URL(deps.config.publicUrl).origin === origin
+    return new URL(origin).hostname === new URL(`http://${req.host}`).hostname
   } catch {
     return false
   }

@@ -117,6 +117,10 @@ describe('console requests', () => {
     const form = await t.app.inject({ method: 'POST', url: '/api/console/operator_add', payload: 'name=intruder&roles=admin', headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: op.cookie } })
     expect(form.json().msg).toBe('请求格式不支持')
     expect(await t.db.selectFrom('operators').select('id').where('name', '=', 'intruder').executeTakeFirst()).toBeUndefined()
+    // The console's own page, also behind a proxy that ended https.
+    for (const origin of ['http://localhost:80', 'https://localhost:80']) {
+      expect((await consoleCall(t, 'api/console/me', {}, op.cookie, { origin })).code).toBe(1)
+    }
   })
 
   it('answer each role exactly as the contract says, for every endpoint', async () => {
