@@ -1,8 +1,5 @@
 import rateLimit from '@fastify/rate-limit'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
-import fs from 'node:fs'
-import path from 'node:path'
 import type { Config } from './config'
 import { secureDataDir, smsCodeKey } from './datadir'
 import type { Db, Store } from './db/index'
@@ -14,7 +11,7 @@ import { createFileStore, serveBannerAvif, type FileStore } from './http/files'
 import { clientKey } from './http/client'
 import { answerClientError, guardConnections, serverTimeouts } from './http/connections'
 import { securityHeaders } from './http/headers'
-import { serveConsole } from './http/consoleFiles'
+import { serveBuilt, serveConsole } from './http/builds'
 import { lazyChildLogger } from './http/logger'
 import { BUSY_MSG, type Envelope } from './http/envelope'
 import { logFailure } from './http/endpoint'
@@ -148,29 +145,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await files.serve(app)
   serveBannerAvif(app, config.appDist)
-  if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: config.appDist,
-      prefix: '/',
-      decorateReply: false,
-      list: false,
-      dotfiles: 'ignore',
-      // A list: the brotli and gzip copies of the entry page are only looked up for a list of names.
-      index: ['index.html'],
-      // One route per built file, so unknown paths (an unknown API among them) reach the not-found handler.
-      wildcard: false,
-      // The build writes brotli and gzip copies beside each text file; a client gets the one it accepts
-      // (with `Vary: Accept-Encoding`), and the copies are no routes of their own.
-      preCompressed: true,
-      globIgnore: ['**/*.br', '**/*.gz'],
-      setHeaders(res, file) {
-        // Built chunks carry a content hash in their name; the entry page must be revalidated.
-        const hashed = file.includes(`${path.sep}assets${path.sep}`)
-        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
-    })
-  }
-
+  await serveBuilt(app, config.appDist, '/')
   await serveConsole(app, config)
 
   app.setNotFoundHandler((req, reply) => {

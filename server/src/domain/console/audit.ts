@@ -2,6 +2,7 @@ import os from 'node:os'
 import { sql } from 'kysely'
 import type { Db } from '../../db/index'
 import { chinaTime } from '../texts/texts'
+import { pageOf } from './pages'
 
 /** Who acts: an operator of the console (with the request's address), or the command line's machine user. */
 export interface Actor {
@@ -79,13 +80,10 @@ export async function auditPage(db: Db, f: AuditFilter) {
   if (f.target) q = q.where(contains('target', f.target))
   if (f.from) q = q.where('at', '>=', chinaDayStart(f.from))
   if (f.to) q = q.where('at', '<', chinaDayStart(f.to) + DAY)
-  const [{ n }, rows] = await Promise.all([
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    q.selectAll().orderBy('id', 'desc').limit(f.limit).offset((f.page - 1) * f.limit).execute(),
-  ])
+  const found = await pageOf(q, f.page, f.limit, (x) => x.selectAll().orderBy('id', 'desc'))
   return {
-    total: Number(n),
-    rows: rows.map((r) => ({ id: r.id, time: chinaTime(r.at), operator: r.actor, action: r.action, target: r.target, before: r.before, after: r.after, address: r.address })),
+    total: found.total,
+    rows: found.rows.map((r) => ({ id: r.id, time: chinaTime(r.at), operator: r.actor, action: r.action, target: r.target, before: r.before, after: r.after, address: r.address })),
   }
 }
 

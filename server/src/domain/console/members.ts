@@ -7,6 +7,7 @@ import { markCalledBack } from '../mine/feedback'
 import { chinaTime } from '../texts/texts'
 import { yuan } from '../wallet/money'
 import { audit, contains, type Actor } from './audit'
+import { pageOf } from './pages'
 
 const brief = (r: { id: number; mobile: string; nickname: string | null }) => ({ id: r.id, mobile: r.mobile, nickname: r.nickname ?? '' })
 
@@ -20,11 +21,8 @@ const COLS = ['id', 'mobile', 'nickname', 'yqm', 'status', 'locked_at', 'created
 export async function searchMembers(db: Db, q: string, page: number, limit: number) {
   let query = db.selectFrom('members')
   if (q) query = query.where((eb) => eb.or([contains('mobile', q), contains('nickname', q), contains('yqm', q), contains('realname', q)]))
-  const [{ n }, rows] = await Promise.all([
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    query.select([...COLS]).orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute(),
-  ])
-  return { total: Number(n), rows: rows.map(memberRow) }
+  const found = await pageOf(query, page, limit, (x) => x.select([...COLS]).orderBy('id', 'desc'))
+  return { total: found.total, rows: found.rows.map(memberRow) }
 }
 
 /** A member's record for the support staff: never the password hash. */
@@ -93,18 +91,10 @@ function pictures(base: string, joined: string): string[] {
 export async function feedbackPage(db: Db, open: boolean, page: number, limit: number, base: string) {
   let q = db.selectFrom('feedback as f').innerJoin('members as m', 'm.id', 'f.member_id')
   if (open) q = q.where('f.status', '=', 0)
-  const [{ n }, rows] = await Promise.all([
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    q
-      .select(['f.id', 'f.title', 'f.text', 'f.images', 'f.mobile as contact', 'f.status', 'f.created_at', 'm.id as member_id', 'm.mobile', 'm.nickname'])
-      .orderBy('f.id', 'desc')
-      .limit(limit)
-      .offset((page - 1) * limit)
-      .execute(),
-  ])
+  const found = await pageOf(q, page, limit, (x) => x.select(['f.id', 'f.title', 'f.text', 'f.images', 'f.mobile as contact', 'f.status', 'f.created_at', 'm.id as member_id', 'm.mobile', 'm.nickname']).orderBy('f.id', 'desc'))
   return {
-    total: Number(n),
-    rows: rows.map((r) => ({
+    total: found.total,
+    rows: found.rows.map((r) => ({
       id: r.id,
       member: brief({ id: r.member_id, mobile: r.mobile, nickname: r.nickname }),
       title: r.title,
@@ -128,18 +118,10 @@ export async function feedbackCalledBack(db: Db, actor: Actor, id: number, now: 
 
 export async function messagesPage(db: Db, page: number, limit: number) {
   const q = db.selectFrom('commissioner_messages as x').innerJoin('commissioners as c', 'c.id', 'x.commissioner_id').leftJoin('members as m', 'm.id', 'x.member_id')
-  const [{ n }, rows] = await Promise.all([
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    q
-      .select(['x.id', 'x.text', 'x.created_at', 'c.name as commissioner', 'm.id as member_id', 'm.mobile', 'm.nickname', 'm.realname'])
-      .orderBy('x.id', 'desc')
-      .limit(limit)
-      .offset((page - 1) * limit)
-      .execute(),
-  ])
+  const found = await pageOf(q, page, limit, (x) => x.select(['x.id', 'x.text', 'x.created_at', 'c.name as commissioner', 'm.id as member_id', 'm.mobile', 'm.nickname', 'm.realname']).orderBy('x.id', 'desc'))
   return {
-    total: Number(n),
-    rows: rows.map((r) => ({
+    total: found.total,
+    rows: found.rows.map((r) => ({
       id: r.id,
       commissioner: r.commissioner,
       member: r.member_id === null ? null : brief({ id: r.member_id, mobile: r.mobile!, nickname: r.nickname }),
@@ -155,18 +137,10 @@ export async function commentsPage(db: Db, text: string, mobile: string, page: n
   let q = db.selectFrom('article_comments as c').innerJoin('members as m', 'm.id', 'c.member_id').innerJoin('articles as a', 'a.id', 'c.article_id')
   if (text) q = q.where(contains('c.comment', text))
   if (mobile) q = q.where('m.mobile', '=', mobile)
-  const [{ n }, rows] = await Promise.all([
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    q
-      .select(['c.id', 'c.comment', 'c.created_at', 'a.title', 'm.id as member_id', 'm.mobile', 'm.nickname'])
-      .orderBy('c.id', 'desc')
-      .limit(limit)
-      .offset((page - 1) * limit)
-      .execute(),
-  ])
+  const found = await pageOf(q, page, limit, (x) => x.select(['c.id', 'c.comment', 'c.created_at', 'a.title', 'm.id as member_id', 'm.mobile', 'm.nickname']).orderBy('c.id', 'desc'))
   return {
-    total: Number(n),
-    rows: rows.map((r) => ({ id: r.id, member: brief({ id: r.member_id, mobile: r.mobile, nickname: r.nickname }), target: r.title, text: r.comment, time: chinaTime(Number(r.created_at)) })),
+    total: found.total,
+    rows: found.rows.map((r) => ({ id: r.id, member: brief({ id: r.member_id, mobile: r.mobile, nickname: r.nickname }), target: r.title, text: r.comment, time: chinaTime(Number(r.created_at)) })),
   }
 }
 
