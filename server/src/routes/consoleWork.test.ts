@@ -3,7 +3,7 @@ import { DECIDED_BY_OTHER_MSG, PAYOUT_DECIDED_MSG } from '@hanlian/contract'
 import { cliActor } from '../domain/console/audit'
 import { saveSetting } from '../domain/console/settings'
 import { setBank, withdraw } from '../domain/wallet/money'
-import { loggedInOperator } from '../http/operatorTesting'
+import { consoleCall, loggedInOperator } from '../http/operatorTesting'
 import { testApp, type TestApp } from '../http/testing'
 import { commands } from '../ops/index'
 
@@ -336,5 +336,31 @@ describe('the audit log', () => {
     expect(found.data).toMatchObject({ total: 1, rows: [{ operator: 'root', action: 'setting.save', target: 'setting:kefu', after: '400-111-2222' }] })
     expect((await root.call('api/console/audit_list', { target: '100%_' })).data.total).toBe(0)
     expect((await root.call('api/console/audit_list', { from: '2000-01-01', to: '2000-01-02' })).data.total).toBe(0)
+  })
+})
+
+describe('the operator commands', () => {
+  it('add prints a one-time password and the enrolment URI, and mistakes get a clear message', async () => {
+    const t = await setup()
+    const out = await run(t, ['operator', 'add', 'boss', 'admin'])
+    const password = /^password (\S{16})$/m.exec(out)?.[1]
+    const uri = /^totp (otpauth:\/\/totp\/\S+)$/m.exec(out)?.[1]
+    expect(password).toBeDefined()
+    expect(uri).toMatch(/secret=[A-Z2-7]{32}/)
+    expect((await consoleCall(t, 'api/console/login', { name: 'boss', password })).data.next).toBe('new_password')
+    const cases: [string[], string][] = [
+      [['operator', 'add', 'Boss!', 'admin'], '账号为2至32位'],
+      [['operator', 'add', 'clerk', 'admin,cashier'], '角色无效：cashier'],
+      [['operator', 'add', 'boss', 'support'], '操作员已存在：boss'],
+      [['operator', 'disable', 'nobody'], '操作员不存在：nobody'],
+      [['operator', 'disable', 'boss'], '至少保留一名启用的管理员'],
+      [['operator', 'roles', 'boss', 'support'], '至少保留一名启用的管理员'],
+      [['audit', '0'], 'audit [N]'],
+    ]
+    for (const [line, msg] of cases) await expect(run(t, line)).rejects.toThrow(msg)
+    await run(t, ['operator', 'add', 'clerk', 'support,finance'])
+    expect(await run(t, ['operator', 'list'])).toMatch(/^boss {2}admin {2}active {2}last login -\nclerk {2}support,finance {2}active/)
+    expect(await run(t, ['operator', 'reset', 'clerk'])).toMatch(/^password \S{16}\ntotp otpauth:/)
+    expect(await run(t, ['audit', '3'])).toMatch(/operator\.add operator:boss\n.*operator\.add operator:clerk\n.*operator\.reset operator:clerk$/)
   })
 })
