@@ -364,3 +364,20 @@ describe('the operator commands', () => {
     expect(await run(t, ['audit', '3'])).toMatch(/operator\.add operator:boss\n.*operator\.add operator:clerk\n.*operator\.reset operator:clerk$/)
   })
 })
+
+describe('the overview', () => {
+  it('counts what waits and the last 30 days by day', async () => {
+    const t = await setup()
+    const a = await loggedInOperator(t, 'look', ['support'])
+    const before = (await a.call('api/console/overview')).data
+    await pendingOrg(t, '新企业')
+    const after = (await a.call('api/console/overview')).data
+    expect(after.reviews.qiye).toBe((before.reviews.qiye ?? 0) + 1)
+    expect(after.members).toHaveLength(30)
+    const today = new Date(t.clock.now + 8 * 3600_000).toISOString().slice(0, 10)
+    // pendingOrg adds its owner as a member joined at time 0, outside the 30 days.
+    expect(after.members.at(-1)).toEqual({ day: today, n: before.members.at(-1).n })
+    const pending = await t.db.selectFrom('payouts').select(['cents']).where('status', '=', 'pending').execute()
+    expect(after.payouts).toBe(pending.length)
+  })
+})
