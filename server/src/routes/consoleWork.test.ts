@@ -227,6 +227,8 @@ describe('settings', () => {
       [{ key: 'sms_code_secret', text: 'x' }, '该设置不可修改'],
     ]
     for (const [params, msg] of bad) expect((await a.call('api/console/setting_save', params)).msg).toBe(msg)
+    expect((await a.call('api/console/setting_save', { key: 'app_banners', items: ['uploads/20260115/b1.png'] })).msg).toBe('图片不存在，请重新上传：uploads/20260115/b1.png')
+    await t.db.insertInto('uploads').values({ path: 'uploads/20260115/b1.png', kind: 'image', size: 10, created_at: t.clock.now, member_id: null }).execute()
     const before = (await a.call('api/console/settings_list')).data.find((s: { key: string }) => s.key === 'app_banners').value
     const saved = await a.call('api/console/setting_save', { key: 'app_banners', items: ['uploads/20260115/b1.png', 'static/banners/app2.png'] })
     expect(saved.data.value).toEqual(['uploads/20260115/b1.png', 'static/banners/app2.png'])

@@ -105,8 +105,19 @@ export async function saveSetting(db: Db, actor: Actor, key: string, value: stri
   })
 }
 
+/** Refuses an uploaded picture the service does not keep: the app would show an empty banner. */
+async function checkPictures(db: Db, key: string, value: string): Promise<void> {
+  if (CONSOLE_SETTINGS[key]?.kind !== 'banners') return
+  const uploads = items(value).filter((p) => p.startsWith('uploads/'))
+  if (uploads.length === 0) return
+  const kept = new Set((await db.selectFrom('uploads').select('path').where('path', 'in', uploads).where('kind', '=', 'image').execute()).map((r) => r.path))
+  const missing = uploads.find((p) => !kept.has(p))
+  if (missing !== undefined) throw new Refusal(`图片不存在，请重新上传：${missing}`)
+}
+
 export async function saveConsoleSetting(db: Db, actor: Actor, key: string, input: { items?: string[]; text?: string }, now: number) {
   const value = storedValue(key, input)
+  await checkPictures(db, key, value)
   await saveSetting(db, actor, key, value, now)
   return record(key, value)
 }
