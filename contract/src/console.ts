@@ -212,7 +212,12 @@ export const consoleEndpoints = {
   // Review queue
   'api/console/review_list': op(
     'review_list',
-    z.object({ kind: z.union([z.literal(''), reviewKind]).optional().default(''), ...consolePaging }),
+    z.object({
+      kind: z.union([z.literal(''), reviewKind]).optional().default(''),
+      /** waiting: what waits for a decision; certify: approved organizations not yet certified. */
+      view: z.enum(['waiting', 'certify'], { error: '列表无效' }).optional().default('waiting'),
+      ...consolePaging,
+    }),
     pageOf(reviewRow),
     reviewer,
   ),

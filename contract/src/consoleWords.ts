@@ -44,6 +44,7 @@ export const auditActionLabels: Record<string, string> = {
   'operator.reset': '重置操作员',
   'operator.roles': '修改角色',
   'operator.login': '登录',
+  'operator.password': '设置新密码',
   'operator.logout': '退出登录',
   'review.approve': '审核通过',
   'review.reject': '审核拒绝',

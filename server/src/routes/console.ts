@@ -17,7 +17,7 @@ import {
 import { clearMemberLockout, commentsPage, endMemberSessions, feedbackCalledBack, feedbackPage, lockMember, memberDetail, messagesPage, removeComment, searchMembers, takeDown } from '../domain/console/members'
 import { overview } from '../domain/console/overview'
 import { listConsoleSettings, restoreSetting, saveConsoleSetting, saveTextPage, settingHistory, textPages } from '../domain/console/settings'
-import { certifyItem, decideItem, reviewItem, reviewPage, undoDecision } from '../domain/console/review'
+import { certifyItem, certifyPage, decideItem, reviewItem, reviewPage, undoDecision } from '../domain/console/review'
 import { ReviewError } from '../domain/publishing/review'
 import type { Deps } from '../http/deps'
 import { Refusal } from '../http/envelope'
@@ -32,7 +32,7 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
   const limited = { perAddressLimit: true }
 
   route(app, deps, 'api/console/login', ({ params, actor }) => loginPassword(deps.db, params.name, params.password, actor.address, deps.now()), limited)
-  route(app, deps, 'api/console/login_password', ({ params }) => loginNewPassword(deps.db, params.ticket, params.password, deps.now()), limited)
+  route(app, deps, 'api/console/login_password', ({ params, actor }) => loginNewPassword(deps.db, params.ticket, params.password, actor.address, deps.now()), limited)
   route(
     app,
     deps,
@@ -58,7 +58,9 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
 
   route(app, deps, 'api/console/overview', () => overview(deps.db, deps.now()))
 
-  route(app, deps, 'api/console/review_list', ({ params }) => reviewPage(deps.db, params.kind, params.page, params.limit))
+  route(app, deps, 'api/console/review_list', ({ params }) =>
+    params.view === 'certify' ? certifyPage(deps.db, params.kind, params.page, params.limit) : reviewPage(deps.db, params.kind, params.page, params.limit),
+  )
   route(app, deps, 'api/console/review_item', ({ params, req }) => reviewItem(deps.db, params.kind, params.id, deps.publicUrl(req)))
   route(app, deps, 'api/console/review_decide', async ({ params, actor }) => {
     if (params.decision === 'reject' && params.reason === '') throw new Refusal('请填写拒绝原因')

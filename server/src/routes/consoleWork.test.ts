@@ -129,13 +129,17 @@ describe('the review queue', () => {
     const t = await setup()
     const id = await pendingOrg(t, '命令行')
     expect(await run(t, ['review', 'approve', 'qiye', String(id)])).toBe(`qiye ${id} approved`)
+    const reviewer = await loggedInOperator(t, 'shen', ['reviewer'])
+    const toCertify = await reviewer.call('api/console/review_list', { kind: 'qiye', view: 'certify' })
+    expect(toCertify.data.rows).toContainEqual(expect.objectContaining({ kind: 'qiye', id, actions: ['certify'] }))
     expect(await run(t, ['certify', 'qiye', String(id)])).toBe(`qiye ${id} certified`)
     const lines = await t.db.selectFrom('audit_log').select(['actor', 'action', 'target']).orderBy('id').execute()
-    expect(lines.slice(-2)).toEqual([
+    expect((await reviewer.call('api/console/review_list', { kind: 'qiye', view: 'certify' })).data.rows.map((r: { id: number }) => r.id)).not.toContain(id)
+    expect(lines.filter((l) => l.target === `qiye:${id}`)).toEqual([
       { actor: cliActor().name, action: 'review.approve', target: `qiye:${id}` },
       { actor: cliActor().name, action: 'review.certify', target: `qiye:${id}` },
     ])
-    expect(await run(t, ['audit', '2'])).toMatch(new RegExp(`^\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d ${cliActor().name} review.approve qiye:${id}\\n.* review.certify qiye:${id}$`))
+    expect(await run(t, ['audit', '1'])).toMatch(new RegExp(`^\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d ${cliActor().name} review.certify qiye:${id}$`))
   })
 })
 

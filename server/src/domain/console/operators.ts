@@ -179,11 +179,11 @@ async function takeStep(db: Db, ticket: string, stage: 'new_password' | 'totp', 
 
 const STEP_GONE = '登录已过期，请重新登录'
 
-export async function loginNewPassword(db: Db, ticket: string, password: string, now: number) {
+export async function loginNewPassword(db: Db, ticket: string, password: string, address: string, now: number) {
   const hash = tokenHash(ticket)
   const pending = await db.selectFrom('operator_logins').select('operator_id').where('token_hash', '=', hash).where('stage', '=', 'new_password').where('expires_at', '>', now).executeTakeFirst()
   if (!pending) throw new Refusal(STEP_GONE)
-  const row = await db.selectFrom('operators').select(['password_hash', 'disabled']).where('id', '=', pending.operator_id).executeTakeFirstOrThrow()
+  const row = await db.selectFrom('operators').select(['name', 'password_hash', 'disabled']).where('id', '=', pending.operator_id).executeTakeFirstOrThrow()
   // Checked before the ticket is taken: a refused password leaves the step open for another try.
   if (await verifyPassword(password, row.password_hash)) throw new Refusal('新密码不能与原密码相同')
   const newHash = await hashPassword(password)
@@ -191,6 +191,7 @@ export async function loginNewPassword(db: Db, ticket: string, password: string,
     const id = await takeStep(trx, ticket, 'new_password', now)
     if (id === null) throw new Refusal(STEP_GONE)
     await trx.updateTable('operators').set({ password_hash: newHash, must_change_password: 0 }).where('id', '=', id).execute()
+    await audit(trx, { name: row.name, operatorId: id, address }, 'operator.password', `operator:${row.name}`, null, null, now)
     return { ticket: await newStep(trx, id, 'totp', now), next: 'totp' } as const
   })
 }

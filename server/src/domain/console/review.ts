@@ -5,6 +5,7 @@ import { cleanArticleHtml } from '../home/html'
 import { certify, decide, pendingFields, ReviewError, type ReviewKind } from '../publishing/review'
 import { chinaTime } from '../texts/texts'
 import { audit, type Actor } from './audit'
+import { pageOf } from './pages'
 
 /** How long the operator who decided may take the decision back. */
 export const UNDO_MS = 10 * 60_000
@@ -130,6 +131,29 @@ export async function reviewPage(db: Db, kind: ReviewKind | '', page: number, li
   return {
     total: all.length,
     rows: all.slice((page - 1) * limit, page * limit).map((r) => ({ ...r, submitted: chinaTime(r.at), actions: [...ACTIONS] })),
+  }
+}
+
+/** Approved organizations not yet certified (they may not publish until they are), oldest first. */
+export async function certifyPage(db: Db, kind: ReviewKind | '', page: number, limit: number) {
+  const orgKind = kind ? ORG_KIND[kind] : undefined
+  if (kind && !orgKind) return { total: 0, rows: [] }
+  let q = db.selectFrom('orgs as x').leftJoin('members as m', 'm.id', 'x.owner_id').where('x.status', '=', 'approved').where('x.certified', '=', 0)
+  if (orgKind) q = q.where('x.kind', '=', orgKind as 'shanghui')
+  const found = await pageOf(q, page, limit, (x) =>
+    x.select(['x.id', 'x.kind', 'x.name', 'x.updated_at', 'x.pending_edit', 'm.id as member_id', 'm.mobile', 'm.nickname']).orderBy('x.updated_at').orderBy('x.id'),
+  )
+  return {
+    total: found.total,
+    rows: found.rows.map((r) => ({
+      kind: kindOf('orgs', r.kind),
+      id: r.id,
+      title: r.name,
+      edit: false,
+      submitted: chinaTime(Number(r.updated_at)),
+      member: r.member_id === null ? null : { id: r.member_id, mobile: r.mobile!, nickname: r.nickname ?? '' },
+      actions: ['certify' as const],
+    })),
   }
 }
 
