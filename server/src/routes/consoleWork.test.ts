@@ -277,7 +277,9 @@ describe('members', () => {
     expect((await login()).msg).toBe('账号已被停用')
     await s.call('api/console/member_lock', { id, locked: false })
     expect((await login()).code).toBe(1)
-    expect((await auditLines(t, 'member.lock')).map((l) => l.target)).toEqual([`member:${ZHANG}`])
+    expect(await run(t, ['member', 'lock', ZHANG])).toBe(`${ZHANG} locked`)
+    expect((await login()).msg).toBe('账号已被停用')
+    expect((await auditLines(t, 'member.lock')).map((l) => l.actor)).toEqual(['kefu1', cliActor().name])
   })
 })
 
