@@ -1,10 +1,17 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type ProxyOptions } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import AutoImport from 'unplugin-auto-import/vite'
 import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { fileURLToPath } from 'node:url'
 import { precompressPlugin } from '../app/scripts/precompress.ts'
+
+const service = process.env.CONSOLE_SERVICE ?? 'http://127.0.0.1:8080'
+const devProxy: ProxyOptions = {
+  target: service,
+  changeOrigin: true,
+  configure: (proxy) => proxy.on('proxyReq', (req) => req.setHeader('origin', service)),
+}
 
 // The console is served by the service under /console/, beside (never inside) the members' app.
 export default defineConfig({
@@ -26,7 +33,7 @@ export default defineConfig({
       '@': fileURLToPath(new URL('./src', import.meta.url)),
       // The members' app's HTML cleaner, so a reviewer sees an article exactly as members will.
       // The console's labels and ready reasons, without the schemas (and zod) beside them.
-      '@console-words': fileURLToPath(new URL('./src/core/words.ts', import.meta.url)),
+      '@console-words': fileURLToPath(new URL('../contract/src/consoleWords.ts', import.meta.url)),
       '@app-sanitize': fileURLToPath(new URL('../app/src/core/sanitize.ts', import.meta.url)),
     },
   },
@@ -39,7 +46,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
   },
   // `npm run dev -w console` against a service started elsewhere (CONSOLE_SERVICE, default the usual port).
-  server: {
-    proxy: Object.fromEntries(['/api', '/uploads'].map((p) => [p, process.env.CONSOLE_SERVICE ?? 'http://127.0.0.1:8080'])),
-  },
+  // The service takes console writes from its own origin only, so the proxy speaks as that origin.
+  server: { proxy: Object.fromEntries(['/api', '/uploads', '/static'].map((p) => [p, devProxy])) },
+  preview: { proxy: Object.fromEntries(['/api', '/uploads', '/static'].map((p) => [p, devProxy])) },
 })

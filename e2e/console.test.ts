@@ -1,6 +1,6 @@
-import type { BrowserContext } from '@playwright/test'
 import { test, expect, type AppDriver } from './fixtures'
 import { ConsoleDriver, type NewOperator } from './lib/console'
+import { auditActionLabels } from '../contract/src/consoleWords'
 
 // The operator's console at a desktop size, beside the members' app in the same browser.
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
@@ -28,7 +28,7 @@ async function newMember(app: AppDriver): Promise<{ mobile: string; token: strin
   return { mobile, token: String(login.data.userinfo.token) }
 }
 
-/** A picture uploaded by the member the way the app does; answers its stored address. */
+/** A picture uploaded by the member the way the app does; answers the full address the forms send. */
 async function memberPicture(app: AppDriver, token: string, name: string): Promise<string> {
   const res = await app.page.request.post(`${app.server.url}/api/common/upload`, {
     headers: { token },
@@ -36,31 +36,33 @@ async function memberPicture(app: AppDriver, token: string, name: string): Promi
   })
   const reply = await res.json()
   expect(reply.code, reply.msg).toBe(1)
-  return reply.data.url as string
+  return reply.data.fullurl as string
 }
 
-/** The console in a tab of its own, logged in as a new operator with these roles. */
-async function consoleAs(context: BrowserContext, app: AppDriver, roles: string): Promise<{ cons: ConsoleDriver; op: NewOperator }> {
-  const cons = new ConsoleDriver(await context.newPage(), app)
+/** The console, logged in as a new operator with these roles, in the test's page (the app is one goto away). */
+async function consoleAs(app: AppDriver, roles: string): Promise<{ cons: ConsoleDriver; op: NewOperator }> {
+  const cons = new ConsoleDriver(app.page, app)
   const op = await cons.addOperator(`op${unique()}`, roles)
   await cons.login(op)
   return { cons, op }
 }
 
-/** The audit screen, searched by action and target, shows a line of this operator. */
-async function expectAudit(cons: ConsoleDriver, op: string, action: string, target: string): Promise<void> {
+/** An administrator's audit screen, searched by operator, action and target, shows the line. */
+async function expectAudit(app: AppDriver, op: string, action: string, target: string): Promise<void> {
+  const { cons } = await consoleAs(app, 'admin')
   await cons.go('操作日志')
   const p = cons.page
   await p.getByRole('textbox', { name: '操作员' }).fill(op)
-  await p.getByRole('textbox', { name: '动作' }).fill(action)
+  await cons.choose('动作', auditActionLabels[action])
   await p.getByRole('textbox', { name: '对象' }).fill(target)
   await p.getByRole('button', { name: '查询' }).click()
   await expect(p.locator('.el-table__body tr').filter({ hasText: action }).filter({ hasText: target }).first()).toBeVisible()
+  expect(await cons.audit()).toEqual([])
 }
 
 test.describe('the operator console', () => {
   test('first login: the one-time password, a new password and the authenticator code; the menu follows the roles', async ({ app, context }) => {
-    const cons = new ConsoleDriver(await context.newPage(), app)
+    const cons = new ConsoleDriver(app.page, app)
     const op = await cons.addOperator(`rev${unique()}`, 'reviewer')
     const p = cons.page
     await cons.open()
@@ -121,7 +123,7 @@ test.describe('the operator console', () => {
     await expect(p.getByLabel('账号')).toBeVisible()
   })
 
-  test('approve an organization application with pictures; it shows on the members\u2019 browse tab', async ({ app, context }) => {
+  test('approve an organization application with pictures; it shows on the members\u2019 browse tab', async ({ app }) => {
     const member = await newMember(app)
     const head = await memberPicture(app, member.token, 'head.png')
     const intro = await memberPicture(app, member.token, 'intro.png')
@@ -129,11 +131,10 @@ test.describe('the operator console', () => {
     const r = await app.req('/api/shl/shenqing?type=shanghui', 'POST', { name, shpindao_ids: '', tags: '', image: head, images: intro, banners: '', videos: '', info: '欢迎在甬乡亲' })
     expect(r.code, r.msg).toBe(1)
 
-    const { cons, op } = await consoleAs(context, app, 'reviewer')
+    const { cons, op } = await consoleAs(app, 'reviewer')
     const p = cons.page
     await cons.go('审核队列')
-    await p.getByRole('combobox', { name: '类型' }).click()
-    await p.getByRole('option', { name: '商会' }).click()
+    await cons.choose('类型', '商会')
     const row = p.locator('.el-table__body tr').filter({ hasText: name })
     await expect(row).toBeVisible()
     await cons.shot('review-queue')
@@ -161,8 +162,11 @@ test.describe('the operator console', () => {
     await app.open('pages/home/home')
     await app.tab('逛一逛').click()
     await app.expectTop('pages/shanghui/shanghui')
-    const listed = await app.req('api/sh/get_item_list_by_id', 'GET', { type: 1, keyword: name })
+    const listed = await app.req('api/sh/get_item_list_by_id', 'GET', { type: 3, keyword: name })
     expect(listed.data.map((o: { name: string }) => o.name)).toContain(name)
-    await expectAudit(cons, op.name, 'review.approve', 'shanghui:')
+    await expect(app.top().locator('.org-row').filter({ hasText: name })).toBeVisible()
+    await app.shot('console-approved-on-browse')
+    await expectAudit(app, op.name, 'review.approve', `shanghui:${r.data.id}`)
+    await cons.shot('audit')
   })
 })

@@ -45,6 +45,10 @@ export class ConsoleDriver {
     return totp.generate()
   }
 
+  /**
+   * Opens the console. It shares the test's page with the app rather than taking a second tab: a tab
+   * behind another runs no animations, and Element Plus removes a closed popup only when its animation ends.
+   */
   async open(screen = ''): Promise<void> {
     await this.page.goto(`${this.app.server.url}/console/${screen ? `#/${screen}` : ''}`)
   }
@@ -53,6 +57,9 @@ export class ConsoleDriver {
   async login(op: NewOperator, newPassword = `${op.name}-Passw0rd!`): Promise<string> {
     await this.open()
     const p = this.page
+    // Another operator still logged in in this browser logs out first.
+    await expect(p.getByLabel('账号').or(this.menu())).toBeVisible()
+    if (await this.menu().isVisible()) await p.getByRole('button', { name: '退出登录' }).click()
     await p.getByLabel('账号').fill(op.name)
     await p.getByLabel('密码', { exact: true }).fill(op.password)
     await p.getByRole('button', { name: '下一步' }).click()
@@ -79,16 +86,24 @@ export class ConsoleDriver {
     await expect(this.page.locator('.top h1')).toHaveText(title)
   }
 
+  /** Picks an option of an Element Plus select found by its label (its input is hidden behind the box). */
+  async choose(label: string, option: string): Promise<void> {
+    await this.page.locator('.el-select', { has: this.page.getByRole('combobox', { name: label }) }).click()
+    await this.page.getByRole('option', { name: option, exact: true }).click()
+  }
+
   /** Serious and critical axe findings of the whole page. */
   async audit(): Promise<string[]> {
+    // A popup that is closing is still in the page until its animation ends.
+    await this.page.waitForFunction(() => !document.querySelector('[class*="-leave-active"]'))
     await this.page.evaluate(axeSource)
     const violations = await this.page.evaluate(async () => {
-      const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[] }> } }).axe
+      const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: string[]; html: string }[] }[] }> } }).axe
       return (await axe.run(document, { resultTypes: ['violations'] })).violations
     })
     return violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.help} @ ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+      .map((v) => `${v.id}: ${v.help} @ ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)}`).join(', ')}`)
   }
 
   /** Saves e2e/screens/console-<name>.png (the whole page) and answers its path. */
