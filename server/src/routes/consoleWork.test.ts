@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { DECIDED_BY_OTHER_MSG, PAYOUT_DECIDED_MSG } from '@hanlian/contract'
 import { cliActor } from '../domain/console/audit'
 import { saveSetting } from '../domain/console/settings'
+import { createSession } from '../http/session'
 import { setBank, withdraw } from '../domain/wallet/money'
 import { consoleCall, loggedInOperator } from '../http/operatorTesting'
 import { testApp, type TestApp } from '../http/testing'
@@ -387,5 +388,42 @@ describe('the overview', () => {
     expect(after.members.at(-1)).toEqual({ day: today, n: before.members.at(-1).n })
     const pending = await t.db.selectFrom('payouts').select(['cents']).where('status', '=', 'pending').execute()
     expect(after.payouts).toBe(pending.length)
+  })
+})
+
+describe('a rejection as the member sees it', () => {
+  it('carries the reason to the author or holder only, on each of their screens', async () => {
+    const t = await setup()
+    const r = await loggedInOperator(t, 'shen', ['reviewer'])
+    const orgId = await pendingOrg(t, '被拒企业')
+    const owner = (await t.db.selectFrom('orgs').select('owner_id').where('id', '=', orgId).executeTakeFirstOrThrow()).owner_id
+    const mine = await createSession(t.db, owner, t.clock.now)
+    const other = await createSession(t.db, await memberId(t, ZHANG), t.clock.now)
+    const get = (url: string, token: string) => t.app.inject({ url, headers: { token } }).then((x) => x.json())
+    const reject = (kind: string, id: number, reason: string) => r.call('api/console/review_decide', { kind, ids: [id], decision: 'reject', reason })
+
+    await reject('qiye', orgId, '营业执照不清晰')
+    expect((await get(`/api/sh/get_item_detail_by_id?id=${orgId}&type=4`, mine)).data).toMatchObject({ status: 'rejected', reject_reason: '营业执照不清晰' })
+    expect((await get(`/api/sh/get_item_detail_by_id?id=${orgId}&type=4`, other)).code).toBe(0)
+
+    // An approved listing whose edit was rejected stays on show; only its holder reads why.
+    await t.db.updateTable('orgs').set({ status: 'approved', reject_reason: '', pending_edit: JSON.stringify({ name: '改名' }) }).where('id', '=', orgId).execute()
+    await reject('qiye', orgId, '名称不符')
+    expect((await get(`/api/sh/get_item_detail_by_id?id=${orgId}&type=4`, mine)).data).toMatchObject({ status: 'approved', name: '被拒企业', reject_reason: '名称不符' })
+    expect((await get(`/api/sh/get_item_detail_by_id?id=${orgId}&type=4`, other)).data).not.toHaveProperty('reject_reason')
+
+    const row = { author_id: owner, org_kind: 'qiye' as const, org_id: orgId, created_at: t.clock.now, updated_at: t.clock.now }
+    const article = (await t.db.insertInto('articles').values({ ...row, title: '待审文章' }).returning('id').executeTakeFirstOrThrow()).id
+    await reject('article', article, '内容含有违规信息')
+    expect((await get('/api/shl/my_article', mine)).data).toEqual([expect.objectContaining({ id: article, status: -1, reject_reason: '内容含有违规信息' })])
+
+    const activity = (await t.db.insertInto('activities').values({ ...row, title: '待审活动', starttime: t.clock.now, endtime: t.clock.now + 86_400_000 }).returning('id').executeTakeFirstOrThrow()).id
+    await reject('huodong', activity, '时间有误')
+    expect((await get('/api/shl/my_huodong', mine)).data).toEqual([expect.objectContaining({ id: activity, status: -1, reject_reason: '时间有误' })])
+
+    const zone = (await t.db.selectFrom('zones').select('id').executeTakeFirstOrThrow()).id
+    const entry = (await t.db.insertInto('commissioners').values({ zone_id: zone, member_id: owner, name: '专员', pending_edit: null, created_at: t.clock.now, updated_at: t.clock.now }).returning('id').executeTakeFirstOrThrow()).id
+    await reject('zhuanqu', entry, '照片不清晰')
+    expect((await get(`/api/shl/get_my_zhuanqu_info?id=${zone}`, mine)).data).toMatchObject({ status: 'rejected', reject_reason: '照片不清晰' })
   })
 })
