@@ -427,3 +427,29 @@ describe('a rejection as the member sees it', () => {
     expect((await get(`/api/shl/get_my_zhuanqu_info?id=${zone}`, mine)).data).toMatchObject({ status: 'rejected', reject_reason: '照片不清晰' })
   })
 })
+
+describe('the console upload', () => {
+  it('keeps a picture through the media pipeline as the service\'s own, and nothing else', async () => {
+    const t = await setup()
+    const root = await loggedInOperator(t, 'root', ['admin'])
+    const reviewer = await loggedInOperator(t, 'shen', ['reviewer'])
+    const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+    const send = (cookie: string, body: Buffer, type = 'image/png') =>
+      t.app
+        .inject({
+          method: 'POST',
+          url: '/api/console/upload',
+          payload: Buffer.concat([Buffer.from(`--B\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: ${type}\r\n\r\n`), body, Buffer.from('\r\n--B--\r\n')]),
+          headers: { cookie, 'content-type': 'multipart/form-data; boundary=B', 'sec-fetch-site': 'same-origin' },
+        })
+        .then((r) => r.json())
+    expect((await send(reviewer.cookie, PNG)).code).toBe(403)
+    expect((await send(root.cookie, Buffer.from('<svg onload="alert(1)"/>'), 'image/svg+xml')).msg).toBe('文件类型不支持')
+    const up = await send(root.cookie, PNG)
+    expect(up.code, up.msg).toBe(1)
+    expect(up.data.url).toMatch(/^uploads\/\d{8}\/[0-9a-f]{32}\.png$/)
+    expect(await t.db.selectFrom('uploads').select(['kind', 'member_id']).where('path', '=', up.data.url).executeTakeFirst()).toEqual({ kind: 'image', member_id: null })
+    expect((await root.call('api/console/setting_save', { key: 'app_banners', items: [up.data.url] })).code).toBe(1)
+    expect(await auditLines(t, 'upload.picture')).toEqual([expect.objectContaining({ actor: 'root', target: up.data.url })])
+  })
+})
