@@ -55,6 +55,21 @@ describe('operator login', () => {
     expect(fresh.code, fresh.msg).toBe(1)
   })
 
+  it('locks the code after five wrong ones, also when the password is given again in between', async () => {
+    const t = await setup({ seed: false })
+    const op = await loggedInOperator(t, 'guess', ['support'])
+    t.clock.now += 30_000
+    for (let i = 0; i < 5; i++) {
+      const step = await consoleCall(t, 'api/console/login', { name: 'guess', password: op.password })
+      expect(step.code, step.msg).toBe(1)
+      const wrong = String((Number(totpCode(op.secret, t.clock.now)) + 1) % 1_000_000).padStart(6, '0')
+      const r = await consoleCall(t, 'api/console/login_totp', { ticket: step.data.ticket, code: wrong })
+      expect(r.msg).toBe(i < 4 ? '动态验证码错误' : '密码错误次数过多，请15分钟后再试')
+    }
+    const step = await consoleCall(t, 'api/console/login', { name: 'guess', password: op.password })
+    expect((await consoleCall(t, 'api/console/login_totp', { ticket: step.data.ticket, code: totpCode(op.secret, t.clock.now) })).msg).toBe('密码错误次数过多，请15分钟后再试')
+  })
+
   it('marks the cookie Secure over https, also behind a trusted proxy', async () => {
     const t = await setup({ seed: false, env: { TRUST_PROXY: '1' } })
     const op = await loggedInOperator(t, 'li', ['admin'])

@@ -203,7 +203,9 @@ export async function loginTotp(db: Db, key: Buffer, ticket: string, code: strin
   const row = await db.selectFrom('operators').selectAll().where('id', '=', pending.operator_id).executeTakeFirstOrThrow()
   if (Number(row.disabled) === 1) throw new Refusal('账号已被停用')
   let step: number | null = null
-  await guardedCheck(db, `op:${row.name}`, address, now, async () => {
+  // Counted apart from the password's failures, which a right password clears: knowing the password
+  // must not buy fresh guesses at the code.
+  await guardedCheck(db, `op-code:${row.name}`, address, now, async () => {
     step = totpStep(unseal(key, row.totp_secret), code, now)
     return step !== null
   }, '动态验证码错误')
