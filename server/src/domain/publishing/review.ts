@@ -171,6 +171,7 @@ export async function certify(db: Db, kind: ReviewKind, id: number): Promise<str
   if (!row) throw new ReviewError(`no ${kind} with id ${id}`)
   if (row.status !== 'approved') throw new ReviewError(`${kind} ${id} is not approved (${row.status}): approve it first`)
   if (Number(row.certified) === 1) return `${kind} ${id} was already certified`
-  await db.updateTable('orgs').set({ certified: 1 }).where('id', '=', id).execute()
-  return `${kind} ${id} certified`
+  // Conditional, so that two operators certifying at once record one certification.
+  const done = await db.updateTable('orgs').set({ certified: 1 }).where('id', '=', id).where('certified', '=', 0).executeTakeFirst()
+  return Number(done.numUpdatedRows) === 1 ? `${kind} ${id} certified` : `${kind} ${id} was already certified`
 }
