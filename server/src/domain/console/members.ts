@@ -61,8 +61,14 @@ async function mobileOf(db: Db, id: number): Promise<{ mobile: string; locked_at
 export async function lockMember(db: Db, actor: Actor, id: number, locked: boolean, now: number): Promise<void> {
   await transaction(db, async (trx) => {
     const m = await mobileOf(trx, id)
-    if ((m.locked_at !== null) === locked) return
-    await trx.updateTable('members').set({ locked_at: locked ? now : null }).where('id', '=', id).execute()
+    // Conditional, so that two operators at once change it (and log it) once.
+    const changed = await trx
+      .updateTable('members')
+      .set({ locked_at: locked ? now : null })
+      .where('id', '=', id)
+      .where('locked_at', locked ? 'is' : 'is not', null)
+      .executeTakeFirst()
+    if (Number(changed.numUpdatedRows) === 0) return
     if (locked) await revokeSessions(trx, id)
     await audit(trx, actor, locked ? 'member.lock' : 'member.unlock', `member:${m.mobile}`, { locked: !locked }, { locked }, now)
   })
