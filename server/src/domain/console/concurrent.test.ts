@@ -9,7 +9,7 @@ import { testStore } from '../../http/testing'
 import { setBank, withdraw } from '../wallet/money'
 import type { Actor } from './audit'
 import { decidePayout } from './money'
-import { addOperator, loginPassword, loginNewPassword, loginTotp } from './operators'
+import { addOperator, loginPassword, loginNewPassword, loginTotp, setDisabled } from './operators'
 import { decideItem } from './review'
 import { totpCode } from './secrets'
 
@@ -124,5 +124,24 @@ describe('one-time decisions while another connection holds its transaction', ()
     expect(both.filter((x) => x.status === 'fulfilled')).toHaveLength(1)
     expect(both.map((x) => (x.status === 'rejected' ? (x.reason as Error).message : 'ok')).sort()).toEqual(['ok', '动态验证码已使用，请等待下一个验证码'])
     expect(await db.selectFrom('operator_sessions').select('operator_id').execute()).toHaveLength(1)
+  }, 30_000)
+
+  it('two administrators disabling each other at once leave one enabled', async () => {
+    const [db, other] = await two()
+    const key = randomBytes(32)
+    await addOperator(db, key, A, 'one', ['admin'], 0)
+    await addOperator(db, key, A, 'two', ['admin'], 0)
+    const id = async (name: string) => (await db.selectFrom('operators').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id
+    const [one, twoId] = [await id('one'), await id('two')]
+    const r = await interleave(
+      db,
+      (trx) => setDisabled(trx, A, one, true, 1),
+      () => setDisabled(other, B, twoId, true, 2),
+    )
+    expect(r.second.ok ? 'went through' : r.second.e.message).toBe('至少保留一名启用的管理员')
+    expect(await db.selectFrom('operators').select(['name', 'disabled']).orderBy('id').execute()).toEqual([
+      { name: 'one', disabled: 1 },
+      { name: 'two', disabled: 0 },
+    ])
   }, 30_000)
 })

@@ -1,5 +1,5 @@
 import { OPERATOR_ROLES, type OperatorRole } from '@hanlian/contract'
-import { transaction, type Db } from '../../db/index'
+import { forUpdate, transaction, type Db } from '../../db/index'
 import type { Tables } from '../../db/index'
 import { Refusal } from '../../http/envelope'
 import { guardedCheck } from '../accounts/guard'
@@ -92,9 +92,13 @@ export async function addOperator(db: Db, key: Buffer, actor: Actor, name: strin
   return { password: e.password, totp_uri: e.totp.uri, secret: e.totp.secret }
 }
 
-/** Refuses a change that would leave no enabled administrator: nobody could manage the operators then. */
+/**
+ * Refuses a change that would leave no enabled administrator: nobody could manage the operators then.
+ * Every operator row is locked while counting, so that two administrators disabling each other at once
+ * cannot both pass.
+ */
 async function keepAnAdmin(trx: Db, changedId: number): Promise<void> {
-  const admins = await trx.selectFrom('operators').select(['id', 'roles']).where('disabled', '=', 0).execute()
+  const admins = (await forUpdate(trx, trx.selectFrom('operators').select(['id', 'roles', 'disabled'])).execute()).filter((a) => Number(a.disabled) === 0)
   if (!admins.some((a) => a.id !== changedId && parseRoles(a.roles).includes('admin'))) {
     throw new Refusal('至少保留一名启用的管理员')
   }
