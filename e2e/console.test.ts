@@ -292,4 +292,57 @@ test.describe('the operator console', () => {
     await expectAudit(app, op.name, 'payout.paid', '')
     await expectAudit(app, op.name, 'payout.reject', '')
   })
+
+  test('every screen, its drawers and dialogs have no serious accessibility findings, at 1280 and at 768 px', async ({ app, page }) => {
+    const { cons } = await consoleAs(app, 'admin')
+    const screens = ['概览', '审核队列', '会员', '资金', '反馈与留言', '内容管理', '设置', '操作员', '操作日志']
+    await expect(cons.menu().getByRole('menuitem')).toHaveText(screens)
+    const check = async (name: string) => {
+      await page.waitForLoadState('networkidle')
+      expect(await cons.audit(), name).toEqual([])
+      await cons.shot(name)
+    }
+    for (const [i, title] of screens.entries()) {
+      await cons.go(title)
+      await expect(page.locator('.main .el-loading-mask')).toHaveCount(0)
+      await check(`screen-${i + 1}`)
+    }
+
+    // The detail views of each screen.
+    await cons.go('会员')
+    await page.locator('.el-table__body tr').first().getByRole('button', { name: '查看' }).click()
+    await expect(page.getByRole('dialog', { name: /^会员：/ })).toContainText('余额明细')
+    await check('member-detail')
+    await page.getByRole('dialog', { name: /^会员：/ }).getByRole('button', { name: '调整余额/积分' }).click()
+    await expect(page.getByRole('dialog', { name: '调整余额或积分' })).toBeVisible()
+    await page.getByRole('dialog', { name: '调整余额或积分' }).getByRole('button', { name: '确定' }).click()
+    await expect(page.getByRole('dialog', { name: '调整余额或积分' }).getByRole('alert')).toHaveText(/数额|积分|金额/)
+    await check('credit')
+    await page.keyboard.press('Escape')
+    await page.keyboard.press('Escape')
+
+    await cons.go('反馈与留言')
+    await page.getByRole('tab', { name: '专员留言' }).click()
+    await check('messages')
+    await cons.go('设置')
+    await page.getByRole('tab', { name: '文本页面' }).click()
+    await expect(page.locator('.phone-body')).toBeVisible()
+    await check('text-pages')
+    await page.getByRole('tab', { name: '热门搜索词' }).click()
+    await check('setting-list')
+    await cons.go('操作员')
+    await page.getByRole('button', { name: '添加操作员' }).click()
+    await check('operator-add')
+    await page.keyboard.press('Escape')
+
+    // Usable at a tablet's 768 px: the menu narrows, every screen still has no finding.
+    await page.setViewportSize({ width: 768, height: 1024 })
+    for (const [i, title] of screens.entries()) {
+      await cons.go(title)
+      await expect(page.locator('.main .el-loading-mask')).toHaveCount(0)
+      await check(`768-screen-${i + 1}`)
+      // Nothing pushes the page sideways.
+      expect(await page.evaluate(() => document.documentElement.scrollWidth), title).toBeLessThanOrEqual(768)
+    }
+  })
 })

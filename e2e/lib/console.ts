@@ -94,8 +94,8 @@ export class ConsoleDriver {
 
   /** Serious and critical axe findings of the whole page. */
   async audit(): Promise<string[]> {
-    // A popup that is closing is still in the page until its animation ends.
-    await this.page.waitForFunction(() => !document.querySelector('[class*="-leave-active"]'))
+    // A popup that opens or closes is half transparent until its animation ends.
+    await this.page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
     await this.page.evaluate(axeSource)
     const violations = await this.page.evaluate(async () => {
       const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: string[]; html: string }[] }[] }> } }).axe
