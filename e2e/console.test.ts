@@ -155,8 +155,20 @@ test.describe('the operator console', () => {
     await drawer.getByRole('button', { name: '通过' }).click()
     await expect(cons.message()).toContainText('已通过 1 条')
     await expect(row).toHaveCount(0)
-    // The operator may take it back for ten minutes.
-    await expect(p.getByRole('button', { name: '撤销' })).toBeVisible()
+    // The operator may take it back for ten minutes: it waits again.
+    await p.getByRole('button', { name: '撤销' }).click()
+    await expect(cons.message()).toContainText('已撤销')
+    await expect(row).toBeVisible()
+
+    // Decided meanwhile by someone else (here the command line): the console says so, and nothing happens twice.
+    await row.getByRole('button', { name: '查看' }).click()
+    await expect(drawer.getByRole('button', { name: '通过' })).toBeVisible()
+    await app.ops('review', 'approve', 'shanghui', String(r.data.id))
+    await drawer.getByRole('button', { name: '通过' }).click()
+    await expect(cons.message()).toContainText('已被其他审核员处理')
+    await expect(drawer).toContainText('已通过')
+    await expect(drawer.getByRole('button', { name: '通过' })).toHaveCount(0)
+    await cons.shot('review-decided-by-other')
 
     // The member's browse tab lists the chamber now.
     await app.open('pages/home/home')
@@ -166,6 +178,7 @@ test.describe('the operator console', () => {
     expect(listed.data.map((o: { name: string }) => o.name)).toContain(name)
     await expect(app.top().locator('.org-row').filter({ hasText: name })).toBeVisible()
     await app.shot('console-approved-on-browse')
+    await expectAudit(app, op.name, 'review.undo', `shanghui:${r.data.id}`)
     await expectAudit(app, op.name, 'review.approve', `shanghui:${r.data.id}`)
     await cons.shot('audit')
   })
