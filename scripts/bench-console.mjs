@@ -41,10 +41,12 @@ export async function benchConsole(appEntryJs) {
   const cssOf = (keys) => [...new Set([...keys].flatMap((k) => manifest[k].css ?? []))]
   const firstJs = jsOf(first).reduce((n, f) => n + gz(consoleDistDir, f), 0)
   const firstCss = cssOf(first).reduce((n, f) => n + gz(consoleDistDir, f), 0)
+  const later = new Set()
   const screens = Object.keys(manifest)
     .filter((k) => manifest[k].isDynamicEntry && !first.has(k))
     .map((k) => {
       const keys = [...closure(manifest, k)].filter((d) => !first.has(d))
+      for (const f of jsOf(keys)) later.add(f)
       return { name: manifest[k].src ?? k, js: jsOf(keys).reduce((n, f) => n + gz(consoleDistDir, f), 0) }
     })
   const heaviest = screens.reduce((a, b) => (!a || b.js > a.js ? b : a), null)
@@ -56,8 +58,8 @@ export async function benchConsole(appEntryJs) {
   const rows = [
     ['console first screen: JS', kb(firstJs), kb(TARGET.first), firstJs <= TARGET.first ? 'ok' : 'OVER'],
     ['console first screen: CSS', kb(firstCss), '', ''],
-    [`console screens: ${screens.length} lazy chunks`, kb(screens.reduce((n, s) => n + s.js, 0)), '', ''],
-    ...(heaviest ? [[`heaviest screen: ${heaviest.name}`, kb(heaviest.js), '', '']] : []),
+    [`console later code: ${screens.length} lazy entries, ${later.size} files`, kb([...later].reduce((n, f) => n + gz(consoleDistDir, f), 0)), '', ''],
+    ...(heaviest ? [[`heaviest screen with what it loads: ${heaviest.name}`, kb(heaviest.js), '', '']] : []),
     [`members' entry JS vs before the console (${grew >= 0 ? '+' : ''}${grew} B)`, kb(appEntryJs), kb(APP_ENTRY_BEFORE_CONSOLE), grew <= SLACK ? 'ok' : 'GREW'],
     ["members' files holding console code", String(leaked.length), '0', leaked.length ? 'LEAK' : 'ok'],
   ]
