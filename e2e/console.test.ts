@@ -114,10 +114,11 @@ test.describe('the operator console', () => {
     expect(cookie?.httpOnly).toBe(true)
     expect(cookie?.sameSite).toBe('Strict')
 
-    // A reload keeps the session; logout ends it.
+    // A reload keeps the session; disabling the operator ends it at once: the next step shows the login.
     await p.reload()
     await expect(cons.menu()).toBeVisible()
-    await p.getByRole('button', { name: '退出登录' }).click()
+    await app.ops('operator', 'disable', op.name)
+    await cons.menu().getByRole('menuitem', { name: '审核队列' }).click()
     await expect(p.getByLabel('账号')).toBeVisible()
     await p.reload()
     await expect(p.getByLabel('账号')).toBeVisible()
@@ -261,6 +262,15 @@ test.describe('the operator console', () => {
     await page.getByRole('dialog', { name: '恢复历史值' }).getByRole('button', { name: '恢复' }).click()
     await expect(cons.message()).toContainText('已恢复')
     await expect(form.locator('.banner img')).toHaveCount(before)
+
+    // A value the app could not read is refused with the reason, and what was typed stays.
+    await cons.open('settings')
+    await page.getByRole('tab', { name: '最低提现金额' }).click()
+    const minimum = page.locator('.form').filter({ hasText: '最低提现金额' })
+    await minimum.getByRole('textbox').fill('十元')
+    await minimum.getByRole('button', { name: '保存' }).click()
+    await expect(minimum.getByRole('alert')).toHaveText('请输入金额（元），最多两位小数')
+    await expect(minimum.getByRole('textbox')).toHaveValue('十元')
     await expectAudit(app, op.name, 'setting.save', 'app_banners')
   })
 
@@ -306,6 +316,50 @@ test.describe('the operator console', () => {
     await expectAudit(app, op.name, 'payout.reject', '')
   })
 
+  test('a payout above the threshold counts as paid only when a second finance operator confirms it; the CSV lists it', async ({ app, page }) => {
+    const member = await newMember(app)
+    await app.ops('credit', member.mobile, 'money', '6000', '年度返利')
+    expect((await app.req('api/user/set_user_bank', 'GET', { bank: '工商银行', bankcard: '6222020200112233445' })).code).toBe(1)
+    expect((await app.req('api/user/user_tixian', 'GET', { price: '5000.01' })).code).toBe(1)
+
+    const { cons, op: first } = await consoleAs(app, 'finance')
+    await cons.go('资金')
+    const row = page.locator('.el-table__body tr').filter({ hasText: member.mobile })
+    await expect(row).toContainText('需复核')
+    await row.getByRole('button', { name: '已打款' }).click()
+    await page.getByRole('dialog', { name: '已打款' }).getByRole('button', { name: '已打款' }).click()
+    await expect(cons.message()).toContainText('等待另一位财务复核')
+    await page.getByRole('tab', { name: '待复核' }).click()
+    await expect(row).toContainText(first.name)
+    // Not by the same operator twice.
+    await expect(row.getByRole('button', { name: '复核打款' })).toHaveCount(0)
+
+    const { op: second } = await consoleAs(app, 'finance')
+    await cons.go('资金')
+    await page.getByRole('tab', { name: '待复核' }).click()
+    await row.getByRole('button', { name: '复核打款' }).click()
+    await page.getByRole('dialog', { name: '已打款' }).getByRole('button', { name: '已打款' }).click()
+    await expect(cons.message()).toContainText('已打款')
+    await page.getByRole('tab', { name: '已打款' }).click()
+    await expect(row).toContainText(`${first.name}、${second.name}`)
+
+    // The CSV of today's payouts, as a download.
+    const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+    await page.getByPlaceholder('开始日期').fill(today)
+    await page.getByPlaceholder('结束日期').fill(today)
+    await page.getByPlaceholder('结束日期').press('Enter')
+    const download = page.waitForEvent('download')
+    await page.getByRole('button', { name: '导出 CSV' }).click()
+    const file = await download
+    expect(file.suggestedFilename()).toBe(`payouts-${today}-${today}.csv`)
+    const text = (await import('node:fs')).readFileSync(await file.path(), 'utf8')
+    expect(text.startsWith('\ufeff')).toBe(true)
+    expect(text.startsWith('\ufeff\ufeff')).toBe(false)
+    expect(text).toContain('6222020200112233445')
+    expect(text).toContain('5000.01')
+    await expectAudit(app, second.name, 'payout.paid', '')
+  })
+
   test('every screen, its drawers and dialogs have no serious accessibility findings, at 1280 and at 768 px', async ({ app, page }) => {
     const { cons } = await consoleAs(app, 'admin')
     const screens = ['概览', '审核队列', '会员', '资金', '反馈与留言', '内容管理', '设置', '操作员', '操作日志']
@@ -345,8 +399,22 @@ test.describe('the operator console', () => {
     await check('setting-list')
     await cons.go('操作员')
     await page.getByRole('button', { name: '添加操作员' }).click()
+    const adding = page.getByRole('dialog', { name: '添加操作员' })
+    await adding.getByRole('button', { name: '添加' }).click()
+    await expect(adding.getByRole('alert')).toContainText('账号为2至32位')
     await check('operator-add')
-    await page.keyboard.press('Escape')
+    const name = `new${unique()}`
+    await adding.getByLabel('账号').fill(name)
+    await adding.getByText('客服').click()
+    await adding.getByRole('button', { name: '添加' }).click()
+    // The one-time password and the authenticator's code, shown once.
+    const enrol = page.getByRole('dialog', { name: new RegExp(`${name} 的登录信息`) })
+    await expect(enrol.locator('.secret')).toHaveText(/^\S{8,}$/)
+    await expect(enrol.getByRole('img', { name: '动态验证码的登记二维码' })).toBeVisible()
+    await expect(enrol.locator('.uri')).toContainText('otpauth://totp/')
+    await check('operator-enrolment')
+    await enrol.getByRole('button', { name: '我已交给本人' }).click()
+    await expect(page.locator('.el-table__body tr').filter({ hasText: name })).toContainText('从未登录')
 
     // Usable at a tablet's 768 px: the menu narrows, every screen still has no finding.
     await page.setViewportSize({ width: 768, height: 1024 })
