@@ -360,6 +360,34 @@ test.describe('the operator console', () => {
     await expectAudit(app, second.name, 'payout.paid', '')
   })
 
+  test('support locks a member: the member\u2019s session ends and the login says 账号已被停用; unlocking lets them in again', async ({ app, page }) => {
+    const member = await newMember(app)
+    expect((await app.req('api/user/get_user_info')).code).toBe(1)
+
+    const { cons, op } = await consoleAs(app, 'support')
+    await cons.go('会员')
+    await page.getByRole('textbox', { name: '搜索会员' }).fill(member.mobile)
+    await page.getByRole('button', { name: '搜索' }).click()
+    await expect(page.locator('.el-table__body tr')).toHaveCount(1)
+    await page.locator('.el-table__body tr').getByRole('button', { name: '查看' }).click()
+    const drawer = page.getByRole('dialog', { name: /^会员：/ })
+    await expect(drawer).toContainText(member.mobile)
+    await expect(drawer.getByRole('heading', { name: /登录会话（1）/ })).toBeVisible()
+    await drawer.getByRole('button', { name: '停用账号' }).click()
+    await page.getByRole('dialog', { name: '请确认' }).getByRole('button', { name: '确定' }).click()
+    await expect(cons.message()).toContainText('已完成')
+    await expect(drawer).toContainText('已停用')
+    await expect(drawer.getByRole('heading', { name: /登录会话（0）/ })).toBeVisible()
+
+    const login = (password = 'secret99') => page.request.post(`${app.server.url}/api/user/login`, { data: { account: member.mobile, password } }).then((r) => r.json())
+    expect(await login()).toMatchObject({ code: 0, msg: '账号已被停用' })
+    await drawer.getByRole('button', { name: '恢复账号' }).click()
+    await page.getByRole('dialog', { name: '请确认' }).getByRole('button', { name: '确定' }).click()
+    await expect(drawer.getByRole('button', { name: '停用账号' })).toBeVisible()
+    expect((await login()).code).toBe(1)
+    await expectAudit(app, op.name, 'member.lock', '')
+  })
+
   test('every screen, its drawers and dialogs have no serious accessibility findings, at 1280 and at 768 px', async ({ app, page }) => {
     const { cons } = await consoleAs(app, 'admin')
     const screens = ['概览', '审核队列', '会员', '资金', '反馈与留言', '内容管理', '设置', '操作员', '操作日志']
