@@ -227,6 +227,37 @@ test.describe('the operator console', () => {
     await expectAudit(app, op.name, 'review.reject', `article:${art.data.id}`)
   })
 
+  test('an edit of an approved article shows what it changes, field by field, and is approved', async ({ app, page }) => {
+    const holder = await newMember(app)
+    const chamber = await app.req('/api/shl/shenqing?type=shanghui', 'POST', { name: `椒江商会${holder.mobile.slice(-4)}`, shpindao_ids: '', tags: '', images: '', banners: '', videos: '' })
+    await app.ops('review', 'approve', 'shanghui', String(chamber.data.id))
+    await app.ops('certify', 'shanghui', String(chamber.data.id))
+    const body = { style: 0, info: '', images: '', type: 'shanghui', xid: chamber.data.id }
+    const art = await app.req('api/shl/add_article', 'POST', { ...body, title: '冬季年会', content: '<p>时间：腊月初八</p><p>地点：商会大厦</p>' })
+    await app.ops('review', 'approve', 'article', String(art.data.id))
+    const edit = await app.req(`api/shl/edit_article?id=${art.data.id}`, 'POST', { ...body, title: '冬季年会通知', content: '<p>时间：腊月初十</p><p>地点：商会大厦</p>' })
+    expect(edit.code, edit.msg).toBe(1)
+
+    const { cons } = await consoleAs(app, 'reviewer')
+    await cons.go('审核队列')
+    const row = page.locator('.el-table__body tr').filter({ hasText: '冬季年会' }).filter({ hasText: '修改' })
+    await row.getByRole('button', { name: '查看' }).click()
+    const drawer = page.getByRole('dialog', { name: /（修改）/ })
+    const changes = drawer.locator('.changes')
+    await expect(changes.getByLabel('标题的修改').locator('ins')).toHaveText('通知')
+    const bodyDiff = changes.getByLabel('正文的修改')
+    await expect(bodyDiff.locator('del')).toHaveText('八')
+    await expect(bodyDiff.locator('ins')).toHaveText('十')
+    await expect(bodyDiff).toContainText('地点：商会大厦')
+    expect(await cons.audit()).toEqual([])
+    await cons.shot('review-edit')
+    await drawer.getByRole('button', { name: '通过' }).click()
+    await expect(cons.message()).toContainText('已通过 1 条')
+    await app.open()
+    const now = await app.req('api/sh/get_article_detail_by_id', 'GET', { id: art.data.id })
+    expect(now.data.title).toBe('冬季年会通知')
+  })
+
   test('change the home banners: upload, order, save; the home tab shows them; history puts the old ones back', async ({ app, page }) => {
     const { cons, op } = await consoleAs(app, 'admin')
     await cons.go('设置')
