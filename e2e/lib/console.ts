@@ -60,21 +60,28 @@ export class ConsoleDriver {
     // Another operator still logged in in this browser logs out first.
     await expect(p.getByLabel('账号').or(this.menu())).toBeVisible()
     if (await this.menu().isVisible()) await p.getByRole('button', { name: '退出登录' }).click()
+    await this.fillLogin(op, newPassword)
+    return op.password
+  }
+
+  /** Fills the login form where it shows (the page, or over a screen whose session ended). */
+  async fillLogin(op: NewOperator, newPassword = `${op.name}-Passw0rd!`): Promise<void> {
+    const p = this.page
     await p.getByLabel('账号').fill(op.name)
     await p.getByLabel('密码', { exact: true }).fill(op.password)
-    await p.getByRole('button', { name: '下一步' }).click()
+    await p.getByRole('button', { name: '下一步', exact: true }).click()
     const next = p.getByLabel('新密码', { exact: true }).or(p.getByLabel('动态验证码'))
     await expect(next).toBeVisible()
     if (await p.getByLabel('新密码', { exact: true }).isVisible()) {
       await p.getByLabel('新密码', { exact: true }).fill(newPassword)
       await p.getByLabel('再次输入新密码').fill(newPassword)
-      await p.getByRole('button', { name: '下一步' }).click()
+      await p.getByRole('button', { name: '下一步', exact: true }).click()
       op.password = newPassword
     }
     await p.getByLabel('动态验证码').fill(await this.code(op.secret))
-    await p.getByRole('button', { name: '登录' }).click()
+    await p.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(p.getByLabel('动态验证码')).toHaveCount(0)
     await expect(this.menu()).toBeVisible()
-    return op.password
   }
 
   menu(): Locator {

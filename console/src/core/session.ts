@@ -8,9 +8,16 @@ export type Operator = ReplyData<'api/console/me'>
 export const operator = ref<Operator | null>(null)
 /** False until the service said whether the cookie is still a session, so no login form flashes. */
 export const sessionChecked = ref(false)
+/**
+ * True when the session ended under an open screen (idle, 12 hours, disabled or reset): the login shows
+ * over the screen, which stays as it was, so that nothing typed is lost by logging in again.
+ */
+export const lapsed = ref(false)
+/** Changes when another operator logs in over a lapsed screen: the frame then starts afresh. */
+export const generation = ref(0)
 
 onLoggedOut(() => {
-  operator.value = null
+  if (operator.value) lapsed.value = true
 })
 
 export async function restore(): Promise<void> {
@@ -24,7 +31,9 @@ export async function restore(): Promise<void> {
 }
 
 export function loggedIn(who: Operator): void {
+  if (operator.value && operator.value.id !== who.id) generation.value++
   operator.value = who
+  lapsed.value = false
 }
 
 export async function logout(): Promise<void> {
@@ -34,4 +43,5 @@ export async function logout(): Promise<void> {
     // Ended or not, the console forgets the operator: the cookie is the service's to drop.
   }
   operator.value = null
+  lapsed.value = false
 }
