@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { expect, type Locator, type Page } from '@playwright/test'
 import { TOTP } from 'otpauth'
 import type { AppDriver } from './app'
+import { auditActionLabels } from '../../contract/src/consoleWords'
 import { repoRoot } from './server'
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
@@ -126,4 +127,58 @@ export class ConsoleDriver {
   message(): Locator {
     return this.page.locator('.el-message').last()
   }
+}
+
+// A 64×40 PNG, recognisable on screen (solid red), small enough to upload anywhere.
+export const RED = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAEAAAAAoCAIAAADBrGu+AAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAb0lEQVRYhe2SAQkAURSDFuGSrH8EY10MefzBAqgsfD296ARMoHpFdqHeXXQCJlC9IrtQ7y46AROoXpFdqHcXnYAJVK/ILtS7i07ABKpXZBfq3UUnYALVK7IL9e6iEzCB6hXZhXp30QmYQPWKvHyhH925PJcsd7t/AAAAAElFTkSuQmCC',
+  'base64',
+)
+
+let serial = 0
+export const unique = () => `${process.pid % 10000}${++serial}`
+export const freshMobile = () => '136' + String(process.pid % 10000).padStart(4, '0') + String(++serial).padStart(4, '0')
+
+/** A new member registered through the service, logged in in the app tab; answers the mobile and token. */
+export async function newMember(app: AppDriver): Promise<{ mobile: string; token: string }> {
+  const mobile = freshMobile()
+  await app.open()
+  expect((await app.req('api/sms/send', 'POST', { mobile })).code).toBe(1)
+  const code = await app.smsCode(mobile)
+  const r = await app.req('api/user/register', 'POST', { mobile, username: mobile, password: 'secret99', email: `c${mobile}@example.com`, yam: '', code })
+  expect(r.code, r.msg).toBe(1)
+  const login = await app.loginAs(mobile, 'secret99')
+  return { mobile, token: String(login.data.userinfo.token) }
+}
+
+/** A picture uploaded by the member the way the app does; answers the full address the forms send. */
+export async function memberPicture(app: AppDriver, token: string, name: string): Promise<string> {
+  const res = await app.page.request.post(`${app.server.url}/api/common/upload`, {
+    headers: { token },
+    multipart: { file: { name, mimeType: 'image/png', buffer: RED } },
+  })
+  const reply = await res.json()
+  expect(reply.code, reply.msg).toBe(1)
+  return reply.data.fullurl as string
+}
+
+/** The console, logged in as a new operator with these roles, in the test's page (the app is one goto away). */
+export async function consoleAs(app: AppDriver, roles: string): Promise<{ cons: ConsoleDriver; op: NewOperator }> {
+  const cons = new ConsoleDriver(app.page, app)
+  const op = await cons.addOperator(`op${unique()}`, roles)
+  await cons.login(op)
+  return { cons, op }
+}
+
+/** An administrator's audit screen, searched by operator, action and target, shows the line. */
+export async function expectAudit(app: AppDriver, op: string, action: string, target: string): Promise<void> {
+  const { cons } = await consoleAs(app, 'admin')
+  await cons.go('操作日志')
+  const p = cons.page
+  await p.getByRole('textbox', { name: '操作员' }).fill(op)
+  await cons.choose('动作', auditActionLabels[action])
+  await p.getByRole('textbox', { name: '对象' }).fill(target)
+  await p.getByRole('button', { name: '查询' }).click()
+  await expect(p.locator('.el-table__body tr').filter({ hasText: action }).filter({ hasText: target }).first()).toBeVisible()
+  expect(await cons.audit()).toEqual([])
 }
