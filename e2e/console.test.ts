@@ -273,6 +273,15 @@ test.describe('the operator console', () => {
   })
 
   test('every screen, its drawers and dialogs have no serious accessibility findings, at 1280 and at 768 px', async ({ app, page }) => {
+    // Nothing the screens need is refused by the console's Content-Security-Policy, and nothing fails.
+    const errors: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text())
+    })
+    page.on('pageerror', (e) => errors.push(e.message))
+    page.on('response', (r) => {
+      if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`)
+    })
     const { cons } = await consoleAs(app, 'admin')
     const screens = ['概览', '审核队列', '会员', '资金', '反馈与留言', '内容管理', '设置', '操作员', '操作日志']
     await expect(cons.menu().getByRole('menuitem')).toHaveText(screens)
@@ -337,5 +346,6 @@ test.describe('the operator console', () => {
       // Nothing pushes the page sideways.
       expect(await page.evaluate(() => document.documentElement.scrollWidth), title).toBeLessThanOrEqual(768)
     }
+    expect(errors).toEqual([])
   })
 })
