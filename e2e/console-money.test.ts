@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures'
-import { consoleAs, expectAudit, newMember } from './lib/console'
+import { consoleAs, expectAudit, memberPicture, newMember } from './lib/console'
 
 // The console's money and members screens at a desktop size, beside the members' app in the same browser.
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
@@ -118,5 +118,31 @@ test.describe('the operator console: money and members', () => {
     await expect(drawer.getByRole('button', { name: '停用账号' })).toBeVisible()
     expect((await login()).code).toBe(1)
     await expectAudit(app, op.name, 'member.lock', '')
+  })
+
+  test('support reads feedback with its pictures and marks it called back', async ({ app, page }) => {
+    const member = await newMember(app)
+    const picture = await memberPicture(app, member.token, 'screen.png')
+    const text = `提现页面打不开${member.mobile.slice(-4)}`
+    const sent = await app.req('api/shl/fankui', 'POST', { title: '反馈', text, images: picture, mobile: member.mobile })
+    expect(sent.code, sent.msg).toBe(1)
+
+    const { cons, op } = await consoleAs(app, 'support')
+    await cons.go('反馈与留言')
+    const row = page.locator('.el-table__body tr').filter({ hasText: text })
+    await row.locator('.el-table__expand-icon').click()
+    const pictures = page.locator('.expand .pics img')
+    await expect(pictures).toHaveCount(1)
+    await expect.poll(() => pictures.first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(64)
+    expect(await cons.audit()).toEqual([])
+    await cons.shot('feedback')
+    await row.getByRole('button', { name: '标记已回访' }).click()
+    await expect(cons.message()).toContainText('已标记为已回访')
+    // The list shows what waits for a call-back: this one is done.
+    await expect(row).toHaveCount(0)
+    await page.locator('.el-switch', { has: page.getByRole('switch', { name: '只看未回访' }) }).click()
+    await expect(page.getByRole('switch', { name: '只看未回访' })).not.toBeChecked()
+    await expect(row.getByText('已回访')).toBeVisible()
+    await expectAudit(app, op.name, 'feedback.callback', '')
   })
 })
