@@ -203,6 +203,33 @@ test.describe('the operator console', () => {
     expect(now.data.title).toBe('冬季年会通知')
   })
 
+  test('a published article taken down with a reason: the author reads it in 我的文章', async ({ app, page }) => {
+    const holder = await newMember(app)
+    const chamber = await app.req('/api/shl/shenqing?type=shanghui', 'POST', { name: `台州商会${holder.mobile.slice(-4)}`, shpindao_ids: '', tags: '', images: '', banners: '', videos: '' })
+    await app.ops('review', 'approve', 'shanghui', String(chamber.data.id))
+    await app.ops('certify', 'shanghui', String(chamber.data.id))
+    const title = `招商简报${holder.mobile.slice(-4)}`
+    const art = await app.req('api/shl/add_article', 'POST', { style: 0, info: '', images: '', type: 'shanghui', xid: chamber.data.id, title, content: '<p>本月新签约三家企业。</p>' })
+    await app.ops('review', 'approve', 'article', String(art.data.id))
+
+    const { cons, op } = await consoleAs(app, 'reviewer')
+    await cons.go('内容管理')
+    await page.getByRole('textbox', { name: '内容编号' }).fill('abc')
+    await page.getByRole('button', { name: '下架…' }).click()
+    await expect(page.getByRole('alert')).toHaveText('请输入内容编号')
+    await page.getByRole('textbox', { name: '内容编号' }).fill(String(art.data.id))
+    await page.getByRole('button', { name: '下架…' }).click()
+    const dialog = page.getByRole('dialog', { name: `下架文章 #${art.data.id}` })
+    await dialog.getByText('内容含有违规信息').click()
+    await dialog.getByRole('button', { name: '确定下架' }).click()
+    await expect(cons.message()).toContainText('已下架')
+
+    await app.open('pages/wode/myarticle')
+    const row = app.top().locator('li').filter({ hasText: title })
+    await expect(row).toContainText('内容含有违规信息')
+    await expectAudit(app, op.name, 'content.takedown', `article:${art.data.id}`)
+  })
+
   test('change the home banners: upload, order, save; the home tab shows them; history puts the old ones back', async ({ app, page }) => {
     const { cons, op } = await consoleAs(app, 'admin')
     await cons.go('设置')
