@@ -129,6 +129,35 @@ test.describe('the operator console', () => {
     await cons.shot('audit')
   })
 
+  test('several applications of one kind rejected together with one reason, each decided on its own', async ({ app, page }) => {
+    const names: string[] = []
+    for (const n of [1, 2]) {
+      const member = await newMember(app)
+      const name = `温州会馆${member.mobile.slice(-4)}${n}`
+      const r = await app.req('/api/shl/shenqing?type=huiguan', 'POST', { name, shpindao_ids: '', tags: '', images: '', banners: '', videos: '' })
+      expect(r.code, r.msg).toBe(1)
+      names.push(name)
+    }
+    const { cons } = await consoleAs(app, 'reviewer')
+    await cons.go('审核队列')
+    // Selecting is offered once the list shows one kind.
+    await expect(page.getByRole('checkbox', { name: '选择当前行' })).toHaveCount(0)
+    await cons.choose('类型', '会馆')
+    for (const name of names) await page.locator('.el-table__body tr').filter({ hasText: name }).locator('.el-checkbox').click()
+    await expect(page.getByText('已选 2 条')).toBeVisible()
+    await page.getByRole('button', { name: '批量拒绝' }).click()
+    const dialog = page.getByRole('dialog', { name: '批量拒绝 2 条' })
+    await expect(dialog.getByRole('list', { name: '将要处理的条目' }).getByRole('listitem')).toHaveText(names)
+    await dialog.getByText('资料不完整，请补充后重新提交').click()
+    expect(await cons.audit()).toEqual([])
+    await cons.shot('review-bulk')
+    await dialog.getByRole('button', { name: '确定拒绝' }).click()
+    await expect(cons.message()).toContainText('已拒绝 2 条')
+    for (const name of names) await expect(page.locator('.el-table__body tr').filter({ hasText: name })).toHaveCount(0)
+    // Each may be undone on its own.
+    await expect(page.getByRole('button', { name: '撤销' })).toHaveCount(2)
+  })
+
   test('reject an article with a reason; the member reads it in 我的文章', async ({ app }) => {
     const holder = await newMember(app)
     const chamber = await app.req('/api/shl/shenqing?type=shanghui', 'POST', { name: `瓯江商会${holder.mobile.slice(-4)}`, shpindao_ids: '', tags: '', images: '', banners: '', videos: '' })
