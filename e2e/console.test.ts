@@ -391,7 +391,15 @@ test.describe('the operator console', () => {
     await expect(enrol.locator('.uri')).toContainText('otpauth://totp/')
     await check('operator-enrolment')
     await enrol.getByRole('button', { name: '我已交给本人' }).click()
-    await expect(page.locator('.el-table__body tr').filter({ hasText: name })).toContainText('从未登录')
+    const row = page.locator('.el-table__body tr').filter({ hasText: name })
+    await expect(row).toContainText('从未登录')
+    await row.getByRole('button', { name: '停用' }).click()
+    await page.getByRole('dialog', { name: '停用操作员' }).getByRole('button', { name: '确定' }).click()
+    await expect(row).toContainText('已停用')
+    await row.getByRole('button', { name: '重置' }).click()
+    await page.getByRole('dialog', { name: '重置操作员' }).getByRole('button', { name: '重置' }).click()
+    await expect(page.getByRole('dialog', { name: new RegExp(`${name} 的登录信息`) }).locator('.secret')).toHaveText(/^\S{8,}$/)
+    await page.getByRole('button', { name: '我已交给本人' }).click()
 
     // Usable at a tablet's 768 px: the menu narrows, every screen still has no finding.
     await page.setViewportSize({ width: 768, height: 1024 })
