@@ -32,4 +32,12 @@ export default tseslint.config(
       'vue/require-default-prop': 'off',
     },
   },
+  {
+    // A value from the contract's index brings zod and every schema into the console's bundle: the console
+    // takes types from it, and its words from contract/src/consoleWords.ts (the @console-words alias).
+    files: ['console/**/*.ts', 'console/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: [{ name: '@hanlian/contract', message: 'import types only; words come from @console-words', allowTypeImports: true }] }],
+    },
+  },
 )

@@ -39,6 +39,17 @@ export default defineConfig({
         },
       },
       {
+        // The console's own build settings, for the same reason.
+        extends: './console/vite.config.ts',
+        test: {
+          name: 'console',
+          root: './console',
+          environment: 'jsdom',
+          include: ['src/**/*.test.ts'],
+          server: { deps: { inline: ['element-plus'] } },
+        },
+      },
+      {
         test: { name: 'contract', root: './contract', environment: 'node', include: ['src/**/*.test.ts'] },
       },
     ],

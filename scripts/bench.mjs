@@ -1,5 +1,6 @@
 // `npm run bench`: what the phone downloads (gzip, level 9) until the home tab is up, and the heaviest
-// page chunk loaded later, against the size targets; then the service's speed (bench-service.mjs).
+// page chunk loaded later, against the size targets; the console's (bench-console.mjs); then the service's
+// speed (bench-service.mjs).
 // A measurement, not a test: it exits 0.
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -120,6 +121,12 @@ const widths = [0, 1, 2, 3].map((i) => Math.max(...[['', 'gzip', 'target', ''], 
 const line = (x) => x.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')
 console.log(line(['', 'gzip', 'target', '']))
 for (const x of rows) console.log(line(x))
+
+// The operator's console: its first screen, its screens, and that the members' entry did not grow.
+{
+  const { benchConsole } = await import('./bench-console.mjs')
+  await benchConsole(entryJs)
+}
 
 // The service's hot reads under load, against bare Fastify in the same run: the shared reads, the home and
 // browse tabs' public reads, and the logged-in read with several worker processes.

@@ -23,14 +23,15 @@ function newestMtime(path) {
 /** Sources whose change makes app/dist out of date. The contract is compiled into the app, too. */
 const APP_SOURCES = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'contract/src']
 
-/** Why the app must be built, or null when app/dist is up to date. */
-function appBuildReason() {
-  const built = join(distDir, 'index.html')
-  if (!existsSync(built)) return 'app/dist is missing'
+/** Why a web build (its folder `dist`, named `name` in messages) must be made again, or null when it is up to date. */
+function webBuildReason(dist, name, sources) {
+  const built = join(dist, 'index.html')
+  if (!existsSync(built)) return `${name} is missing`
   const builtAt = statSync(built).mtimeMs
-  const changed = APP_SOURCES.find((p) => newestMtime(join(root, p)) > builtAt)
+  const changed = sources.find((p) => newestMtime(join(root, p)) > builtAt)
   return changed ? `${changed} changed since the last build` : null
 }
+const appBuildReason = () => webBuildReason(distDir, 'app/dist', APP_SOURCES)
 
 /** The command that runs a TypeScript entry of the service with tsx's loader inside one node process. */
 export function tsNode(entry, ...args) {
@@ -108,6 +109,19 @@ export async function ensureServerBuilt() {
   if (!reason) return
   console.log(`Compiling the service (${reason}) …`)
   await buildServer()
+}
+
+export const consoleDistDir = join(root, 'console', 'dist')
+/** Sources whose change makes console/dist out of date: its own, the contract, and the app's HTML cleaner it shares. */
+const CONSOLE_SOURCES = ['console/src', 'console/index.html', 'console/vite.config.ts', 'contract/src', 'app/src/core/sanitize.ts']
+
+
+/** Builds the operator's console when console/dist is missing or older than its sources. */
+export async function ensureConsoleBuilt() {
+  const reason = webBuildReason(consoleDistDir, 'console/dist', CONSOLE_SOURCES)
+  if (!reason) return
+  console.log(`Building the console (${reason}) …`)
+  await must('npm', ['run', 'build', '-w', 'console'])
 }
 
 /** Builds the app when app/dist is missing or older than its sources. */

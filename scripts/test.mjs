@@ -1,4 +1,4 @@
-// `npm test`: lint, typecheck, unit/service tests, app build, browser tests — in that order, each
+// `npm test`: lint, typecheck, unit/service tests, app and console builds, browser tests — in that order, each
 // run even when an earlier one failed. With TEST_DATABASE_URL set (a PostgreSQL server), the service
 // suite runs a second time on it. The last line printed is the sum: `N passed, N failed`.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -84,6 +84,7 @@ async function main() {
   if (pgUrl) await vitest('service on PostgreSQL', ['--project', 'server'], { ...process.env, TEST_DATABASE_URL: pgUrl })
 
   await suite('build app', async () => single(await run('npm', ['run', 'build', '-w', 'app'])))
+  await suite('build console', async () => single(await run('npm', ['run', 'build', '-w', 'console'])))
 
   await suite('playwright', async () => {
     const out = join(tmp, 'playwright.json')

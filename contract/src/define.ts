@@ -1,7 +1,15 @@
 import { z } from 'zod'
+import { OPERATOR_ROLE_NAMES } from './consoleWords'
 
-/** Who may call an endpoint: anybody, anybody (the session is read when sent), or a logged-in member only. */
-export type Auth = 'none' | 'optional' | 'member'
+/**
+ * Who may call an endpoint: anybody, anybody (the session is read when sent), a logged-in member only, or
+ * a logged-in operator of the console (with one of the endpoint's `roles`).
+ */
+export type Auth = 'none' | 'optional' | 'member' | 'operator'
+
+/** The operators' roles: `admin` may do everything, each other role its own part of the console. */
+export const OPERATOR_ROLES = OPERATOR_ROLE_NAMES
+export type OperatorRole = (typeof OPERATOR_ROLES)[number]
 
 export interface Endpoint<
   P extends z.ZodObject = z.ZodObject,
@@ -16,6 +24,11 @@ export interface Endpoint<
   /** The reply envelope's `data` on success. */
   data: D
   multipart?: boolean
+  /**
+   * Operator endpoints: the roles that may call it besides `admin` (who may call every one). An empty list
+   * is any logged-in operator; `['admin']` is admin only.
+   */
+  roles?: readonly OperatorRole[]
 }
 
 export function endpoint<P extends z.ZodObject, D extends z.ZodType>(e: Endpoint<P, D>): Endpoint<P, D> {

@@ -62,6 +62,8 @@ export const orgRecord = z
     is_follow: flag,
     /** To a member: 0 may ask to join, 1 their request waits (审核中), 2 already in it. */
     join_state: z.number().optional(),
+    /** To the listing's own holder only: the operator's reason when it or its latest edit was rejected. */
+    reject_reason: z.string().optional(),
   })
   .loose()
 

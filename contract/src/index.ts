@@ -12,8 +12,10 @@ import { user } from './user'
 import { activities } from './activities'
 import { wallet } from './wallet'
 import { members } from './members'
+import { consoleEndpoints } from './console'
 
 export * from './define'
+export * from './console'
 export { memberRecord, mineSummary, sessionRecord } from './user'
 export { smsEvents } from './sms'
 export { foldLine } from './contentLines'
@@ -36,6 +38,7 @@ export const endpoints = {
   ...directory,
   ...publishing,
   ...members,
+  ...consoleEndpoints,
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints

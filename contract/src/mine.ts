@@ -22,6 +22,10 @@ export const myArticleRow = z
     /** How many members keep the article in their collections. */
     show_switch: z.number(),
     images: z.string(),
+    /** 0 under review, 1 approved, -1 rejected. */
+    status: z.number(),
+    /** The operator's reason when it (or its latest edit) was rejected or taken down; '' otherwise. */
+    reject_reason: z.string(),
   })
   .loose()
 
@@ -35,6 +39,8 @@ export const myActivityRow = z
     address: z.string(),
     background: z.string(),
     status: z.number(),
+    /** The operator's reason (the organizer's own list only): rejected, its edit rejected, or taken down. */
+    reject_reason: z.string().optional(),
   })
   .loose()
 

@@ -75,6 +75,8 @@ export const zoneEntry = z
     website: z.string(),
     miniprogram: z.string(),
     status: z.string(),
+    /** The operator's reason when the entry or its latest edit was rejected; '' otherwise. */
+    reject_reason: z.string().optional(),
   })
   .loose()
 

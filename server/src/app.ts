@@ -1,8 +1,5 @@
 import rateLimit from '@fastify/rate-limit'
-import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
-import fs from 'node:fs'
-import path from 'node:path'
 import type { Config } from './config'
 import { secureDataDir, smsCodeKey } from './datadir'
 import { claimRun, type Db, type Store } from './db/index'
@@ -15,6 +12,7 @@ import { clientKey } from './http/client'
 import { counterStore } from './http/limits'
 import { answerClientError, guardConnections, serverTimeouts } from './http/connections'
 import { securityHeaders } from './http/headers'
+import { serveBuilt, serveConsole } from './http/builds'
 import { answerRequestId, lazyChildLogger, logRequests, newRequestId } from './http/logger'
 import { registerHealth } from './http/health'
 import { registerMetrics } from './http/metrics'
@@ -152,28 +150,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await files.serve(app)
   serveBannerAvif(app, config.appDist)
-  if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: config.appDist,
-      prefix: '/',
-      decorateReply: false,
-      list: false,
-      dotfiles: 'ignore',
-      // A list: the brotli and gzip copies of the entry page are only looked up for a list of names.
-      index: ['index.html'],
-      // One route per built file, so unknown paths (an unknown API among them) reach the not-found handler.
-      wildcard: false,
-      // The build writes brotli and gzip copies beside each text file; a client gets the one it accepts
-      // (with `Vary: Accept-Encoding`), and the copies are no routes of their own.
-      preCompressed: true,
-      globIgnore: ['**/*.br', '**/*.gz'],
-      setHeaders(res, file) {
-        // Built chunks carry a content hash in their name; the entry page must be revalidated.
-        const hashed = file.includes(`${path.sep}assets${path.sep}`)
-        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
-    })
-  }
+  await serveBuilt(app, config.appDist, '/')
+  await serveConsole(app, config)
 
   app.setNotFoundHandler((req, reply) => {
     if (API_PATH.test(req.url)) return reply.code(200).send(apiRefusal('接口不存在'))

@@ -19,6 +19,12 @@ export interface Config {
   seed: boolean
   /** Directory of the built app, served at "/". */
   appDist: string
+  /** Directory of the built operator console, served at "/console/". */
+  consoleDist: string
+  /** Payouts above this many fen need a second finance operator's confirmation. */
+  payoutSecondApprovalCents: number
+  /** Key of the operators' TOTP secrets; when unset, one kept in DATA_DIR (made on first start). */
+  operatorSecretKey: string | undefined
   /** 'none' refuses every send: the development outbox only on a development or loopback service, or by name. */
   smsSender: 'outbox' | 'none'
   /** Key of the SMS code hashes; when unset, one kept in DATA_DIR (made on first start). */
@@ -239,6 +245,8 @@ export function loadConfig(env: Env = process.env): Config {
   const metricsPort = integer(env, 'METRICS_PORT', 0, 0, 65535)
   // The metrics port is on loopback, where the service's port listens too: a start would end in EADDRINUSE.
   if (metricsPort !== 0 && metricsPort === port) throw new ConfigError(`METRICS_PORT must be another port than PORT (both are ${port})`)
+  const operatorSecretKey = read(env, 'OPERATOR_SECRET_KEY')
+  if (operatorSecretKey !== undefined && operatorSecretKey.length < 16) throw new ConfigError('OPERATOR_SECRET_KEY must be at least 16 characters')
   const demoSet = env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== ''
   // The published demo password must not open accounts on a service others can reach.
   const demoPasswordGenerated = !demoSet && !isLoopback(host)
@@ -251,6 +259,9 @@ export function loadConfig(env: Env = process.env): Config {
     demoPasswordGenerated,
     seed: seedRaw === 'on',
     appDist: path.resolve(read(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
+    consoleDist: path.resolve(read(env, 'CONSOLE_DIST') ?? path.join(repoRoot, 'console', 'dist')),
+    payoutSecondApprovalCents: integer(env, 'PAYOUT_SECOND_APPROVAL_YUAN', 5000, 0, 100_000_000) * 100,
+    operatorSecretKey,
     smsSender: sender,
     smsCodeSecret,
     trustProxy,

@@ -30,9 +30,21 @@ export function secureDataDir(dataDir: string): void {
  * setting.
  */
 export function smsCodeKey(config: { dataDir: string; smsCodeSecret: string | undefined }): Buffer {
-  if (config.smsCodeSecret) return Buffer.from(config.smsCodeSecret, 'utf8')
-  const file = path.join(config.dataDir, KEY_FILE)
-  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 })
+  return keyOf(config.dataDir, config.smsCodeSecret, KEY_FILE)
+}
+
+/**
+ * The key of the operators' TOTP secrets: OPERATOR_SECRET_KEY, or else a random key kept in DATA_DIR like
+ * the SMS key. Services on several machines need the setting.
+ */
+export function operatorSecretKey(config: { dataDir: string; operatorSecretKey: string | undefined }): Buffer {
+  return keyOf(config.dataDir, config.operatorSecretKey, 'operator-secret.key')
+}
+
+function keyOf(dataDir: string, setting: string | undefined, name: string): Buffer {
+  if (setting) return Buffer.from(setting, 'utf8')
+  const file = path.join(dataDir, name)
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   if (!fs.existsSync(file)) writeKeyOnce(file, randomBytes(32).toString('hex') + '\n')
   const text = fs.readFileSync(file, 'utf8').trim()
   if (!/^[0-9a-f]{64}$/.test(text)) throw new Error(`${file} does not hold a key; remove it to make a new one`)

@@ -11,6 +11,7 @@ import type { MediaTables } from './tables/media'
 import type { IdempotencyTables } from './tables/idempotency'
 import type { LimitTables } from './tables/limits'
 import type { MembersTables } from './tables/members'
+import type { ConsoleTables } from './tables/console'
 
 /**
  * The tables, as the query layer sees them. Each area declares its own tables in an interface here (or in a
@@ -38,6 +39,8 @@ export interface CoreTables {
     status: Generated<'active' | 'closed'>
     created_at: number
     closed_at: number | null
+    /** Set while the support staff keep the member locked out. */
+    locked_at: Generated<number | null>
   }
   sessions: { token_hash: string; member_id: number; created_at: number; last_used_at: number }
   uploads: {
@@ -96,4 +99,5 @@ export interface Database
     MediaTables,
     IdempotencyTables,
     LimitTables,
-    MembersTables {}
+    MembersTables,
+    ConsoleTables {}

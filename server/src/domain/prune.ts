@@ -6,11 +6,12 @@ import { pruneOutbox } from './sms/sender'
 import { pruneSessions } from '../http/session'
 import { pruneIdempotencyKeys } from '../http/once'
 import { pruneLimitCounters } from '../http/limits'
+import { pruneOperatorSessions } from './console/operators'
 
 /**
- * Deletes expired SMS codes and send claims, day-old outbox texts, login failures that lock nothing, and
- * idle sessions of the app and of the web messenger, day-old keys of creating writes, and the counters
- * of request limits whose window has ended.
+ * Deletes expired SMS codes and send claims, day-old outbox texts, login failures that lock nothing, idle
+ * sessions of the app, of the web messenger and of the console (the audit log is never pruned), day-old
+ * keys of creating writes, and the counters of request limits whose window has ended.
  */
 export async function pruneExpired(db: Db, now: number): Promise<void> {
   await pruneSms(db, now)
@@ -20,4 +21,5 @@ export async function pruneExpired(db: Db, now: number): Promise<void> {
   await pruneIdempotencyKeys(db, now)
   await pruneLimitCounters(db, now)
   await db.deleteFrom('webim_sessions').where('last_used_at', '<', now - WEB_SESSION_IDLE_MS).execute()
+  await pruneOperatorSessions(db, now)
 }

@@ -38,6 +38,11 @@ export function contentSecurityPolicy(config: Config): string {
     ['base-uri', ["'self'"]],
     ['form-action', ["'self'"]],
   ]
+  return policyText(directives)
+}
+
+/** A policy's text from its directives, each value once. */
+export function policyText(directives: [string, string[]][]): string {
   return directives.map(([name, values]) => `${name} ${[...new Set(values)].join(' ')}`).join('; ')
 }
 

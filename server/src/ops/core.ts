@@ -1,4 +1,6 @@
-import { getSetting, listSettings, setSetting } from '../db/index'
+import { getSetting, listSettings } from '../db/index'
+import { cliActor } from '../domain/console/audit'
+import { saveSetting } from '../domain/console/settings'
 import type { Command } from './index'
 import { line, say, textArg, UsageError } from './terminal'
 
@@ -27,7 +29,8 @@ export const commands: Record<string, Command> = {
           const isNew = (await getSetting(db, key)) === undefined
           // Several words after the key are one value, as the shell split them.
           const value = textArg(rest.join(' '), 'the value', { lines: true })
-          await setSetting(db, key, value)
+          // With its history line and audit line, as the console writes them.
+          await saveSetting(db, cliActor(), key, value, Date.now())
           say(line`${key} = ${value}${isNew ? '  (new setting)' : ''}`)
           return
         }

@@ -9,6 +9,7 @@ import { commands as publishing } from './publishing'
 import { commands as media } from './media'
 import { commands as storage } from './storage'
 import { commands as backup } from './backup'
+import { commands as operator } from './operator'
 
 export interface OpsCtx {
   db: Db
@@ -38,6 +39,7 @@ export const commands: Record<string, Command> = {
   ...directory,
   ...publishing,
   ...media,
+  ...operator,
 }
 
 export const standalone: Record<string, StandaloneCommand> = {

@@ -1,4 +1,6 @@
-import { feedbackForStaff, markCalledBack } from '../domain/mine/feedback'
+import { cliActor } from '../domain/console/audit'
+import { feedbackCalledBack } from '../domain/console/members'
+import { feedbackForStaff } from '../domain/mine/feedback'
 import { chinaTime } from '../domain/texts/texts'
 import { Refusal } from '../http/envelope'
 import { idArg, line, say, UsageError } from './terminal'
@@ -34,7 +36,7 @@ export const commands: Record<string, Command> = {
       if (sub === 'callback' && arg !== undefined && rest.length === 0) {
         const id = idArg(arg, 'a feedback number', this.usage)
         try {
-          const changed = await markCalledBack(db, id, Date.now())
+          const changed = await feedbackCalledBack(db, cliActor(), id, Date.now())
           console.log(changed ? `feedback #${id} marked as called back` : `feedback #${id} was already called back`)
         } catch (err) {
           if (err instanceof Refusal) throw new UsageError(`no feedback #${id}`)

@@ -1,4 +1,6 @@
-import { certify, decide, isReviewKind, pendingItems, REVIEW_KINDS, ReviewError, type ReviewKind } from '../domain/publishing/review'
+import { cliActor } from '../domain/console/audit'
+import { certifyItem, decideItem } from '../domain/console/review'
+import { isReviewKind, pendingItems, REVIEW_KINDS, ReviewError, type ReviewKind } from '../domain/publishing/review'
 import { idArg as parseId, line, say, textArg, UsageError } from './terminal'
 import type { Command } from './index'
 
@@ -33,7 +35,12 @@ export const commands: Record<string, Command> = {
       if ((sub === 'approve' && args.length === 3) || (sub === 'reject' && args.length >= 3)) {
         const kind = kindArg(k, this.usage)
         const id = idArg(i, this.usage)
-        await decided(() => decide(db, kind, id, sub === 'approve' ? 'approved' : 'rejected', textArg(reason.join(' '), 'the reason'), Date.now()))
+        // The console's decision, with the same audit line; the machine user is the operator.
+        await decided(async () => {
+          const r = await decideItem(db, cliActor(), kind, id, sub === 'approve' ? 'approve' : 'reject', textArg(reason.join(' '), 'the reason'), Date.now())
+          if (!r.ok) throw new ReviewError(r.line)
+          return r.line
+        })
         return
       }
       throw new UsageError(this.usage)
@@ -45,7 +52,7 @@ export const commands: Record<string, Command> = {
       if (args.length !== 2) throw new UsageError(this.usage)
       const kind = kindArg(args[0], this.usage)
       const id = idArg(args[1], this.usage)
-      await decided(() => certify(db, kind, id))
+      await decided(() => certifyItem(db, cliActor(), kind, id, Date.now()))
     },
   },
 }

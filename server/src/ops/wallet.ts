@@ -1,22 +1,12 @@
+import { cliActor } from '../domain/console/audit'
+import { creditMember, decidePayout, signedCents, signedPoints } from '../domain/console/money'
 import { chinaTime } from '../domain/texts/texts'
-import { credit, parseYuan, pendingPayouts, settlePayout, yuan } from '../domain/wallet/money'
+import { pendingPayouts, yuan } from '../domain/wallet/money'
+import { Refusal } from '../http/envelope'
 import { idArg, line, say, textArg, UsageError } from './terminal'
 import type { Command } from './index'
 
 const MOBILE = /^1\d{10}$/
-
-/** "-12.50" or "30" as signed fen; the sign is the operator's, the rest is a plain yuan amount. */
-function signedCents(text: string): number {
-  const neg = text.startsWith('-')
-  const parsed = parseYuan(neg ? text.slice(1) : text)
-  if ('error' in parsed) throw new UsageError(line`not an amount in yuan (at most two decimals): ${text}`)
-  return neg ? -parsed.cents : parsed.cents
-}
-
-function signedPoints(text: string): number {
-  if (!/^-?\d{1,12}$/.test(text) || Number(text) === 0) throw new UsageError(line`not a whole number of points: ${text}`)
-  return Number(text)
-}
 
 export const commands: Record<string, Command> = {
   credit: {
@@ -28,16 +18,25 @@ export const commands: Record<string, Command> = {
       }
       if (!MOBILE.test(mobile)) throw new UsageError(line`not a mobile number: ${mobile}`)
       const amount = what === 'money' ? signedCents(amountText) : signedPoints(amountText)
+      if (amount === null) {
+        throw new UsageError(what === 'money' ? `not an amount in yuan (at most two decimals): ${amountText}` : `not a whole number of points: ${amountText}`)
+      }
       const m = await db.selectFrom('members').select('id').where('mobile', '=', mobile).where('status', '=', 'active').executeTakeFirst()
       if (!m) throw new UsageError(`no member with mobile ${mobile}`)
-      const after = await credit(db, m.id, what, amount, textArg(memoWords.join(' '), 'the memo'), Date.now())
-      if (after === null) throw new UsageError(`refused: ${mobile} holds less than ${what === 'money' ? yuan(-amount) + ' yuan' : -amount + ' points'}`)
-      console.log(what === 'money' ? `${mobile} balance ${yuan(after)} yuan` : `${mobile} points ${after}`)
+      // The console's credit, with the same audit line.
+      let after: string
+      try {
+        after = await creditMember(db, cliActor(), m.id, what, amountText, textArg(memoWords.join(' '), 'the memo'), Date.now())
+      } catch (err) {
+        if (err instanceof Refusal) throw new UsageError(`refused: ${mobile} holds less than ${what === 'money' ? yuan(-amount) + ' yuan' : -amount + ' points'}`)
+        throw err
+      }
+      console.log(what === 'money' ? `${mobile} balance ${after} yuan` : `${mobile} points ${after}`)
     },
   },
   payouts: {
-    usage: 'payouts [list] | payouts paid ID | payouts reject ID   pending withdrawals; settle one',
-    async run(args, { db }) {
+    usage: 'payouts [list] | payouts paid ID | payouts reject ID   pending withdrawals; settle one (large ones take two people)',
+    async run(args, { db, config }) {
       const [sub = 'list', idText, ...rest] = args
       if (sub === 'list' && idText === undefined) {
         const rows = await pendingPayouts(db)
@@ -49,9 +48,15 @@ export const commands: Record<string, Command> = {
       }
       if ((sub === 'paid' || sub === 'reject') && idText !== undefined && rest.length === 0) {
         const id = idArg(idText, 'a payout id', this.usage)
-        const done = await settlePayout(db, id, sub === 'paid' ? 'paid' : 'rejected', Date.now())
-        if (!done) throw new UsageError(`no pending payout #${idText}`)
-        console.log(sub === 'paid' ? `payout #${idText} marked paid` : `payout #${idText} rejected, amount returned to the balance`)
+        let done: { status: string }
+        try {
+          done = await decidePayout(db, cliActor(), id, sub === 'paid' ? 'paid' : 'rejected', config.payoutSecondApprovalCents, Date.now())
+        } catch (err) {
+          if (err instanceof Refusal) throw new UsageError(err.msg === '大额提现需由另一名财务人员确认' ? `payout #${idText} needs a second person to confirm it` : `no pending payout #${idText}`)
+          throw err
+        }
+        const said = { paid: 'marked paid', rejected: 'rejected, amount returned to the balance', awaiting_second: 'approved once; above the second-approval amount, it waits for another person to confirm' }
+        console.log(`payout #${idText} ${said[done.status as keyof typeof said]}`)
         return
       }
       throw new UsageError(this.usage)

@@ -2,7 +2,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
-import { getSetting } from '../db/index'
+import { getSetting, transaction } from '../db/index'
 import { isPublicSetting } from '../domain/config/public'
 import { recordUpload } from '../domain/uploads/uploads'
 import { logFailure, route, type Deps } from '../http/endpoint'
@@ -116,60 +116,77 @@ async function nextFile(req: FastifyRequest) {
 }
 
 function registerUpload(app: FastifyInstance, deps: Deps): void {
-  route(app, deps, 'api/common/upload', async ({ req, member }) => {
-    const { config, files } = deps
-    if (!req.isMultipart()) throw new Refusal('请选择文件')
-    const file = await nextFile(req)
-    if (!file) throw new Refusal('请选择文件')
-    if (file.fieldname !== 'file') {
-      file.file.resume()
-      throw new Refusal('请选择文件')
-    }
+  route(app, deps, 'api/common/upload', ({ req, member }) => receiveUpload(req, deps, { memberId: member!.id }))
+}
 
-    const tmp = files.scratch()
-    try {
-      const capOf = (t: MediaType) => (t.kind === 'image' ? config.uploadImageMaxMb : config.uploadVideoMaxMb) * MB
-      const { size, type } = await receiveFile(file.file, tmp, detectMedia, capOf).catch((err: unknown) => {
-        if (err instanceof Refusal) throw err
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('文件过大')
-        if (diskFault(err)) throw couldNotStore(req, err)
-        // A body that ends or breaks in the middle of the file: nothing was uploaded.
-        throw new Refusal('请选择文件')
-      })
-      if (file.file.truncated) throw new Refusal('文件过大')
-      if (size === 0 || !type) throw new Refusal('请选择文件')
-      const now = deps.now()
-      const url = `uploads/${day(now)}/${randomBytes(16).toString('hex')}.${type.ext}`
-      // Pictures are kept without their metadata, beside their display variants.
-      const pic =
-        type.kind === 'image'
-          ? await preparePicture(tmp, url, type.ext as PictureExt, member!.id).catch((err: unknown) => {
-              throw diskFault(err) ? couldNotStore(req, err) : err
-            })
-          : null
-      // A video gets a poster beside it, made after the reply: a frame where ffmpeg is on the machine,
-      // else the neutral one.
-      const posterSource = type.kind === 'video' ? keepForPoster(files, tmp) : null
+/**
+ * Receives one uploaded file (field `file`) through the media pipeline: recognised by its bytes, pictures
+ * kept without their metadata beside their display variants, videos with a poster. A member's uploads
+ * count against their daily cap; an operator's (`memberId` null, pictures only) are the service's own.
+ */
+export async function receiveUpload(req: FastifyRequest, deps: Deps, who: { memberId: number | null; picturesOnly?: boolean }) {
+  const { config, files } = deps
+  if (!req.isMultipart()) throw new Refusal('请选择文件')
+  const file = await nextFile(req)
+  if (!file) throw new Refusal('请选择文件')
+  if (file.fieldname !== 'file') {
+    file.file.resume()
+    throw new Refusal('请选择文件')
+  }
+
+  const tmp = files.scratch()
+  try {
+    const capOf = (t: MediaType) => (t.kind === 'image' ? config.uploadImageMaxMb : config.uploadVideoMaxMb) * MB
+    const { size, type } = await receiveFile(file.file, tmp, detectMedia, capOf).catch((err: unknown) => {
+      if (err instanceof Refusal) throw err
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('文件过大')
+      if (diskFault(err)) throw couldNotStore(req, err)
+      // A body that ends or breaks in the middle of the file: nothing was uploaded.
+      throw new Refusal('请选择文件')
+    })
+    if (file.file.truncated) throw new Refusal('文件过大')
+    if (size === 0 || !type) throw new Refusal('请选择文件')
+    if (who.picturesOnly && type.kind !== 'image') throw new Refusal('请选择图片')
+    const now = deps.now()
+    const url = `uploads/${day(now)}/${randomBytes(16).toString('hex')}.${type.ext}`
+    const sender = who.memberId ?? undefined
+    // Pictures are kept without their metadata, beside their display variants.
+    const pic =
+      type.kind === 'image'
+        ? await preparePicture(tmp, url, type.ext as PictureExt, sender).catch((err: unknown) => {
+            throw diskFault(err) ? couldNotStore(req, err) : err
+          })
+        : null
+    // A video gets a poster beside it, made after the reply: a frame where ffmpeg is on the machine,
+    // else the neutral one.
+    const posterSource = type.kind === 'video' ? keepForPoster(files, tmp) : null
+    const store = async () => {
       try {
-        await recordUpload(deps.db, { memberId: member!.id, url, kind: type.kind, size, now, dailyCap: config.uploadDailyMb * MB }, async () => {
-          try {
-            await files.put(url, tmp)
-            await pic?.putVariants((key, data) => putBytes(files, key, data))
-          } catch (err) {
-            // The record is rolled back with this refusal; what was kept of the file goes too.
-            await files.remove(url).catch(() => undefined)
-            throw couldNotStore(req, err)
-          }
-        })
+        await files.put(url, tmp)
+        await pic?.putVariants((key, data) => putBytes(files, key, data))
       } catch (err) {
-        if (posterSource) fs.rmSync(posterSource, { force: true })
-        throw err
+        // The record is rolled back with this refusal; what was kept of the file goes too.
+        await files.remove(url).catch(() => undefined)
+        throw couldNotStore(req, err)
       }
-      if (pic) await savePicture(deps.db, url, pic.picture, now)
-      if (type.kind === 'video') void storePosterLater(files, url, posterSource, member!.id)
-      return { url, fullurl: deps.publicUrl(req) + url }
-    } finally {
-      fs.rmSync(tmp, { force: true })
     }
-  })
+    try {
+      if (who.memberId === null) {
+        await transaction(deps.db, async (trx) => {
+          await trx.insertInto('uploads').values({ path: url, kind: type.kind, size, created_at: now, member_id: null }).execute()
+          await store()
+        })
+      } else {
+        await recordUpload(deps.db, { memberId: who.memberId, url, kind: type.kind, size, now, dailyCap: config.uploadDailyMb * MB }, store)
+      }
+    } catch (err) {
+      if (posterSource) fs.rmSync(posterSource, { force: true })
+      throw err
+    }
+    if (pic) await savePicture(deps.db, url, pic.picture, now)
+    if (type.kind === 'video') void storePosterLater(files, url, posterSource, sender)
+    return { url, fullurl: deps.publicUrl(req) + url }
+  } finally {
+    fs.rmSync(tmp, { force: true })
+  }
 }

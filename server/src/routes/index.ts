@@ -12,6 +12,7 @@ import * as user from './user'
 import * as activities from './activities'
 import * as wallet from './wallet'
 import * as members from './members'
+import * as consoleArea from './console'
 
 /** The API areas, each registering its endpoints. */
 const modules: { register(app: FastifyInstance, deps: Deps): void | Promise<void> }[] = [
@@ -27,6 +28,7 @@ const modules: { register(app: FastifyInstance, deps: Deps): void | Promise<void
   home,
   publishing,
   members,
+  consoleArea,
 ]
 
 export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {

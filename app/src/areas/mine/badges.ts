@@ -19,3 +19,13 @@ export function collectedPicture(detail: { background?: string; images?: string 
   if (detail?.background) return detail.background
   return (detail?.images ?? '').split(',').find((u) => u.trim() !== '')?.trim() ?? ''
 }
+
+/**
+ * The operator's reason under a member's own item: why it was rejected (or taken down), or why its latest
+ * edit was (the item stays on show then); '' when there is none.
+ */
+export function rejectNote(status: unknown, reason: unknown): string {
+  const text = typeof reason === 'string' ? reason.trim() : ''
+  if (text === '') return ''
+  return Number(status) === -1 ? `拒绝原因：${text}` : `修改未通过：${text}`
+}

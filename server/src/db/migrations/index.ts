@@ -16,6 +16,7 @@ import * as m015 from './015_speed'
 import * as m016 from './016_resilience'
 import * as m017 from './017_directory_messages'
 import * as m018 from './018_idempotency'
+import * as m019 from './019_console'
 import * as m020 from './020_limits'
 import * as m021 from './021_members'
 
@@ -41,6 +42,7 @@ export const migrations: Record<string, Migration> = {
   '016_resilience': m016,
   '017_directory_messages': m017,
   '018_idempotency': m018,
+  '019_console': m019,
   '020_limits': m020,
   '021_members': m021,
 }

@@ -27,6 +27,8 @@ export interface WalletTables {
     status: Generated<PayoutState>
     created_at: number
     decided_at: number | null
+    /** The operators who decided it, joined with "," (the command line writes "cli:USER"). */
+    decided_by: Generated<string>
   }
   orders: {
     id: Generated<number>

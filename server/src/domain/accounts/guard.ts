@@ -3,6 +3,9 @@ import { Refusal } from '../../http/envelope'
 import type { Member } from '../../http/session'
 import { dummyHash, verifyPassword } from './password'
 
+/** The login's answer to a member the support staff locked. */
+export const LOCKED_MSG = '账号已被停用'
+
 export const LOCK_AFTER_FAILS = 5
 /** Failures further apart than this start a fresh count. */
 export const FAIL_WINDOW_MS = 15 * 60_000
@@ -72,7 +75,24 @@ export async function checkPassword(db: Db, account: string, password: string, a
   }
   await db.deleteFrom('login_failures').where('account', '=', key).execute()
   if (member.status !== 'active') throw new Refusal('账号已注销')
+  if (member.locked_at) throw new Refusal(LOCKED_MSG)
   return member
+}
+
+/**
+ * The same guard for a check of another kind of account (an operator's password or one-time code):
+ * `account` must not look like a mobile number, so that its count stays apart from members'. `check`
+ * answers whether the secret was right; a wrong one is refused with `wrongMsg`, or the lock's message.
+ */
+export async function guardedCheck(db: Db, account: string, address: string, now: number, check: () => Promise<boolean>, wrongMsg: string): Promise<void> {
+  const key = failureKey(account, address)
+  await countAttempt(db, key, now)
+  if (!(await check())) {
+    const row = await db.selectFrom('login_failures').select(['fails', 'locked_until']).where('account', '=', key).executeTakeFirst()
+    if (row && row.locked_until > now) throw new Refusal(lockedMsg(row.fails))
+    throw new Refusal(wrongMsg)
+  }
+  await db.deleteFrom('login_failures').where('account', '=', key).execute()
 }
 
 /** Lifts the locks of a number at every address (after a password reset by SMS code). */

@@ -5,7 +5,7 @@ import { ownMedia } from '../uploads/own'
 import { createSession, revokeSessions, type Member } from '../../http/session'
 import { checkAddressBudget, checkCode, refuseProbe, type Caller } from '../sms/codes'
 import { mineFigures } from './counts'
-import { checkPassword, clearFailures } from './guard'
+import { checkPassword, clearFailures, LOCKED_MSG } from './guard'
 import { hashPassword } from './password'
 
 export { clearFailures, FAIL_WINDOW_MS, LOCK_AFTER_FAILS, LOCK_MS, pruneLoginFailures } from './guard'
@@ -162,6 +162,7 @@ async function activeByMobile(db: Db, mobile: string, caller: Caller, now: numbe
 export async function mobileLogin(db: Db, mobile: string, captcha: string, caller: Caller, now: number): Promise<SessionRecord> {
   const member = await activeByMobile(db, mobile, caller, now)
   const consume = await checkCode(db, { mobile, event: 'mobilelogin', code: captcha, now, codeKey: caller.codeKey })
+  if (member.locked_at) throw new Refusal(LOCKED_MSG)
   return transaction(db, async (trx) => {
     await consume(trx)
     return sessionRecord(trx, member, now)

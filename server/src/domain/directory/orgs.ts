@@ -175,6 +175,7 @@ export interface OrgRecord {
   status: string
   certified: number
   is_follow: number
+  reject_reason?: string
   [count: `${string}_count`]: number
 }
 
@@ -188,6 +189,11 @@ async function isCollected(db: Db, viewer: number | null, kind: string, id: numb
     .where('target_id', '=', id)
     .executeTakeFirst()
   return row ? 1 : 0
+}
+
+/** The operator's reason for its holder, whose edit form shows it; nobody else reads it. */
+function ownReason(org: { owner_id: number; reject_reason: string }, viewer: number | null): { reject_reason?: string } {
+  return viewer !== null && org.owner_id === viewer ? { reject_reason: org.reject_reason } : {}
 }
 
 function record(org: Awaited<ReturnType<typeof visibleOrg>>, is_follow: number): OrgRecord {
@@ -240,6 +246,7 @@ export async function orgDetail(db: Db, viewer: number | null, id: number, type:
   if (!org || (org.status !== 'approved' && org.owner_id !== viewer)) throw new Refusal(NOT_FOUND)
   return {
     ...record(org, org.shoucang ? 1 : 0),
+    ...ownReason(org, viewer),
     user_count: n(org.user_count) + 1,
     article_count: n(org.article_count),
     huodong_count: n(org.huodong_count),
@@ -262,6 +269,7 @@ export async function centreDetail(db: Db, viewer: number | null, id: number): P
   const of = (k: string) => n(rows.find((r) => r.kind === k)?.n)
   return {
     ...record(org, await isCollected(db, viewer, 'yunyingzhongxin', id)),
+    ...ownReason(org, viewer),
     zhanzhang_count: of('zhanzhang'),
     shanghui_count: of('shanghui'),
     qiye_count: of('qiye'),

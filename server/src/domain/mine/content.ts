@@ -25,6 +25,8 @@ export async function myArticles(db: Db, memberId: number, base: string) {
       'a.comment_count',
       'a.zan_count',
       'a.created_at',
+      'a.status',
+      'a.reject_reason',
       eb
         .selectFrom('collections as c')
         .select((c) => c.fn.countAll<number>().as('n'))
@@ -45,7 +47,15 @@ export async function myArticles(db: Db, memberId: number, base: string) {
     zan_count: Number(r.zan_count),
     show_switch: Number(r.collected ?? 0),
     images: absoluteList(base, r.images),
+    status: reviewNumber(r.status),
+    // Why the operator rejected it (or its latest edit, or took it down): the member mends it and sends again.
+    reject_reason: r.reject_reason,
   }))
+}
+
+/** 0 under review, 1 approved, -1 rejected: the numbers of the activities' badges. */
+function reviewNumber(status: string): number {
+  return status === 'pending' ? 0 : status === 'rejected' ? -1 : 1
 }
 
 /** The badge number of an activity: 0 under review, 1 approved, -1 rejected, 2 approved and over. */
@@ -76,14 +86,15 @@ export function myActivityRow(
 export async function myActivities(db: Db, memberId: number, paging: Paging, base: string, now: number) {
   const rows = await db
     .selectFrom('activities')
-    .select(['id', 'title', 'starttime', 'endtime', 'address', 'background', 'status'])
+    .select(['id', 'title', 'starttime', 'endtime', 'address', 'background', 'status', 'reject_reason'])
     .where('author_id', '=', memberId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(paging.limit)
     .offset(offset(paging))
     .execute()
-  return rows.map((r) => myActivityRow(r, base, now))
+  // Only the organizer's own list carries the operator's reason.
+  return rows.map((r) => ({ ...myActivityRow(r, base, now), reject_reason: r.reject_reason }))
 }
 
 /**

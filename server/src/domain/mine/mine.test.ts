@@ -118,6 +118,8 @@ describe('my articles', () => {
       zan_count: 3,
       show_switch: 2,
       images: 'http://h/uploads/20260101/a.png,http://cdn.example/b.png',
+      status: 1,
+      reject_reason: '',
     })
     expect(rows[0].show_switch).toBe(0)
     expect(await myArticles(db, reader, BASE)).toEqual([])

@@ -18,7 +18,8 @@ interface Row {
 export async function saveEdit(db: Db, table: Reviewed, row: Row, fields: Record<string, unknown>, now: number): Promise<void> {
   const q = db.updateTable(table as 'orgs').where('id', '=', row.id)
   if (row.status === 'approved') {
-    await q.set({ pending_edit: JSON.stringify(fields), updated_at: now }).where('status', '=', 'approved').execute()
+    // A new edit answers an earlier rejected one: its reason no longer applies.
+    await q.set({ pending_edit: JSON.stringify(fields), reject_reason: '', updated_at: now }).where('status', '=', 'approved').execute()
   } else {
     await q
       .set({ ...(fields as object), status: 'pending', pending_edit: null, reject_reason: '', updated_at: now })
@@ -172,6 +173,7 @@ export async function certify(db: Db, kind: ReviewKind, id: number): Promise<str
   if (!row) throw new ReviewError(`no ${kind} with id ${id}`)
   if (row.status !== 'approved') throw new ReviewError(`${kind} ${id} is not approved (${row.status}): approve it first`)
   if (Number(row.certified) === 1) return `${kind} ${id} was already certified`
-  await db.updateTable('orgs').set({ certified: 1 }).where('id', '=', id).execute()
-  return `${kind} ${id} certified`
+  // Conditional, so that two operators certifying at once record one certification.
+  const done = await db.updateTable('orgs').set({ certified: 1 }).where('id', '=', id).where('certified', '=', 0).executeTakeFirst()
+  return Number(done.numUpdatedRows) === 1 ? `${kind} ${id} certified` : `${kind} ${id} was already certified`
 }

@@ -35,7 +35,7 @@ async function zoneFields(db: Db, memberId: number, input: ZoneInput): Promise<Z
 
 const ENTRY_FIELDS = [
   'id', 'zone_id', 'name', 'image', 'tags', 'images', 'zhengshu_images', 'info', 'danwei', 'jiaoyu', 'lingyu',
-  'lvli', 'address', 'phone', 'years', 'website', 'miniprogram', 'status', 'pending_edit',
+  'lvli', 'address', 'phone', 'years', 'website', 'miniprogram', 'status', 'pending_edit', 'reject_reason',
 ] as const
 
 /**
