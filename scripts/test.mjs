@@ -79,7 +79,7 @@ async function main() {
     })
   // The process-level fault tests start service processes and PostgreSQL clusters and time their
   // recovery: they run on their own, after the rest, so the other files' load cannot stretch those times.
-  await vitest('vitest', ['--project', 'app', '--project', 'server', '--project', 'contract'], sqliteEnv)
+  await vitest('vitest', ['--project', 'app', '--project', 'console', '--project', 'server', '--project', 'contract'], sqliteEnv)
   await vitest('service faults', ['--project', 'faults'], sqliteEnv)
   if (pgUrl) await vitest('service on PostgreSQL', ['--project', 'server'], { ...process.env, TEST_DATABASE_URL: pgUrl })
 
