@@ -24,10 +24,14 @@ const MULTILINE = new Set([
   'api/shl/add_huodong info',
   'api/shl/edit_huodong info',
   'webim/groups/newGroup intro',
+  'api/console/text_page_save content',
 ])
 
 /** The fields that hold a position in degrees, the only numbers with a fraction. */
 const DECIMAL = new Set(['api/sh/huodong_list lat', 'api/sh/huodong_list lng', 'api/sh/get_item_list_by_id lat', 'api/sh/get_item_list_by_id lng'])
+
+/** Text with a format of its own (letters and digits only), which takes no TAB or emoji. */
+const FORMATS = new Set(['api/console/operator_add name'])
 
 /** Fields no check of text applies to: passwords reach the database only hashed, and `user_id` is ignored. */
 const EXEMPT = (path: string, key: string) => /password$/i.test(key) || (path === 'webim/groups/newGroup' && key === 'user_id')
@@ -69,7 +73,7 @@ describe('every parameter of the contract', () => {
   it('takes line breaks exactly in the multi-line fields, TAB and emoji everywhere', () => {
     const lines = fields.filter((f) => accepts(f.schema, 'a\nb') && accepts(f.schema, 'a\r\nb')).map((f) => f.name)
     expect(new Set(lines)).toEqual(MULTILINE)
-    expect(freeText.filter((f) => !accepts(f.schema, 'a\tb😀')).map((f) => f.name)).toEqual([])
+    expect(freeText.filter((f) => !FORMATS.has(f.name) && !accepts(f.schema, 'a\tb😀')).map((f) => f.name)).toEqual([])
   })
 
   // Positions are the one kind of number with a fraction; they keep every other rule.

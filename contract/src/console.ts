@@ -1,5 +1,5 @@
 import { CONSOLE_REVIEW_KINDS } from './consoleWords'
-import { endpoint, id, OPERATOR_ROLES, optionalText, paging, requiredText, text, z, type OperatorRole } from './define'
+import { endpoint, id, OPERATOR_ROLES, optionalText, paging, requiredMultilineText, requiredText, text, whole, z, type OperatorRole } from './define'
 
 /**
  * The operator console. Every endpoint is a POST of JSON from the console's own origin with the operator's
@@ -15,9 +15,7 @@ export * from './consoleWords'
 const reviewKind = z.enum(CONSOLE_REVIEW_KINDS, { error: '类型无效' })
 const role = z.enum(OPERATOR_ROLES, { error: '角色无效' })
 const roles = z.array(role, { error: '请选择角色' }).min(1, '请选择角色').max(4, '角色无效')
-const operatorName = z
-  .string({ error: '请输入账号' })
-  .trim()
+const operatorName = text('账号', 32, { empty: '请输入账号' })
   .regex(/^[a-z][a-z0-9_.-]{1,31}$/, '账号为2至32位小写字母、数字、下划线、点或横线，以字母开头')
 /** A new password: at least 10 characters, at most 200. */
 const newPassword = z.string({ error: '请输入新密码' }).min(10, '新密码至少10位').max(200, '新密码不能超过200位')
@@ -29,8 +27,8 @@ const dateText = (label: string) =>
   z.string({ error: `请选择${label}` }).trim().regex(/^\d{4}-\d{2}-\d{2}$/, `${label}格式不正确`)
 const optionalDate = (label: string) => z.union([z.literal(''), dateText(label)]).optional().default('')
 /** Yuan as typed, at most two decimals, checked by the service. */
-const amountText = z.union([z.string(), z.number()], { error: '请输入金额' }).transform((v) => String(v).trim())
-const consolePaging = { page: paging.page, limit: z.coerce.number({ error: '每页条数无效' }).int('每页条数无效').min(1, '每页条数无效').max(200, '每页条数无效').default(20) }
+const amountText = z.union([z.number().transform((v) => String(v)), text('金额', 32, { empty: '请输入金额' })], { error: '请输入金额' })
+const consolePaging = { page: paging.page, limit: whole('每页条数无效', 1, 200).default(20) }
 const pageOf = <T extends z.ZodType>(row: T) => z.object({ total: z.number(), rows: z.array(row) })
 
 export const operatorRecord = z.object({
@@ -361,7 +359,7 @@ export const consoleEndpoints = {
   /** The body goes through the articles' sanitizer; the reply holds what was kept. */
   'api/console/text_page_save': op(
     'text_page_save',
-    z.object({ id: id('页面'), content: z.string({ error: '请填写内容' }).max(200_000, '内容过长') }),
+    z.object({ id: id('页面'), content: requiredMultilineText('内容', 200_000, { empty: '请填写内容', long: '内容过长' }) }),
     textPage,
     admin,
   ),
