@@ -224,7 +224,10 @@ test.describe('browsers that take fewer formats', () => {
         for (const js of [...files].filter((f) => /\/assets\/[\w-]+\.js$/.test(f) && !scanned.has(f))) {
           scanned.add(js)
           more = true
-          for (const m of (await (await ctx.get(js)).text()).matchAll(/["`]\.\/([\w-]+\.(?:js|css))["`]/g)) files.add('/assets/' + m[1])
+          for (const m of (await (await ctx.get(js)).text()).matchAll(/["`]\.\/([\w-]+\.(?:js|css))["`]/g)) {
+            // The service worker's script is named relative to the page, not to the code that registers it.
+            files.add(m[1] === 'sw.js' ? '/sw.js' : '/assets/' + m[1])
+          }
         }
       }
       for (const path of files) {
