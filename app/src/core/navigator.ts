@@ -148,6 +148,9 @@ function show(entry: PageEntry | undefined) {
 }
 
 function unload(entry: PageEntry) {
+  // A confirmation or action sheet is the page's on top: left open over the page below, its 确定 would
+  // still send what the closed page asked (a withdrawal after a back in the middle of its confirmation).
+  platform().dismissDialogs()
   if (entry.mounted) runInScope(entry.scope, () => callHooks(entry.hooks.unload))
   entry.scope.dispose()
 }

@@ -17,7 +17,9 @@ const toasts: Toasts = {
  * nothing it would have confirmed, and the next tap asks for the code again.
  */
 function dialogCode<T>(dismissed: T, show: (m: typeof import('./later')) => Promise<T>): Promise<T> {
-  return codeForTap(laterCode(), toasts).then((m) => (m ? show(m) : dismissed))
+  // Dismissed while its code was on its way (the page that asked has closed): it is not shown at all.
+  const asked = overlays.dismissalCount()
+  return codeForTap(laterCode(), toasts).then((m) => (m && asked === overlays.dismissalCount() ? show(m) : dismissed))
 }
 
 
@@ -104,6 +106,7 @@ export function createWebPlatform(): Platform {
     showLoading: overlays.showLoading,
     hideLoading: overlays.hideLoading,
     showActionSheet: (items) => dialogCode(-1, (m) => m.showActionSheet(items)),
+    dismissDialogs: overlays.dismissDialogs,
     chooseImage: (o) => chooseImage(o.count, o.sourceType),
     chooseVideo: (o) => chooseVideo(o.sourceType),
     share,

@@ -1,0 +1,44 @@
+import { test, expect } from './fixtures'
+import type { AppDriver } from './lib/app'
+import { DEMO_PASSWORD } from './lib/app'
+import { freshMobile } from './lib/mobiles'
+
+// A member in a hurry who goes back, reloads or taps again while the app is still asking or sending.
+
+const button = (app: AppDriver, name: string) => app.top().getByRole('button', { name, exact: true })
+
+async function member(app: AppDriver, money?: string): Promise<string> {
+  const mobile = freshMobile()
+  await app.open()
+  expect((await app.req('api/sms/send', 'POST', { mobile })).code).toBe(1)
+  const code = await app.smsCode(mobile)
+  const r = await app.req('api/user/register', 'POST', { mobile, username: mobile, password: DEMO_PASSWORD, email: `m${mobile}@example.com`, yam: '', code })
+  expect(r.code, r.msg).toBe(1)
+  if (money) await app.ops('credit', mobile, 'money', money, '活动奖励')
+  await app.loginAs(mobile)
+  return mobile
+}
+
+const withdrawals = async (app: AppDriver) => ((await app.req('api/user/money_log', 'GET', { type: 2 })).data as unknown[]).length
+
+test.describe('a hurried member', () => {
+  test.use({ viewport: { width: 320, height: 640 } })
+
+  test('back in the middle of the withdrawal confirmation closes it with the page: nothing is withdrawn', async ({ app, page }) => {
+    await member(app, '100')
+    expect((await app.req('api/user/set_user_bank', 'GET', { bank: '招商银行', bankcard: '6225880123456789' })).code).toBe(1)
+    await app.open('pages/wode/balance')
+    await button(app, '提现').click()
+    await app.expectTop('pages/wode/cash')
+    await expect(app.top()).toContainText('招商银行(6789)')
+    await app.top().getByLabel('提现金额').fill('30')
+    await button(app, '提现').click()
+    await expect(page.getByRole('dialog')).toContainText('提现 ¥30.00')
+    await page.goBack()
+    await app.expectTop('pages/wode/balance')
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    await expect(app.top().locator('.amount')).toHaveText('￥100.00')
+    await app.shot('hurried-back-in-confirmation')
+    expect(await withdrawals(app)).toBe(0)
+  })
+})
