@@ -41,4 +41,32 @@ test.describe('a hurried member', () => {
     await app.shot('hurried-back-in-confirmation')
     expect(await withdrawals(app)).toBe(0)
   })
+
+  test('logging out while the logout page is still on its way ends the messenger login too: the next member of the phone sees its login form', async ({ app, page }) => {
+    await app.loginAs('13800000001')
+    const url = app.server.url
+    const web = await page.request.post(`${url}/webim/chat/login`, { data: { mobile: '13800000001', password: DEMO_PASSWORD } })
+    expect((await web.json()).code).toBe(1)
+    const messenger = async () => (await (await page.request.get(`${url}/webim/chat/state`)).json()).code
+    expect(await messenger()).toBe(1)
+
+    // A slow line: the framed logout page's script has not arrived when the app moves on to the home tab.
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/index/user/logout.js', async (route) => {
+      await held
+      await route.continue().catch(() => {})
+    })
+    await app.open('pages/wode/setting')
+    await button(app, '退出登录').click()
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await app.expectTop('pages/home/home')
+    await expect.poll(messenger).toBe(401)
+    release()
+
+    await app.loginAs('13800000002')
+    await app.turn('/pages/social/webview')
+    await expect(page.frameLocator('iframe[title="瀚联社交"]').getByRole('heading', { name: '登录瀚联社交' })).toBeVisible()
+    await app.shot('hurried-messenger-after-slow-logout')
+  })
 })
