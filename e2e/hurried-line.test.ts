@@ -2,6 +2,7 @@ import { test, expect } from './fixtures'
 import type { AppDriver } from './lib/app'
 import { DEMO_PASSWORD } from './lib/app'
 import { freshMobile } from './lib/mobiles'
+import { holdReplies } from './lib/hold'
 
 // A member in a hurry who goes back, reloads or taps again while the app is still asking or sending.
 
@@ -68,5 +69,22 @@ test.describe('a hurried member', () => {
     await app.turn('/pages/social/webview')
     await expect(page.frameLocator('iframe[title="瀚联社交"]').getByRole('heading', { name: '登录瀚联社交' })).toBeVisible()
     await app.shot('hurried-messenger-after-slow-logout')
+  })
+
+  test('two taps on 退出登录 while the confirmation is on its way ask once; cancelled, the member stays', async ({ app, page }) => {
+    await app.loginAs('13800000001')
+    const dialogCode = await holdReplies(page, /\/assets\/later-/)
+    await app.open('pages/wode/setting')
+    const logout = button(app, '退出登录')
+    await logout.click()
+    await expect(app.toast()).toHaveText('加载中')
+    await logout.click({ force: true })
+    await dialogCode.release()
+    await expect(page.getByRole('dialog')).toHaveCount(1)
+    await app.shot('hurried-logout-asked-once')
+    await page.getByRole('dialog').getByRole('button', { name: '取消' }).click()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    await app.expectTop('pages/wode/setting')
+    expect(await page.evaluate(() => localStorage.getItem('userinfo'))).not.toBeNull()
   })
 })

@@ -16,10 +16,18 @@ const toasts: Toasts = {
  * A dialog whose code cannot be fetched says so and counts as dismissed: the tap that asked for it does
  * nothing it would have confirmed, and the next tap asks for the code again.
  */
+let dialogsAsked = 0
+
 function dialogCode<T>(dismissed: T, show: (m: typeof import('./later')) => Promise<T>): Promise<T> {
+  // One at a time: a second tap while a dialog is open or its code on its way (on a slow line) would lay a
+  // second one under it, to be answered again after the first.
+  if (dialogsAsked > 0) return Promise.resolve(dismissed)
+  dialogsAsked++
   // Dismissed while its code was on its way (the page that asked has closed): it is not shown at all.
   const asked = overlays.dismissalCount()
-  return codeForTap(laterCode(), toasts).then((m) => (m && asked === overlays.dismissalCount() ? show(m) : dismissed))
+  return codeForTap(laterCode(), toasts)
+    .then((m) => (m && asked === overlays.dismissalCount() ? show(m) : dismissed))
+    .finally(() => dialogsAsked--)
 }
 
 
