@@ -105,4 +105,28 @@ test.describe('a hurried member', () => {
     await expect(app.top()).not.toContainText('杭州明远进出口贸易有限公司')
     await app.shot('hurried-mine-after-logout')
   })
+
+  test('a withdrawal whose balance refresh is lost still says 提现成功; back on 我的余额 the figure agrees with the log', async ({ app, page }) => {
+    await member(app, '100')
+    expect((await app.req('api/user/set_user_bank', 'GET', { bank: '招商银行', bankcard: '6225880123456789' })).code).toBe(1)
+    await app.open('pages/wode/balance')
+    await button(app, '提现').click()
+    await app.expectTop('pages/wode/cash')
+    await expect(app.top()).toContainText('招商银行(6789)')
+    // The line drops the first read of the member's record after the withdrawal.
+    let dropped = 0
+    await page.route('**/api/user/get_user_info*', (route) => (dropped++ ? route.fallback() : route.abort('internetdisconnected')))
+    await app.top().getByLabel('提现金额').fill('30')
+    await button(app, '提现').click()
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await expect(app.top()).toContainText('当前余额70.00元')
+    await expect.poll(() => dropped).toBe(1)
+    // The withdrawal went through: a lost read after it is not told as a failed send.
+    await expect(app.toast()).toHaveText('提现成功')
+    await page.goBack()
+    await app.expectTop('pages/wode/balance')
+    await expect(app.top().locator('.money').first()).toHaveText('-30.00')
+    await expect(app.top().locator('.amount')).toHaveText('￥70.00')
+    await app.shot('hurried-balance-after-lost-refresh')
+  })
 })

@@ -76,8 +76,10 @@ export function freshIntent(path?: ApiPath): void {
 }
 
 // Sends that run inside `useSending` (after a confirmation, a picker or an upload) are the member's, as a
-// tapped send is, though the tap is over by then.
+// tapped send is, though the tap is over by then. What a reply's callback sends meanwhile (a read of the
+// fresh balance after a withdrawal) is not: its failure is no failure of the send, which has succeeded.
 let sendingNow = 0
+let replying = 0
 
 function isLoginNeeded(body: unknown): boolean {
   // Loose on purpose: the service may send the code as text.
@@ -110,7 +112,7 @@ export function $req<P extends ApiPath>(
 ): Promise<void> {
   const scope = currentScope()
   const release = holdTappedControl(scope?.path)
-  const byMember = release !== undefined || sendingNow > 0
+  const byMember = release !== undefined || (sendingNow > 0 && replying === 0)
   const rec = getSession()
   const header: Record<string, string> = {}
   if (rec) header.token = String(rec.userinfo?.token ?? '')
@@ -120,10 +122,13 @@ export function $req<P extends ApiPath>(
   const live = () => !scope || scope.alive
   const call = (fn: (() => void) | undefined) => {
     if (!fn || !live()) return
+    replying++
     try {
       runInScope(scope, fn)
     } catch (e) {
       console.error(e)
+    } finally {
+      replying--
     }
   }
   let sent: Promise<HttpResponse>
