@@ -59,6 +59,15 @@ export function topEntry(): PageEntry | undefined {
   return nav.stack.length ? nav.stack[nav.stack.length - 1] : nav.tabs.find((t) => t.def.path === nav.currentTab)
 }
 
+/**
+ * Shows the top page again (its show handlers read what they show anew): for a write that the service
+ * answered after the page that sent it had closed, whose effect the page now on screen must not hide.
+ */
+export function showTopAgain(): void {
+  const entry = topEntry()
+  if (entry?.mounted && entry.scope.alive) runInScope(entry.scope, () => callHooks(entry.hooks.show))
+}
+
 export function topPath(): string {
   return nav.stack.length ? nav.stack[nav.stack.length - 1].def.path : nav.currentTab
 }
