@@ -1,37 +1,16 @@
 import { test, expect } from './fixtures'
-import type { AppDriver } from './lib/app'
 import { DEMO_PASSWORD } from './lib/app'
-import { freshMobile } from './lib/mobiles'
 import { holdReplies } from './lib/hold'
+import { button, member, openCashFromBalance, withdrawals } from './lib/hurried'
 
 // A member in a hurry who goes back, reloads or taps again while the app is still asking or sending.
-
-const button = (app: AppDriver, name: string) => app.top().getByRole('button', { name, exact: true })
-
-async function member(app: AppDriver, money?: string): Promise<string> {
-  const mobile = freshMobile()
-  await app.open()
-  expect((await app.req('api/sms/send', 'POST', { mobile })).code).toBe(1)
-  const code = await app.smsCode(mobile)
-  const r = await app.req('api/user/register', 'POST', { mobile, username: mobile, password: DEMO_PASSWORD, email: `m${mobile}@example.com`, yam: '', code })
-  expect(r.code, r.msg).toBe(1)
-  if (money) await app.ops('credit', mobile, 'money', money, '活动奖励')
-  await app.loginAs(mobile)
-  return mobile
-}
-
-const withdrawals = async (app: AppDriver) => ((await app.req('api/user/money_log', 'GET', { type: 2 })).data as unknown[]).length
 
 test.describe('a hurried member', () => {
   test.use({ viewport: { width: 320, height: 640 } })
 
   test('back in the middle of the withdrawal confirmation closes it with the page: nothing is withdrawn', async ({ app, page }) => {
     await member(app, '100')
-    expect((await app.req('api/user/set_user_bank', 'GET', { bank: '招商银行', bankcard: '6225880123456789' })).code).toBe(1)
-    await app.open('pages/wode/balance')
-    await button(app, '提现').click()
-    await app.expectTop('pages/wode/cash')
-    await expect(app.top()).toContainText('招商银行(6789)')
+    await openCashFromBalance(app)
     await app.top().getByLabel('提现金额').fill('30')
     await button(app, '提现').click()
     await expect(page.getByRole('dialog')).toContainText('提现 ¥30.00')
@@ -108,11 +87,7 @@ test.describe('a hurried member', () => {
 
   test('a withdrawal whose balance refresh is lost still says 提现成功; back on 我的余额 the figure agrees with the log', async ({ app, page }) => {
     await member(app, '100')
-    expect((await app.req('api/user/set_user_bank', 'GET', { bank: '招商银行', bankcard: '6225880123456789' })).code).toBe(1)
-    await app.open('pages/wode/balance')
-    await button(app, '提现').click()
-    await app.expectTop('pages/wode/cash')
-    await expect(app.top()).toContainText('招商银行(6789)')
+    await openCashFromBalance(app)
     // The line drops the first read of the member's record after the withdrawal.
     let dropped = 0
     await page.route('**/api/user/get_user_info*', (route) => (dropped++ ? route.fallback() : route.abort('internetdisconnected')))
@@ -132,11 +107,7 @@ test.describe('a hurried member', () => {
 
   test('back while the withdrawal is on its way: once it is answered, 我的余额 shows it', async ({ app, page }) => {
     await member(app, '100')
-    expect((await app.req('api/user/set_user_bank', 'GET', { bank: '招商银行', bankcard: '6225880123456789' })).code).toBe(1)
-    await app.open('pages/wode/balance')
-    await button(app, '提现').click()
-    await app.expectTop('pages/wode/cash')
-    await expect(app.top()).toContainText('招商银行(6789)')
+    await openCashFromBalance(app)
     const sent = await holdReplies(page, /\/api\/user\/user_tixian/)
     await app.top().getByLabel('提现金额').fill('30')
     await button(app, '提现').click()
