@@ -122,4 +122,19 @@ test.describe('a hurried member', () => {
     await app.shot('hurried-balance-after-back-during-send')
     expect(await withdrawals(app)).toBe(1)
   })
+
+  test('提现 tapped on 我的余额 before its fresh figure came: the withdrawal screen shows the balance the service holds', async ({ app, page }) => {
+    const mobile = await member(app, '100')
+    // Credited after the login: the stored record still says 100.
+    await app.ops('credit', mobile, 'money', '50', '活动奖励')
+    expect((await app.req('api/user/set_user_bank', 'GET', { bank: '招商银行', bankcard: '6225880123456789' })).code).toBe(1)
+    const reads = await holdReplies(page, /\/api\/user\/get_user_info/)
+    await app.open('pages/wode/balance')
+    await button(app, '提现').click()
+    await app.expectTop('pages/wode/cash')
+    await expect(app.top()).toContainText('招商银行(6789)')
+    await reads.release()
+    await expect(app.top()).toContainText('当前余额150.00元')
+    await app.shot('hurried-cash-fresh-balance')
+  })
 })
