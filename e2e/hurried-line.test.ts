@@ -137,4 +137,16 @@ test.describe('a hurried member', () => {
     await expect(app.top()).toContainText('当前余额150.00元')
     await app.shot('hurried-cash-fresh-balance')
   })
+
+  test('a reload on 提现账户 opened by 提现 without a card, then back: 我的余额, not 提现账户 again', async ({ app, page }) => {
+    await member(app)
+    await app.open('pages/wode/balance')
+    await button(app, '提现').click()
+    await app.expectTop('pages/wode/account')
+    await page.reload()
+    await app.expectTop('pages/wode/account')
+    await page.goBack()
+    await app.expectTop('pages/wode/balance')
+    await expect(app.top().getByText('暂无余额明细')).toBeVisible()
+  })
 })
