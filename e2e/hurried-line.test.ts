@@ -149,4 +149,15 @@ test.describe('a hurried member', () => {
     await app.expectTop('pages/wode/balance')
     await expect(app.top().getByText('暂无余额明细')).toBeVisible()
   })
+
+  test('logged out, a reload on the login page 我的余额 opened, then back: 我的余额 stays, logged out', async ({ app, page }) => {
+    await app.open('pages/wode/balance')
+    await app.expectTop('pages/public/login')
+    await page.reload()
+    await app.expectTop('pages/public/login')
+    await page.goBack()
+    await app.expectTop('pages/wode/balance')
+    await page.waitForTimeout(300)
+    await app.expectTop('pages/wode/balance')
+  })
 })

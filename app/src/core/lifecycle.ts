@@ -30,6 +30,11 @@ export class PageScope {
   alive = true
   /** Set once the page has asked to close itself after a delay; its send buttons stay held until then. */
   closing = false
+  /**
+   * The page that was on top when this one loaded under it, which a reload does as it rebuilds the pages
+   * the member had opened; undefined for a page loaded on top.
+   */
+  loadedUnder: string | undefined = undefined
   private disposers = new Set<() => void>()
   private heldUntilClosed: (() => void)[] = []
 

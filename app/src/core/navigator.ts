@@ -170,6 +170,8 @@ export function pageMounted(entry: PageEntry): void {
   if (!entry.scope.alive) return
   if (!entry.loaded) {
     entry.loaded = true
+    const top = topEntry()
+    if (top !== entry) entry.scope.loadedUnder = top?.def.path
     runInScope(entry.scope, () => callHooks(entry.hooks.load, { ...entry.query }))
   }
   if (entry.pendingShow && topEntry() === entry) {
