@@ -160,4 +160,22 @@ test.describe('a hurried member', () => {
     await page.waitForTimeout(300)
     await app.expectTop('pages/wode/balance')
   })
+
+  test('logging out offline ends the messenger login once the phone is back online', async ({ app, page, context }) => {
+    await app.loginAs('13800000001')
+    const url = app.server.url
+    const web = await page.request.post(`${url}/webim/chat/login`, { data: { mobile: '13800000001', password: DEMO_PASSWORD } })
+    expect((await web.json()).code).toBe(1)
+    const messenger = async () => (await (await page.request.get(`${url}/webim/chat/state`)).json()).code
+    await app.open('pages/wode/setting')
+    await button(app, '退出登录').click()
+    await page.getByRole('dialog').getByRole('button', { name: '取消' }).click()
+    await context.setOffline(true)
+    await button(app, '退出登录').click()
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await app.expectTop('pages/home/home')
+    expect(await messenger()).toBe(1)
+    await context.setOffline(false)
+    await expect.poll(messenger).toBe(401)
+  })
 })
