@@ -6,8 +6,9 @@ import { $req } from '@/core/request'
 import { getSession, requireSession, updateSessionUserinfo } from '@/core/session'
 
 /**
- * The log of the balance or of the points: the member's record for the figure at the top (read anew), and the log
- * filtered by `type` (0 all, 1 in, 2 out), read afresh on every show and on every change of the filter.
+ * The log of the balance or of the points: the member's record for the figure at the top, and the log
+ * filtered by `type` (0 all, 1 in, 2 out), both read afresh on every show; the log also on every change
+ * of the filter.
  */
 export function useWalletLog<P extends 'api/user/money_log' | 'api/user/score_log'>(path: P) {
   const type = ref(0)

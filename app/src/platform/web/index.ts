@@ -12,12 +12,13 @@ const toasts: Toasts = {
   showToast: (o) => overlays.showToast(o.title, o.icon, o.mask),
 }
 
+// Dialogs asked for and not answered yet (open, or their code on its way).
+let dialogsAsked = 0
+
 /**
  * A dialog whose code cannot be fetched says so and counts as dismissed: the tap that asked for it does
  * nothing it would have confirmed, and the next tap asks for the code again.
  */
-let dialogsAsked = 0
-
 function dialogCode<T>(dismissed: T, show: (m: typeof import('./later')) => Promise<T>): Promise<T> {
   // One at a time: a second tap while a dialog is open or its code on its way (on a slow line) would lay a
   // second one under it, to be answered again after the first.
