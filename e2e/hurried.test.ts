@@ -1,24 +1,9 @@
 import { test, expect } from './fixtures'
 import type { AppDriver } from './lib/app'
-import { DEMO_PASSWORD } from './lib/app'
-import { freshMobile } from './lib/mobiles'
+import { button, member, openCashFromBalance, withdrawals } from './lib/hurried'
 
 // A member in a hurry: double taps, backing out, reloads and a dropped line must neither move money twice
 // nor lose what was typed, and the screen must say what the service knows.
-
-async function member(app: AppDriver, money?: string): Promise<string> {
-  const mobile = freshMobile()
-  await app.open()
-  expect((await app.req('api/sms/send', 'POST', { mobile })).code).toBe(1)
-  const code = await app.smsCode(mobile)
-  const r = await app.req('api/user/register', 'POST', { mobile, username: mobile, password: DEMO_PASSWORD, email: `m${mobile}@example.com`, yam: '', code })
-  expect(r.code, r.msg).toBe(1)
-  if (money) await app.ops('credit', mobile, 'money', money, '活动奖励')
-  await app.loginAs(mobile)
-  return mobile
-}
-
-const button = (app: AppDriver, name: string) => app.top().getByRole('button', { name, exact: true })
 
 /** Two or three taps at the spot of a button, `gap` ms apart, as a thumb makes them (whatever covers it by then). */
 async function taps(app: AppDriver, name: string, count: number, gap: number): Promise<void> {
@@ -29,16 +14,10 @@ async function taps(app: AppDriver, name: string, count: number, gap: number): P
   }
 }
 
-const withdrawals = async (app: AppDriver) => ((await app.req('api/user/money_log', 'GET', { type: 2 })).data as unknown[]).length
-
 test.describe('a hurried member', () => {
   test('two taps on 提现 150 ms apart ask once, withdraw once, then clear the field and show the new balance', async ({ app }) => {
     await member(app, '100')
-    expect((await app.req('api/user/set_user_bank', 'GET', { bank: '招商银行', bankcard: '6225880123456789' })).code).toBe(1)
-    await app.open('pages/wode/balance')
-    await button(app, '提现').click()
-    await app.expectTop('pages/wode/cash')
-    await expect(app.top()).toContainText('招商银行(6789)')
+    await openCashFromBalance(app)
     await app.top().getByLabel('提现金额').fill('30')
     await taps(app, '提现', 2, 150)
     const dialog = app.page.getByRole('dialog')

@@ -32,6 +32,11 @@ export class PageScope {
   closing = false
   /** Asked before the app's own back closes the page; answering false keeps it open (unsent input). */
   leaveCheck?: () => Promise<boolean>
+  /**
+   * The page that was on top when this one loaded under it, which a reload does as it rebuilds the pages
+   * the member had opened; undefined for a page loaded on top.
+   */
+  loadedUnder: string | undefined = undefined
   private disposers = new Set<() => void>()
   private heldUntilClosed: (() => void)[] = []
 

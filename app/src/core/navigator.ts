@@ -59,6 +59,15 @@ export function topEntry(): PageEntry | undefined {
   return nav.stack.length ? nav.stack[nav.stack.length - 1] : nav.tabs.find((t) => t.def.path === nav.currentTab)
 }
 
+/**
+ * Shows the top page again (its show handlers read what they show anew): for a write that the service
+ * answered after the page that sent it had closed, whose effect the page now on screen must not hide.
+ */
+export function showTopAgain(): void {
+  const entry = topEntry()
+  if (entry?.mounted && entry.scope.alive) runInScope(entry.scope, () => callHooks(entry.hooks.show))
+}
+
 export function topPath(): string {
   return nav.stack.length ? nav.stack[nav.stack.length - 1].def.path : nav.currentTab
 }
@@ -148,6 +157,9 @@ function show(entry: PageEntry | undefined) {
 }
 
 function unload(entry: PageEntry) {
+  // A confirmation or action sheet is the page's on top: left open over the page below, its 确定 would
+  // still send what the closed page asked (a withdrawal after a back in the middle of its confirmation).
+  platform().dismissDialogs()
   if (entry.mounted) runInScope(entry.scope, () => callHooks(entry.hooks.unload))
   entry.scope.dispose()
 }
@@ -158,6 +170,8 @@ export function pageMounted(entry: PageEntry): void {
   if (!entry.scope.alive) return
   if (!entry.loaded) {
     entry.loaded = true
+    const top = topEntry()
+    if (top !== entry) entry.scope.loadedUnder = top?.def.path
     runInScope(entry.scope, () => callHooks(entry.hooks.load, { ...entry.query }))
   }
   if (entry.pendingShow && topEntry() === entry) {

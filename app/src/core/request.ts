@@ -5,7 +5,7 @@ import type { HttpResponse } from '../platform'
 import { getSession } from './session'
 import { $apihost, NETWORK_TIMEOUT } from './settings'
 import { $msg } from './toast'
-import { push } from './navigator'
+import { push, showTopAgain } from './navigator'
 import { currentScope, runInScope } from './lifecycle'
 import { requestEnded, requestStarted } from './netIdle'
 import { holdTappedControl } from './tap'
@@ -76,8 +76,14 @@ export function freshIntent(path?: ApiPath): void {
 }
 
 // Sends that run inside `useSending` (after a confirmation, a picker or an upload) are the member's, as a
-// tapped send is, though the tap is over by then.
+// tapped send is, though the tap is over by then. What a reply's callback sends meanwhile (a read of the
+// fresh balance after a withdrawal) is not: its failure is no failure of the send, which has succeeded.
 let sendingNow = 0
+let replying = 0
+
+function isDone(body: unknown): boolean {
+  return !!body && typeof body === 'object' && Number((body as { code?: unknown }).code) === 1
+}
 
 function isLoginNeeded(body: unknown): boolean {
   // Loose on purpose: the service may send the code as text.
@@ -100,6 +106,7 @@ function isLoginNeeded(body: unknown): boolean {
  *   (`closeAfter`), the button stays held until the page is gone.
  * - A creating write (contract/once.ts) carries its idempotency key (see `freshIntent`): sent again by a
  *   later tap, a retry or a second request in parallel, the service acts once and answers the first reply.
+ *   Done after its page was closed, it shows the page now on top again, so that page reads it anew.
  */
 export function $req<P extends ApiPath>(
   path: P,
@@ -110,20 +117,24 @@ export function $req<P extends ApiPath>(
 ): Promise<void> {
   const scope = currentScope()
   const release = holdTappedControl(scope?.path)
-  const byMember = release !== undefined || sendingNow > 0
+  const byMember = release !== undefined || (sendingNow > 0 && replying === 0)
   const rec = getSession()
   const header: Record<string, string> = {}
   if (rec) header.token = String(rec.userinfo?.token ?? '')
   // Some screens put parameters in the path's query: the key is the whole path's, the rule the endpoint's.
   const full = path.replace(/^\//, '')
-  if (creatingWrites.has(full.split('?')[0]!)) header[INTENT_HEADER] = intentKeyFor(scope, full, data)
+  const creating = creatingWrites.has(full.split('?')[0]!)
+  if (creating) header[INTENT_HEADER] = intentKeyFor(scope, full, data)
   const live = () => !scope || scope.alive
   const call = (fn: (() => void) | undefined) => {
     if (!fn || !live()) return
+    replying++
     try {
       runInScope(scope, fn)
     } catch (e) {
       console.error(e)
+    } finally {
+      replying--
     }
   }
   let sent: Promise<HttpResponse>
@@ -144,6 +155,9 @@ export function $req<P extends ApiPath>(
           call(fail && (() => fail(res)))
           return
         }
+        // Done after a back in the middle of the send: the page left under it showed the state before,
+        // and the member would take the write for lost and make it again.
+        if (!live() && creating && isDone(res.data)) showTopAgain()
         call(success && (() => success(res.data as ReplyEnvelope<ReplyData<PathKey<P>>>)))
       },
       (err) => {

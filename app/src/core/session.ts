@@ -56,6 +56,8 @@ export function updateSessionUserinfo(userinfo: Partial<MemberRecord> | null | u
   setSession({ ...rec, userinfo: { ...userinfo, token } })
 }
 
+const LOGIN_PAGE = 'pages/public/login'
+
 // Pages whose show handler has opened the login page: shown again still without a session, the member came
 // back from it without logging in, and is not sent there again (back would lead to it again and again).
 const sentToLogin = new WeakSet<PageScope>()
@@ -75,8 +77,10 @@ export function requireSession(): SessionRecord | null {
   if (scope && inShow()) {
     if (sentToLogin.has(scope)) return null
     sentToLogin.add(scope)
+    // Rebuilt by a reload under the login page it had opened: the member has been sent there already.
+    if (scope.loadedUnder === LOGIN_PAGE) return null
   }
-  void push('/pages/public/login')
+  void push('/' + LOGIN_PAGE)
   return null
 }
 

@@ -174,6 +174,9 @@ export class FakePlatform implements Platform {
     this.rec('hideLoading')
     this.loading = []
   }
+  dismissDialogs() {
+    // Its dialogs answer at once: none is ever left open.
+  }
   async showActionSheet(items: string[]) {
     this.rec('showActionSheet', items)
     return this.actionAnswer

@@ -119,6 +119,8 @@ export interface Platform {
   hideLoading(): void
   /** Offers a list of actions (e.g. camera or album); resolves with the chosen index, or -1 when dismissed. */
   showActionSheet(items: string[]): Promise<number>
+  /** Closes the open confirmations and action sheets as dismissed (cancel, -1), and any about to open. */
+  dismissDialogs(): void
 
   chooseImage(opts: { count: number; sourceType: SourceType[] }): Promise<PickedFile[]>
   chooseVideo(opts: { sourceType: SourceType[] }): Promise<PickedFile | null>

@@ -30,6 +30,8 @@ describe('logging out', () => {
     fake.on('api/user/logout', reply)
     await tapLogout(fake)
     expect(logouts(fake)).toMatchObject([{ method: 'POST', header: { token: 'tok-5' } }])
+    // The messenger's login is ended from the app itself, not only by the web view it opens.
+    expect(fake.requests.filter((r) => r.path === 'webim/chat/logout')).toMatchObject([{ method: 'POST' }])
     expect(fake.store.get('userinfo')).toBeUndefined()
     expect(topEntry()?.def.path).toBe('pages/social/webview')
     expect(topEntry()?.query).toMatchObject({ action: 'logout' })

@@ -47,7 +47,8 @@ describe('withdrawal screen', () => {
     const s = await open('/pages/wode/cash', [
       ['api/user/get_user_bank', ok({ bank: '招商银行', bankcard: '6225880123456789' })],
       ['api/user/user_tixian', ok({ money: '70.00' })],
-      ['api/user/get_user_info', ok({ ...userinfo, money: '70.00' })],
+      // Read on show, then again after the withdrawal.
+      ['api/user/get_user_info', ok(userinfo), ok({ ...userinfo, money: '70.00' })],
     ])
     expect(s.top().textContent).toContain('招商银行(6789)')
     expect(s.top().textContent).toContain('当前余额100.00元')
@@ -84,12 +85,15 @@ describe('withdrawal screen', () => {
     const s = await open('/pages/wode/cash', [
       ['api/user/get_user_bank', ok({ bank: '招商银行', bankcard: '6225880123456789' })],
       ['api/user/user_tixian', refuse('余额不足')],
+      ['api/user/get_user_info', ok(userinfo)],
     ])
     await s.click('全部提现')
     await s.click('提现')
     expect(s.fake.toast).toBe('余额不足')
     expect(s.top().querySelector('input')!.value).toBe('100.00')
-    expect(s.paths()).not.toContain('api/user/get_user_info')
+    // The read of the screen's show, and nothing after the refusal.
+    expect(s.paths().filter((p) => p === 'api/user/get_user_info')).toHaveLength(1)
+    expect(s.paths().at(-1)).toBe('api/user/user_tixian')
     expect(s.fake.store.get('userinfo')).toEqual({ userinfo })
   })
 

@@ -1,11 +1,12 @@
 // The confirmation and the action sheet, drawn with plain DOM like the toast (their look is in
 // styles/base.css). They come with the platform's later code: no first screen opens one.
-import { el, root } from './overlays'
+import { dialogOpened, el, root } from './overlays'
 
 function sheet(build: (box: HTMLElement, close: (v: number) => void) => void, cls: string): Promise<number> {
   return new Promise((resolve) => {
     const mask = el('div', 'overlay-mask ' + cls)
     const close = (v: number) => {
+      forget()
       mask.remove()
       document.removeEventListener('keydown', onKey)
       resolve(v)
@@ -14,6 +15,7 @@ function sheet(build: (box: HTMLElement, close: (v: number) => void) => void, cl
       if (e.key === 'Escape') close(-1)
     }
     document.addEventListener('keydown', onKey)
+    const forget = dialogOpened(() => close(-1))
     build(mask, close)
     root().appendChild(mask)
     mask.querySelector<HTMLElement>('button')?.focus()

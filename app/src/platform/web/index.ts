@@ -12,12 +12,23 @@ const toasts: Toasts = {
   showToast: (o) => overlays.showToast(o.title, o.icon, o.mask),
 }
 
+// Dialogs asked for and not answered yet (open, or their code on its way).
+let dialogsAsked = 0
+
 /**
  * A dialog whose code cannot be fetched says so and counts as dismissed: the tap that asked for it does
  * nothing it would have confirmed, and the next tap asks for the code again.
  */
 function dialogCode<T>(dismissed: T, show: (m: typeof import('./later')) => Promise<T>): Promise<T> {
-  return codeForTap(laterCode(), toasts).then((m) => (m ? show(m) : dismissed))
+  // One at a time: a second tap while a dialog is open or its code on its way (on a slow line) would lay a
+  // second one under it, to be answered again after the first.
+  if (dialogsAsked > 0) return Promise.resolve(dismissed)
+  dialogsAsked++
+  // Dismissed while its code was on its way (the page that asked has closed): it is not shown at all.
+  const asked = overlays.dismissalCount()
+  return codeForTap(laterCode(), toasts)
+    .then((m) => (m && asked === overlays.dismissalCount() ? show(m) : dismissed))
+    .finally(() => dialogsAsked--)
 }
 
 
@@ -104,6 +115,7 @@ export function createWebPlatform(): Platform {
     showLoading: overlays.showLoading,
     hideLoading: overlays.hideLoading,
     showActionSheet: (items) => dialogCode(-1, (m) => m.showActionSheet(items)),
+    dismissDialogs: overlays.dismissDialogs,
     chooseImage: (o) => chooseImage(o.count, o.sourceType),
     chooseVideo: (o) => chooseVideo(o.sourceType),
     share,

@@ -3,6 +3,26 @@
 import type { Shown } from '../types'
 
 let toastEl: HTMLElement | null = null
+// The dismissals of the confirmations and action sheets on the screen; `dismissDialogs` runs them.
+const openDialogs = new Set<() => void>()
+let dismissals = 0
+
+/** Keeps `dismiss` while a dialog is open; answers the function that forgets it when the dialog closes. */
+export function dialogOpened(dismiss: () => void): () => void {
+  openDialogs.add(dismiss)
+  return () => openDialogs.delete(dismiss)
+}
+
+/** Closes every open dialog as dismissed (and any still on its way, see `dismissalCount`). */
+export function dismissDialogs(): void {
+  dismissals++
+  for (const dismiss of [...openDialogs]) dismiss()
+}
+
+/** Grows with every `dismissDialogs`: a dialog asked for before the count moved is not shown. */
+export function dismissalCount(): number {
+  return dismissals
+}
 let loadingEl: HTMLElement | null = null
 
 export function root(): HTMLElement {
