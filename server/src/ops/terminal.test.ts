@@ -11,6 +11,9 @@ describe('visible', () => {
     ['\u001b]52;c;aGk=\u0007', '\\x1b]52;c;aGk=\\x07'],
     ['a\u009bb\u007f', 'a\\x9bb\\x7f'],
     ['a\ud800b\u2028c', 'a\\ud800b\\u2028c'],
+    // Bidirectional controls would lay the rest of a line out backwards: "100.00 yuan 6222…" as "…2226 nauy 00.001".
+    ['张\u202e 100.00 yuan 6222\u202c', '张\\u202e 100.00 yuan 6222\\u202c'],
+    ['a\u2067b\u2069\u200fc\u061c', 'a\\u2067b\\u2069\\u200fc\\u061c'],
     [null, ''],
   ])('shows %j as %j', (value, shown) => {
     expect(visible(value)).toBe(shown)

@@ -6,11 +6,12 @@ export class UsageError extends Error {}
 /**
  * What members wrote reaches the operator's terminal only through here. Stored rows may hold anything
  * (rows older than the service's text checks, or written by other tools): control characters (ESC, CR,
- * LF, BEL, DEL, C1), lone surrogates and the Unicode line separators are shown as escapes such as `\x1b`,
- * so that no value moves the cursor, rewrites or hides a line, talks to the terminal (OSC) or starts a
- * line of its own: one record stays one line.
+ * LF, BEL, DEL, C1), lone surrogates, the Unicode line separators and the bidirectional controls are shown
+ * as escapes such as `\x1b`, so that no value moves the cursor, rewrites or hides a line, talks to the
+ * terminal (OSC), starts a line of its own or, on a terminal that lays out right-to-left text, turns the
+ * rest of its line around (an amount or a bank card read backwards): one record stays one line, in order.
  */
-const HIDDEN = /[\p{Cc}\p{Cs}\u2028\u2029]/gu
+const HIDDEN = /[\p{Cc}\p{Cs}\u2028\u2029\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu
 
 function escaped(c: string): string {
   const code = c.charCodeAt(0)
