@@ -246,6 +246,10 @@ export async function benchService() {
   const line = (x) => x.map((c, i) => (i === 0 || i === x.length - 1 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')
   console.log(line(head))
   for (const x of rows) console.log(line(x).trimEnd())
+  console.log(
+    '(statements: what one warm request runs, each a round trip on PostgreSQL. A logged-in feed or list ' +
+      "fills the kept copy with the member's own state, which its bare handler builds from scratch: above 1× is expected.)",
+  )
 }
 
 // Run on its own: `node scripts/bench-service.mjs`.
