@@ -1,12 +1,17 @@
 // The service half of `npm run bench`: requests per second and p99 latency at 50 connections over
-// loopback, for a logged-in read (api/user/app_wode) and a settings read (api/common/get_config), on
-// SQLite and on PostgreSQL, each against a bare Fastify reply measured in the same run; also the home and
-// browse tabs' public reads, logged out and logged in (on PostgreSQL the feed and an article only); then
-// the logged-in read with WORKERS=4 against WORKERS=1 on each database. The service runs in a process of
-// its own, and the load comes from other processes. A measurement, not a test.
+// loopback, on SQLite and on PostgreSQL. Measured in the same run:
+// - bare Fastify (checked with twice the load threads, so that the load generator is seen not to be the
+//   limit), and what route() and the service's hooks and headers add to a request that does no work;
+// - logged-in api/user/app_wode, the feed and the chamber list (logged out and logged in), each against
+//   a bare handler running the same statements straight on better-sqlite3 or `pg` and sending the same
+//   JSON (scripts/bench-bare.mjs, with the statements recorded by server/src/bench/statements.ts), and
+//   against bare Fastify;
+// - the other public reads against bare Fastify, and app_wode with WORKERS=4 against WORKERS=1.
+// The service runs in a process of its own, and the load comes from other processes. A measurement, not
+// a test. `node scripts/bench-service.mjs` runs this part alone (BENCH_SECONDS, BENCH_LOAD_THREADS).
 import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ensureServerBuilt, root, serverEntry } from './lib.mjs'
@@ -16,13 +21,6 @@ const CONNECTIONS = 50
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
 const DEMO_PASSWORD = 'bench-pass-1'
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
-
-const BARE = `
-import Fastify from 'fastify'
-const app = Fastify({ logger: false })
-app.get('/api/common/get_config', async () => ({ code: 1, msg: '', data: '400-820-6688' }))
-await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
-`
 
 /** Starts a process that serves on `port`; resolves once `probe` answers 200. */
 async function startProcess(args, env, port, probe) {
@@ -51,8 +49,11 @@ async function startProcess(args, env, port, probe) {
   }
 }
 
-async function measure(url, headers = {}) {
-  const opts = { url, connections: CONNECTIONS, headers, workers: 4 }
+/** Load threads of autocannon: enough that bare Fastify is not held back by them (see the check row). */
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 5)
+
+async function measure(url, headers = {}, threads = LOAD_THREADS) {
+  const opts = { url, connections: CONNECTIONS, headers, workers: threads }
   await autocannon({ ...opts, duration: 1 })
   const r = await autocannon({ ...opts, duration: DURATION })
   const failed = r.non2xx + r.errors + r.timeouts
@@ -116,46 +117,114 @@ async function publicReads(base) {
   ]
 }
 
+const bareScript = join(root, 'scripts', 'bench-bare.mjs')
+const tsxArgs = (entry) => ['--import', 'tsx', join(root, entry)]
+
+/**
+ * What one warm request of each read runs and answers, recorded by the service's own code on the
+ * service's database (server/src/bench/statements.ts).
+ */
+async function recordStatements(env, reads) {
+  const out = join(env.DATA_DIR, 'recorded.json')
+  await new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [...tsxArgs('server/src/bench/statements.ts'), out, JSON.stringify(reads)], {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    })
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`recording the statements failed (${code})`))))
+  })
+  return { file: out, reads: JSON.parse(readFileSync(out, 'utf8')) }
+}
+
 export async function benchService() {
   await ensureServerBuilt()
   const rows = []
-  const add = (what, m, against) =>
+  const ratio = (m, against) => (against ? `${(m.rps / against.rps).toFixed(2)}×` : '')
+  const add = (what, m, { fastify, bare, statements, extra } = {}) =>
     rows.push([
       what,
       Math.round(m.rps).toLocaleString('en'),
       `${m.p99} ms`,
-      against ? `${(m.rps / against.rps).toFixed(2)}×` : '',
-      m.failed ? `${m.failed} failed` : '',
+      ratio(m, fastify),
+      ratio(m, bare),
+      statements === undefined ? '' : String(statements),
+      [m.failed ? `${m.failed} failed` : '', extra ?? ''].filter(Boolean).join('; '),
     ])
+  const us = (m) => 1e6 / m.rps
 
+  // Bare Fastify, and what route() and the service's hooks and headers add to a request without work.
   const barePort = await freePort()
-  const bare = await startProcess(['--input-type=module', '-e', BARE], {}, barePort, '/api/common/get_config')
-  const bareM = await measure(`http://127.0.0.1:${barePort}/api/common/get_config`)
+  const bare = await startProcess([bareScript], {}, barePort, '/api/common/get_config')
+  const bareUrl = `http://127.0.0.1:${barePort}/api/common/get_config`
+  const bareM = await measure(bareUrl)
+  const bareMore = await measure(bareUrl, {}, LOAD_THREADS * 2)
   await bare.stop()
-  add('bare Fastify reply', bareM)
+  add(`bare Fastify reply (${LOAD_THREADS} load threads)`, bareM)
+  add(`bare Fastify reply (${LOAD_THREADS * 2} load threads: the load is not the limit if ≈ 1)`, bareMore, { fastify: bareM })
+  for (const [mode, what, path] of [
+    ['route', 'empty route() on bare Fastify: checks, validation, envelope', '/api/common/get_config?key=kefu'],
+    ['app', 'plain handler in the whole service: hooks, headers', '/api/bench/empty'],
+  ]) {
+    const port = await freePort()
+    const p = await startProcess(tsxArgs('server/src/bench/emptyRoute.ts'), { MODE: mode, LOG_LEVEL: 'warn' }, port, path)
+    const m = await measure(`http://127.0.0.1:${port}${path}`)
+    await p.stop()
+    add(what, m, { fastify: bareM, extra: `+${(us(m) - us(bareM)).toFixed(1)} µs/request` })
+  }
 
   const pg = process.env.BENCH_DATABASE_URL ? await benchSchema(process.env.BENCH_DATABASE_URL) : await startPostgres()
   const databases = [['SQLite', null], ...(pg ? [['PostgreSQL', pg.url]] : [])]
+  const loggedIn = {}
   try {
     for (const [name, url] of databases) {
       const dataDir = mkdtempSync(join(tmpdir(), 'hanlian-bench-'))
       try {
         const one = await startService(dataDir, url, 1)
         const config = await measure(`${one.base}/api/common/get_config?key=kefu`)
-        const read1 = await measure(`${one.base}/api/user/app_wode`, { token: one.token })
-        add(`${name}: get_config`, config, bareM)
-        add(`${name}: app_wode (logged in)`, read1, bareM)
-        // Every public read on SQLite; on PostgreSQL the feed and an article, which members share copies of.
+        add(`${name}: get_config`, config, { fastify: bareM })
+        // The reads measured against bare handlers running their statements: app_wode, the feed and the
+        // chamber list, logged out and logged in; the other public reads against bare Fastify only.
         const reads = await publicReads(one.base)
-        for (const [what, path] of name === 'SQLite' ? reads : reads.slice(0, 2)) {
-          add(`${name}: ${what}, logged out`, await measure(`${one.base}/${path}`), bareM)
-          add(`${name}: ${what}, logged in`, await measure(`${one.base}/${path}`, { token: one.token }), bareM)
+        const compared = [
+          { name: 'app_wode (logged in)', path: 'api/user/app_wode', token: one.token },
+          ...reads
+            .filter(([what]) => what === 'feed' || what === 'chamber list')
+            .flatMap(([what, path]) => [
+              { name: `${what}, logged out`, path, token: null },
+              { name: `${what}, logged in`, path, token: one.token },
+            ]),
+        ]
+        const recorded = await recordStatements({ DATA_DIR: dataDir, ...(url ? { DATABASE_URL: url } : {}) }, compared)
+        const bareDbPort = await freePort()
+        const bareDb = await startProcess(
+          [bareScript],
+          { RECORDED: recorded.file, ...(url ? { DATABASE_URL: url } : { SQLITE_FILE: join(dataDir, 'hanlian.db') }) },
+          bareDbPort,
+          '/api/common/get_config',
+        )
+        try {
+          for (const [i, read] of recorded.reads.entries()) {
+            const headers = read.token ? { token: read.token } : {}
+            const m = await measure(`${one.base}/${read.path}`, headers)
+            const b = await measure(`http://127.0.0.1:${bareDbPort}/bare/${i}`, headers)
+            add(`${name}: ${read.name}`, m, { fastify: bareM, bare: b, statements: read.statements.length })
+            add(`${name}: ${read.name}, bare statements`, b, { fastify: bareM })
+            if (read.path === 'api/user/app_wode') loggedIn[name] = m
+          }
+        } finally {
+          await bareDb.stop()
+        }
+        const others = reads.filter(([what]) => what !== 'feed' && what !== 'chamber list')
+        for (const [what, path] of name === 'SQLite' ? others : others.slice(0, 1)) {
+          add(`${name}: ${what}, logged out`, await measure(`${one.base}/${path}`), { fastify: bareM })
+          add(`${name}: ${what}, logged in`, await measure(`${one.base}/${path}`, { token: one.token }), { fastify: bareM })
         }
         await one.stop()
         const four = await startService(dataDir, url, 4)
         const read4 = await measure(`${four.base}/api/user/app_wode`, { token: four.token })
         await four.stop()
-        add(`${name}: app_wode, WORKERS=4 vs 1`, read4, read1)
+        rows.push([`${name}: app_wode, WORKERS=4 vs 1`, Math.round(read4.rps).toLocaleString('en'), `${read4.p99} ms`, ratio(read4, loggedIn[name]), '', '', ''])
       } finally {
         rmSync(dataDir, { recursive: true, force: true })
       }
@@ -164,11 +233,24 @@ export async function benchService() {
     await pg?.stop()
   }
   if (!pg) console.log('(PostgreSQL is not installed here: its rows are missing; set BENCH_DATABASE_URL to use a server)')
+  if (loggedIn.SQLite && loggedIn.PostgreSQL) {
+    rows.push(['PostgreSQL app_wode (logged in) vs SQLite', '', '', ratio(loggedIn.PostgreSQL, loggedIn.SQLite), '', '', ''])
+  }
 
-  console.log(`\nservice, ${CONNECTIONS} connections, ${DURATION} s each (targets on SQLite: ≥ 0.50× bare with p99 ≤ 20 ms; WORKERS=4 ≥ 2.5×)`)
-  const head = ['', 'req/s', 'p99', 'ratio', '']
+  console.log(
+    `\nservice, ${CONNECTIONS} connections, ${DURATION} s each, ${LOAD_THREADS} load threads. Targets: logged in ≥ 0.70× bare statements, ` +
+      'logged out ≥ 0.50× bare Fastify, p99 ≤ 20 ms; PostgreSQL logged in ≥ 0.60× SQLite; WORKERS=4 ≥ 3× one',
+  )
+  const head = ['', 'req/s', 'p99', 'vs Fastify', 'vs bare', 'statements', '']
   const widths = head.map((_, i) => Math.max(...[head, ...rows].map((x) => x[i].length)))
-  const line = (x) => x.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')
+  const line = (x) => x.map((c, i) => (i === 0 || i === x.length - 1 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')
   console.log(line(head))
-  for (const x of rows) console.log(line(x))
+  for (const x of rows) console.log(line(x).trimEnd())
+  console.log(
+    '(statements: what one warm request runs, each a round trip on PostgreSQL. A logged-in feed or list ' +
+      "fills the kept copy with the member's own state, which its bare handler builds from scratch: above 1× is expected.)",
+  )
 }
+
+// Run on its own: `node scripts/bench-service.mjs`.
+if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) await benchService()

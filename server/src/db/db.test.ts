@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config'
 import { migrate, openStore, prepared, transaction, type Db } from './index'
 import { sqliteText } from './store'
+import { testStore, type TestStore } from '../http/testing'
 import { migrations } from './migrations/index'
 import { isEmpty, seedAll } from './seed/index'
 
@@ -122,5 +123,27 @@ describe('statements on SQLite', () => {
     expect(read.rows).toEqual([{ key: 'kept' }])
     expect((await keys(store.db)).rows).toEqual([{ key: 'kept' }])
     await store.close()
+  })
+})
+
+describe('a query built once, kept across a schema change (both databases)', () => {
+  let ts: TestStore | undefined
+  afterEach(async () => {
+    await ts?.drop()
+    ts = undefined
+  })
+
+  it('answers with the columns the table has now when another instance added or dropped one', async () => {
+    ts = await testStore(tmp())
+    const { db } = ts.store
+    const other = (await ts.another()).db
+    const row = prepared((db: Db, key: string) => db.selectFrom('settings').selectAll().where('key', '=', key))
+    await db.insertInto('settings').values({ key: 'k', value: 'v' }).execute()
+    // Run it more than once, so that PostgreSQL keeps a plan for it on the connection.
+    for (let i = 0; i < 6; i++) expect((await row(db, 'k')).rows).toEqual([{ key: 'k', value: 'v' }])
+    await sql`ALTER TABLE settings ADD COLUMN note text DEFAULT 'n'`.execute(other)
+    expect((await row(db, 'k')).rows).toEqual([{ key: 'k', value: 'v', note: 'n' }])
+    await sql`ALTER TABLE settings DROP COLUMN note`.execute(other)
+    expect((await row(db, 'k')).rows).toEqual([{ key: 'k', value: 'v' }])
   })
 })

@@ -9,6 +9,43 @@ export function runDirectly(db: Kysely<any>, handle: SqliteDatabase): void {
   sqliteHandles.set(db, handle)
 }
 
+/** The part of a `pg` pool that prepared queries use. */
+export interface PgPool {
+  query(config: { name?: string; text: string; values: unknown[] }): Promise<{ command: string; rowCount: number | null; rows: any[] }>
+}
+
+/** The pool under each PostgreSQL query layer that `openStore` made. */
+const pgPools = new WeakMap<object, PgPool>()
+
+/** Lets prepared queries on `db` (not its transactions) run straight on the pool, as named statements. */
+export function queryDirectly(db: Kysely<any>, pool: PgPool): void {
+  pgPools.set(db, pool)
+}
+
+/** A result of a statement whose plan was made before the table changed its columns (a migration). */
+const CHANGED_RESULT = '0A000'
+
+/**
+ * What Kysely's PostgreSQL connection answers for a statement. The statement is prepared by name once per
+ * connection, so that the server parses and plans it once instead of on every run. Should a migration
+ * change what a kept plan returns (another instance upgraded the schema), the server refuses that plan for
+ * good on this connection: the statement then runs unnamed, as Kysely would run it.
+ */
+async function runOnPool<Row>(pool: PgPool, name: string, sql: string, parameters: unknown[]): Promise<QueryResult<Row>> {
+  let result
+  try {
+    result = await pool.query({ name, text: sql, values: parameters })
+  } catch (err) {
+    if ((err as { code?: string }).code !== CHANGED_RESULT) throw err
+    result = await pool.query({ text: sql, values: parameters })
+  }
+  const { command, rowCount, rows } = result
+  const writes = command === 'INSERT' || command === 'UPDATE' || command === 'DELETE' || command === 'MERGE'
+  return { numAffectedRows: writes ? BigInt(rowCount ?? 0) : undefined, rows: rows ?? [] }
+}
+
+let statementCount = 0
+
 /** What Kysely's SQLite connection answers for a statement, without its connection lock and awaits. */
 function runOnSqlite<Row>(handle: SqliteDatabase, sql: string, parameters: readonly unknown[]): QueryResult<Row> {
   const statement = handle.prepare(sql)
@@ -38,6 +75,8 @@ export function prepared<Args extends unknown[], Row>(
   build: (db: Kysely<any>, ...args: Args) => { compile(): CompiledQuery<Row> },
 ): (db: Kysely<any>, ...args: Args) => Promise<QueryResult<Row>> {
   const byDialect = new Map<'pg' | 'sqlite', CompiledQuery<Row>>()
+  // One name per query: its SQL is fixed once built, for every pool.
+  const name = `hanlian_${++statementCount}`
   return (db, ...args) => {
     const dialect = isPostgres(db) ? 'pg' : 'sqlite'
     let compiled = byDialect.get(dialect)
@@ -58,6 +97,9 @@ export function prepared<Args extends unknown[], Row>(
         return Promise.reject(err)
       }
     }
+    // Kysely's PostgreSQL executor sends the SQL to be parsed and planned on every run.
+    const pool = pgPools.get(db)
+    if (pool) return runOnPool<Row>(pool, name, compiled.sql, parameters)
     return db.executeQuery<Row>({ ...compiled, parameters })
   }
 }

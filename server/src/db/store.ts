@@ -16,7 +16,7 @@ import {
 } from 'kysely'
 import pg from 'pg'
 import { migrations } from './migrations/index'
-import { runDirectly } from './prepared'
+import { queryDirectly, runDirectly } from './prepared'
 import type { Database as Tables } from './schema'
 
 /** The query layer: every query of the service goes through it, on SQLite or PostgreSQL alike. */
@@ -208,6 +208,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     })
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+    queryDirectly(db, pool)
     try {
       await underStartLock(opts, () => migrate(db, migrations, schema))
     } catch (err) {
