@@ -46,6 +46,7 @@ function render(el: Field, s: LimitState): void {
 
 let fixing = false
 
+/** Holds the field to its limit after an input, or after an input method committed its word. */
 function onInput(e: Event): void {
   const el = e.target as Field
   const s = states.get(el)
@@ -75,6 +76,9 @@ export function attachLimit(el: Field, max: number, always = false): { update(ma
   const s: LimitState = { max, always, note, refused: false }
   states.set(el, s)
   el.addEventListener('input', onInput)
+  // An input method's last input comes while it is still composing: the committed word is held to the
+  // limit when the composition ends (a field without v-model hears of nothing else).
+  el.addEventListener('compositionend', onInput)
   // What was typed before the limit came is held to it too.
   if (el.value.length > max) el.dispatchEvent(new Event('input'))
   render(el, s)
@@ -88,6 +92,7 @@ export function attachLimit(el: Field, max: number, always = false): { update(ma
     detach() {
       note.remove()
       el.removeEventListener('input', onInput)
+      el.removeEventListener('compositionend', onInput)
       states.delete(el)
     },
   }
