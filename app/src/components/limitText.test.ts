@@ -85,6 +85,15 @@ describe('v-limit', () => {
     expect([el.value, got.at(-1)]).toEqual(['一二三四中', '一二三四中'])
     expect(wrapper.get('.limit-note').element.textContent).toBe('5/5，最多5字，超出部分未输入')
     wrapper.unmount()
+
+    // With v-model the field hears its own input at the end of the composition; the word stays said.
+    const f = field(5)
+    f.area.dispatchEvent(new CompositionEvent('compositionstart'))
+    f.area.value = '一二三四中文字'
+    f.area.dispatchEvent(new InputEvent('input', { isComposing: true }))
+    f.area.dispatchEvent(new CompositionEvent('compositionend', { data: '中文字' }))
+    await nextTick()
+    expect([f.area.value, f.text.value, f.note().textContent]).toEqual(['一二三四中', '一二三四中', '5/5，最多5字，超出部分未输入'])
   })
 
   it('with .always shows the count from the start, as characters are seen', async () => {
