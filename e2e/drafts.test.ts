@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures'
 import type { AppDriver } from './lib/app'
+import { holdReplies } from './lib/hold'
 import { certifiedHolder, freshMobile, newMember, png, section, upload } from './lib/members'
 
 // Half-written forms survive the app's back and a reload as drafts of the member.
@@ -97,6 +98,26 @@ test.describe('drafts', () => {
     await expect(app.toast()).toHaveText('申请成功，请等待审核')
     await app.expectTop('pages/wode/wode')
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('draft:')))).toEqual([])
+  })
+
+  test('back with only a picture on its way asks first, and staying lets it arrive', async ({ app, page }) => {
+    await page.setViewportSize({ width: 430, height: 932 })
+    await newMember(app)
+    const head = section(app, '上传头图')
+    await app.open('pages/wode/wode')
+    await app.top().getByRole('button', { name: '联盟商会' }).click()
+    await app.expectTop('pages/listinfo/shanghuiapply')
+    const hold = await holdReplies(page, /\/upload/)
+    await upload(page, head.getByRole('button', { name: '添加图片' }), [png('head.png')])
+    await expect.poll(hold.count).toBe(1)
+    await app.top().getByRole('button', { name: '返回' }).first().click()
+    const dialog = page.locator('[role=dialog]')
+    await expect(dialog).toContainText('还有图片未上传完成，离开后不会保留')
+    await app.shot('drafts-leave-while-uploading')
+    await dialog.getByRole('button', { name: '继续编辑' }).click()
+    await app.expectTop('pages/listinfo/shanghuiapply')
+    await hold.release()
+    await expect(head.locator('.pic img')).toHaveCount(1)
   })
 
   test('an article survives a reload with its body, and a draft is the member’s own', async ({ app, page }) => {

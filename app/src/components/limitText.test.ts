@@ -67,6 +67,35 @@ describe('v-limit', () => {
     expect([f.note().hidden, f.text.value]).toEqual([false, '13800000001'])
   })
 
+  it('a word put in by an input method is held to the limit when it is committed, without v-model too', async () => {
+    const got: string[] = []
+    const wrapper = mount(
+      defineComponent({
+        setup: () => () => h('div', [withDirectives(h('input', { onInput: (e: Event) => got.push((e.target as HTMLInputElement).value) }), [[vLimit, 5]])]),
+      }),
+      { attachTo: document.body },
+    )
+    const el = wrapper.get('input').element as HTMLInputElement
+    el.value = '一二三四中文字'
+    el.setSelectionRange(7, 7)
+    // While the word is being composed the field is left alone; the last input comes before compositionend.
+    el.dispatchEvent(new InputEvent('input', { isComposing: true }))
+    expect(el.value).toBe('一二三四中文字')
+    el.dispatchEvent(new CompositionEvent('compositionend', { data: '中文字' }))
+    expect([el.value, got.at(-1)]).toEqual(['一二三四中', '一二三四中'])
+    expect(wrapper.get('.limit-note').element.textContent).toBe('5/5，最多5字，超出部分未输入')
+    wrapper.unmount()
+
+    // With v-model the field hears its own input at the end of the composition; the word stays said.
+    const f = field(5)
+    f.area.dispatchEvent(new CompositionEvent('compositionstart'))
+    f.area.value = '一二三四中文字'
+    f.area.dispatchEvent(new InputEvent('input', { isComposing: true }))
+    f.area.dispatchEvent(new CompositionEvent('compositionend', { data: '中文字' }))
+    await nextTick()
+    expect([f.area.value, f.text.value, f.note().textContent]).toEqual(['一二三四中', '一二三四中', '5/5，最多5字，超出部分未输入'])
+  })
+
   it('with .always shows the count from the start, as characters are seen', async () => {
     const f = field(250, true)
     await f.input('乡贤之家😀')

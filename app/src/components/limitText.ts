@@ -46,6 +46,7 @@ function render(el: Field, s: LimitState): void {
 
 let fixing = false
 
+/** Holds the field to its limit after an input, or after an input method committed its word. */
 function onInput(e: Event): void {
   const el = e.target as Field
   const s = states.get(el)
@@ -66,6 +67,13 @@ function onInput(e: Event): void {
   render(el, s)
 }
 
+/** A committed word past the limit is refused; within it (v-model has held it already) the word said stays. */
+function onCompositionEnd(e: Event): void {
+  const el = e.target as Field
+  const s = states.get(el)
+  if (s && el.value.length > s.max) onInput(e)
+}
+
 /** Puts the limit on a field; answers what changes it later (a new limit) and takes it off again. */
 export function attachLimit(el: Field, max: number, always = false): { update(max: number): void; detach(): void } {
   const note = document.createElement('span')
@@ -75,6 +83,9 @@ export function attachLimit(el: Field, max: number, always = false): { update(ma
   const s: LimitState = { max, always, note, refused: false }
   states.set(el, s)
   el.addEventListener('input', onInput)
+  // An input method's last input comes while it is still composing: the committed word is held to the
+  // limit when the composition ends (a field without v-model hears of nothing else).
+  el.addEventListener('compositionend', onCompositionEnd)
   // What was typed before the limit came is held to it too.
   if (el.value.length > max) el.dispatchEvent(new Event('input'))
   render(el, s)
@@ -88,6 +99,7 @@ export function attachLimit(el: Field, max: number, always = false): { update(ma
     detach() {
       note.remove()
       el.removeEventListener('input', onInput)
+      el.removeEventListener('compositionend', onCompositionEnd)
       states.delete(el)
     },
   }

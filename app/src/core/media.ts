@@ -48,6 +48,11 @@ export function pendingUploads(list: string[]): UploadTile[] {
   return tiles
 }
 
+/** Whether `list` has a picture or video on its way or failed, which is not in the list (nor a draft). */
+export function hasUnfinishedUploads(list: unknown[]): boolean {
+  return (tilesOf.get(toRaw(list))?.length ?? 0) > 0
+}
+
 /**
  * Uploads one file and answers the stored file's full URL, or null for any failure (transport,
  * unreadable reply, no URL in it). The reply's code is not looked at, only whether a URL came back.

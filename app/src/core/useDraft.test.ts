@@ -6,6 +6,7 @@ import { setPlatform } from '../platform'
 import { createHooks, pageContextKey, PageScope } from './lifecycle'
 import { SESSION_KEY } from './session'
 import { useDraft, type Draft } from './useDraft'
+import { pendingUploads } from './media'
 
 function phone(member: number | null = 7): FakePlatform {
   const fake = new FakePlatform()
@@ -80,6 +81,20 @@ describe('useDraft', () => {
     fake.modalAnswer = true
     expect(await v.scope.leaveCheck!()).toBe(true)
     expect(fake.callsOf('showModal').map(([o]) => (o as { title: string }).title)).toEqual(['放弃编辑？', '放弃编辑？'])
+  })
+
+  it('asks before leaving a picture still uploading or failed, which no draft keeps', async () => {
+    const fake = phone()
+    const v = visit()
+    const tiles = pendingUploads(v.form.pics)
+    tiles.push({ id: 1, kind: 'image', preview: 'blob:x', state: 'uploading', progress: 40 })
+    fake.modalAnswer = false
+    expect(await v.scope.leaveCheck!()).toBe(false)
+    tiles[0]!.state = 'failed'
+    expect(await v.scope.leaveCheck!()).toBe(false)
+    expect(fake.callsOf('showModal').map(([o]) => (o as { content: string }).content)).toEqual(['还有图片未上传完成，离开后不会保留', '还有图片未上传完成，离开后不会保留'])
+    tiles.splice(0)
+    expect(await v.scope.leaveCheck!()).toBe(true)
   })
 
   it.each([

@@ -2,6 +2,7 @@ import { computed, isRef, ref, watch, type Ref } from 'vue'
 import { platform } from '../platform'
 import { currentScope } from './lifecycle'
 import { getSession } from './session'
+import { hasUnfinishedUploads } from './media'
 
 /**
  * A form's unsent input, kept on the phone while the form is open, so that a back, a reload or a closed
@@ -53,6 +54,13 @@ function put(holder: Record<string, unknown>, k: string, v: Value): void {
   else if (cur && typeof cur === 'object' && v && typeof v === 'object' && !Array.isArray(v)) {
     for (const kk of Object.keys(cur)) if (kk in v) put(cur as Record<string, unknown>, kk, v[kk]!)
   } else holder[k] = typeof cur === 'number' && typeof v === 'string' && v.trim() !== '' && !isNaN(Number(v)) ? Number(v) : v
+}
+
+/** Whether a list among the fields (or an object's fields) still has an upload that is not in it. */
+function uploading(v: unknown, depth = 0): boolean {
+  const x = isRef(v) ? v.value : v
+  if (Array.isArray(x)) return hasUnfinishedUploads(x)
+  return depth < 2 && !!x && typeof x === 'object' && Object.values(x).some((y) => uploading(y, depth + 1))
 }
 
 export interface Draft {
@@ -113,14 +121,16 @@ export function useDraft(form: string, fields: Fields, opts: { discarded?: () =>
   if (scope) {
     let asking = false
     scope.leaveCheck = async () => {
-      if (!dirty.value) return true
+      // A picture still on its way (or failed) is kept by no draft: leaving asks for it too.
+      const unfinished = key !== null && uploading(fields)
+      if (!dirty.value && !unfinished) return true
       // A second tap on back while the question is up asks nothing more.
       if (asking) return false
       asking = true
       try {
         const { confirm } = await platform().showModal({
           title: '放弃编辑？',
-          content: '未发送的内容已存为草稿，下次打开时可恢复',
+          content: unfinished ? '还有图片未上传完成，离开后不会保留' : '未发送的内容已存为草稿，下次打开时可恢复',
           confirmText: '离开',
           cancelText: '继续编辑',
         })
