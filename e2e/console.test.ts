@@ -166,7 +166,7 @@ test.describe('the operator console', () => {
     await app.ops('certify', 'shanghui', String(chamber.data.id))
     const title = `秋季商务考察${holder.mobile.slice(-4)}`
     const body = '<h2>行程</h2><p>第一天：<strong>宁波港</strong></p><p onclick="alert(1)">第二天：舟山</p><script>window.hacked = 1</script>'
-    const art = await app.req('api/shl/add_article', 'POST', { title, style: 0, info: '', images: 'static/banners/app1.png', type: 'shanghui', xid: chamber.data.id, content: body })
+    const art = await app.req('api/shl/add_article', 'POST', { title, style: 0, info: '', images: `${app.server.url}/static/banners/app1.png`, type: 'shanghui', xid: chamber.data.id, content: body })
     expect(art.code, art.msg).toBe(1)
 
     const { cons, op } = await consoleAs(app, 'reviewer')
@@ -206,7 +206,7 @@ test.describe('the operator console', () => {
     const chamber = await app.req('/api/shl/shenqing?type=shanghui', 'POST', { name: `椒江商会${holder.mobile.slice(-4)}`, shpindao_ids: '', tags: '', images: '', banners: '', videos: '' })
     await app.ops('review', 'approve', 'shanghui', String(chamber.data.id))
     await app.ops('certify', 'shanghui', String(chamber.data.id))
-    const body = { style: 0, info: '', images: 'static/banners/app1.png', type: 'shanghui', xid: chamber.data.id }
+    const body = { style: 0, info: '', images: `${app.server.url}/static/banners/app1.png`, type: 'shanghui', xid: chamber.data.id }
     const art = await app.req('api/shl/add_article', 'POST', { ...body, title: '冬季年会', content: '<p>时间：腊月初八</p><p>地点：商会大厦</p>' })
     await app.ops('review', 'approve', 'article', String(art.data.id))
     const edit = await app.req(`api/shl/edit_article?id=${art.data.id}`, 'POST', { ...body, title: '冬季年会通知', content: '<p>时间：腊月初十</p><p>地点：商会大厦</p>' })
@@ -238,7 +238,7 @@ test.describe('the operator console', () => {
     await app.ops('review', 'approve', 'shanghui', String(chamber.data.id))
     await app.ops('certify', 'shanghui', String(chamber.data.id))
     const title = `招商简报${holder.mobile.slice(-4)}`
-    const art = await app.req('api/shl/add_article', 'POST', { style: 0, info: '', images: 'static/banners/app1.png', type: 'shanghui', xid: chamber.data.id, title, content: '<p>本月新签约三家企业。</p>' })
+    const art = await app.req('api/shl/add_article', 'POST', { style: 0, info: '', images: `${app.server.url}/static/banners/app1.png`, type: 'shanghui', xid: chamber.data.id, title, content: '<p>本月新签约三家企业。</p>' })
     await app.ops('review', 'approve', 'article', String(art.data.id))
 
     const { cons, op } = await consoleAs(app, 'reviewer')
