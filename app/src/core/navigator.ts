@@ -171,7 +171,7 @@ export function pageMounted(entry: PageEntry): void {
   if (!entry.loaded) {
     entry.loaded = true
     const top = topEntry()
-    if (top !== entry) entry.scope.loadedUnder = top?.def.path
+    if (top !== entry) entry.scope.loadedUnder ??= top?.def.path
     runInScope(entry.scope, () => callHooks(entry.hooks.load, { ...entry.query }))
   }
   if (entry.pendingShow && topEntry() === entry) {
@@ -223,6 +223,9 @@ export function push(url: string, fromBrowser = false): Promise<void> {
   if (!fromBrowser && top && !top.component && !top.failed && top.def.path === path && sameQuery(top.query, query))
     return ready.get(top)!
   const entry = makeEntry(def, query, pushFailed)
+  // A page not yet loaded will load under this one (a reload rebuilds the stack this way): it is known
+  // now, even if the member goes back before the page's code has come and it loads on top after all.
+  if (top && !top.loaded) top.scope.loadedUnder ??= def.path
   hide(topEntry())
   nav.stack.push(entry)
   onChange({ kind: 'push', fromBrowser })
