@@ -55,6 +55,24 @@ describe('operator login', () => {
     expect(fresh.code, fresh.msg).toBe(1)
   })
 
+  it('drops every other open login step once the password changes, or the operator is disabled', async () => {
+    const t = await setup({ seed: false })
+    const e = await addOperator(t.db, operatorSecretKey(t.config), cliActor(), 'zhao', ['admin', 'support'], t.clock.now)
+    // Someone else who read the one-time password starts a login too, before the operator does.
+    const stolen = await consoleCall(t, 'api/console/login', { name: 'zhao', password: e.password })
+    const own = await consoleCall(t, 'api/console/login', { name: 'zhao', password: e.password })
+    expect((await consoleCall(t, 'api/console/login_password', { ticket: own.data.ticket, password: 'the owner chose this' })).code).toBe(1)
+    const overwrite = await consoleCall(t, 'api/console/login_password', { ticket: stolen.data.ticket, password: 'taken over by another' })
+    expect(overwrite.msg).toBe('登录已过期，请重新登录')
+    const old = await consoleCall(t, 'api/console/login', { name: 'zhao', password: 'the owner chose this' })
+    expect(old.data.next).toBe('totp')
+    // A disabled operator's half-done login ends at once.
+    const id = (await t.db.selectFrom('operators').select('id').where('name', '=', 'zhao').executeTakeFirstOrThrow()).id
+    await addOperator(t.db, operatorSecretKey(t.config), cliActor(), 'keeper', ['admin'], t.clock.now)
+    await setDisabled(t.db, cliActor(), id, true, t.clock.now)
+    expect((await consoleCall(t, 'api/console/login_totp', { ticket: old.data.ticket, code: totpCode(e.secret, t.clock.now) })).msg).toBe('登录已过期，请重新登录')
+  })
+
   it('locks the code after five wrong ones, also when the password is given again in between', async () => {
     const t = await setup({ seed: false })
     const op = await loggedInOperator(t, 'guess', ['support'])

@@ -111,7 +111,10 @@ export async function setDisabled(db: Db, actor: Actor, id: number, disabled: bo
     if (disabled && parseRoles(row.roles).includes('admin')) await keepAnAdmin(trx, id)
     await trx.updateTable('operators').set({ disabled: disabled ? 1 : 0 }).where('id', '=', id).execute()
     // A disabled operator's open sessions end at once, on every instance.
-    if (disabled) await endSessions(trx, id)
+    if (disabled) {
+      await endSessions(trx, id)
+      await endLogins(trx, id)
+    }
     await audit(trx, actor, disabled ? 'operator.disable' : 'operator.enable', `operator:${row.name}`, { disabled: !disabled }, { disabled }, now)
   })
 }
@@ -127,7 +130,7 @@ export async function resetOperator(db: Db, key: Buffer, actor: Actor, id: numbe
       .where('id', '=', id)
       .execute()
     await endSessions(trx, id)
-    await trx.deleteFrom('operator_logins').where('operator_id', '=', id).execute()
+    await endLogins(trx, id)
     await audit(trx, actor, 'operator.reset', `operator:${row.name}`, null, null, now)
   })
   return { password: e.password, totp_uri: e.totp.uri, secret: e.totp.secret }
@@ -145,6 +148,11 @@ export async function setRoles(db: Db, actor: Actor, id: number, roles: Operator
 
 async function endSessions(db: Db, operatorId: number): Promise<void> {
   await db.deleteFrom('operator_sessions').where('operator_id', '=', operatorId).execute()
+}
+
+/** Half-done logins (their tickets between the steps). */
+async function endLogins(db: Db, operatorId: number): Promise<void> {
+  await db.deleteFrom('operator_logins').where('operator_id', '=', operatorId).execute()
 }
 
 // Logging in: password → (a new password, the first time and after a reset) → one-time code → session.
@@ -194,7 +202,11 @@ export async function loginNewPassword(db: Db, ticket: string, password: string,
   return transaction(db, async (trx) => {
     const id = await takeStep(trx, ticket, 'new_password', now)
     if (id === null) throw new Refusal(STEP_GONE)
+    if (Number(row.disabled) === 1) throw new Refusal('账号已被停用')
     await trx.updateTable('operators').set({ password_hash: newHash, must_change_password: 0 }).where('id', '=', id).execute()
+    // Every other login begun with the password just replaced ends here: whoever else knew it (the
+    // one-time password is printed on a terminal) cannot set a password of their own after this one.
+    await endLogins(trx, id)
     await audit(trx, { name: row.name, operatorId: id, address }, 'operator.password', `operator:${row.name}`, null, null, now)
     return { ticket: await newStep(trx, id, 'totp', now), next: 'totp' } as const
   })
