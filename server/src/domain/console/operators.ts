@@ -2,7 +2,7 @@ import { OPERATOR_ROLES, type OperatorRole } from '@hanlian/contract'
 import { forUpdate, transaction, type Db } from '../../db/index'
 import type { Tables } from '../../db/index'
 import { Refusal } from '../../http/envelope'
-import { guardedCheck } from '../accounts/guard'
+import { clearGuard, guardedCheck } from '../accounts/guard'
 import { dummyHash, hashPassword, verifyPassword } from '../accounts/password'
 import { chinaTime } from '../texts/texts'
 import { audit, type Actor } from './audit'
@@ -131,6 +131,8 @@ export async function resetOperator(db: Db, key: Buffer, actor: Actor, id: numbe
       .execute()
     await endSessions(trx, id)
     await endLogins(trx, id)
+    // The new secret makes the old code's wrong guesses moot: the owner may log in at once.
+    await clearCodeFailures(trx, row.name)
     await audit(trx, actor, 'operator.reset', `operator:${row.name}`, null, null, now)
   })
   return { password: e.password, totp_uri: e.totp.uri, secret: e.totp.secret }
@@ -150,6 +152,10 @@ async function endSessions(db: Db, operatorId: number): Promise<void> {
   await db.deleteFrom('operator_sessions').where('operator_id', '=', operatorId).execute()
 }
 
+async function clearCodeFailures(db: Db, name: string): Promise<void> {
+  await clearGuard(db, codeAccount(name), ANY_ADDRESS)
+}
+
 /** Half-done logins (their tickets between the steps). */
 async function endLogins(db: Db, operatorId: number): Promise<void> {
   await db.deleteFrom('operator_logins').where('operator_id', '=', operatorId).execute()
@@ -158,6 +164,9 @@ async function endLogins(db: Db, operatorId: number): Promise<void> {
 // Logging in: password → (a new password, the first time and after a reset) → one-time code → session.
 
 const WRONG = '账号或密码错误'
+/** The one-time code's failures are one count per operator, whatever address they come from. */
+const ANY_ADDRESS = '*'
+const codeAccount = (name: string) => `op-code:${name}`
 
 async function newStep(db: Db, operatorId: number, stage: 'new_password' | 'totp', now: number): Promise<string> {
   const ticket = newToken()
@@ -220,8 +229,9 @@ export async function loginTotp(db: Db, key: Buffer, ticket: string, code: strin
   if (Number(row.disabled) === 1) throw new Refusal('账号已被停用')
   let step: number | null = null
   // Counted apart from the password's failures, which a right password clears: knowing the password
-  // must not buy fresh guesses at the code.
-  await guardedCheck(db, `op-code:${row.name}`, address, now, async () => {
+  // must not buy fresh guesses at the code. Counted for the account at every address together: whoever
+  // gets this far holds the password, and new addresses must not buy fresh guesses either.
+  await guardedCheck(db, codeAccount(row.name), ANY_ADDRESS, now, async () => {
     step = totpStep(unseal(key, row.totp_secret), code, now)
     return step !== null
   }, '动态验证码错误')
