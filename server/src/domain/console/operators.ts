@@ -209,6 +209,8 @@ export async function loginNewPassword(db: Db, ticket: string, password: string,
   if (await verifyPassword(password, row.password_hash)) throw new Refusal('新密码不能与原密码相同')
   const newHash = await hashPassword(password)
   return transaction(db, async (trx) => {
+    // The operator's row first: two of its tickets taken at once wait in turn instead of locking each other.
+    await forUpdate(trx, trx.selectFrom('operators').select('id').where('id', '=', pending.operator_id)).executeTakeFirst()
     const id = await takeStep(trx, ticket, 'new_password', now)
     if (id === null) throw new Refusal(STEP_GONE)
     if (Number(row.disabled) === 1) throw new Refusal('账号已被停用')
