@@ -55,6 +55,24 @@ describe('operator login', () => {
     expect(fresh.code, fresh.msg).toBe(1)
   })
 
+  it('drops every other open login step once the password changes, or the operator is disabled', async () => {
+    const t = await setup({ seed: false })
+    const e = await addOperator(t.db, operatorSecretKey(t.config), cliActor(), 'zhao', ['admin', 'support'], t.clock.now)
+    // Someone else who read the one-time password starts a login too, before the operator does.
+    const stolen = await consoleCall(t, 'api/console/login', { name: 'zhao', password: e.password })
+    const own = await consoleCall(t, 'api/console/login', { name: 'zhao', password: e.password })
+    expect((await consoleCall(t, 'api/console/login_password', { ticket: own.data.ticket, password: 'the owner chose this' })).code).toBe(1)
+    const overwrite = await consoleCall(t, 'api/console/login_password', { ticket: stolen.data.ticket, password: 'taken over by another' })
+    expect(overwrite.msg).toBe('登录已过期，请重新登录')
+    const old = await consoleCall(t, 'api/console/login', { name: 'zhao', password: 'the owner chose this' })
+    expect(old.data.next).toBe('totp')
+    // A disabled operator's half-done login ends at once.
+    const id = (await t.db.selectFrom('operators').select('id').where('name', '=', 'zhao').executeTakeFirstOrThrow()).id
+    await addOperator(t.db, operatorSecretKey(t.config), cliActor(), 'keeper', ['admin'], t.clock.now)
+    await setDisabled(t.db, cliActor(), id, true, t.clock.now)
+    expect((await consoleCall(t, 'api/console/login_totp', { ticket: old.data.ticket, code: totpCode(e.secret, t.clock.now) })).msg).toBe('登录已过期，请重新登录')
+  })
+
   it('locks the code after five wrong ones, also when the password is given again in between', async () => {
     const t = await setup({ seed: false })
     const op = await loggedInOperator(t, 'guess', ['support'])
@@ -68,6 +86,30 @@ describe('operator login', () => {
     }
     const step = await consoleCall(t, 'api/console/login', { name: 'guess', password: op.password })
     expect((await consoleCall(t, 'api/console/login_totp', { ticket: step.data.ticket, code: totpCode(op.secret, t.clock.now) })).msg).toBe('密码错误次数过多，请15分钟后再试')
+  })
+
+  it('counts wrong codes for the account at every address, and a reset lifts that lock', async () => {
+    const t = await setup({ seed: false, env: { TRUST_PROXY: '1' } })
+    const op = await loggedInOperator(t, 'spread', ['finance'])
+    t.clock.now += 30_000
+    const from = (n: number) => ({ 'x-forwarded-for': `198.51.100.${n}` })
+    const wrong = () => String((Number(totpCode(op.secret, t.clock.now)) + 1) % 1_000_000).padStart(6, '0')
+    // Whoever holds the password guesses the code from a new address each time.
+    for (let i = 1; i <= 5; i++) {
+      const step = await consoleCall(t, 'api/console/login', { name: 'spread', password: op.password }, undefined, from(i))
+      const r = await consoleCall(t, 'api/console/login_totp', { ticket: step.data.ticket, code: wrong() }, undefined, from(i))
+      expect(r.msg).toBe(i < 5 ? '动态验证码错误' : '密码错误次数过多，请15分钟后再试')
+    }
+    const last = await consoleCall(t, 'api/console/login', { name: 'spread', password: op.password }, undefined, from(6))
+    const right = await consoleCall(t, 'api/console/login_totp', { ticket: last.data.ticket, code: totpCode(op.secret, t.clock.now) }, undefined, from(6))
+    expect(right.msg).toBe('密码错误次数过多，请15分钟后再试')
+    // A reset (new password, new secret) lets the owner in at once.
+    const id = (await t.db.selectFrom('operators').select('id').where('name', '=', 'spread').executeTakeFirstOrThrow()).id
+    const e = await resetOperator(t.db, operatorSecretKey(t.config), cliActor(), id, t.clock.now)
+    const one = await consoleCall(t, 'api/console/login', { name: 'spread', password: e.password }, undefined, from(7))
+    const two = await consoleCall(t, 'api/console/login_password', { ticket: one.data.ticket, password: 'after the reset, anew' }, undefined, from(7))
+    const three = await consoleCall(t, 'api/console/login_totp', { ticket: two.data.ticket, code: totpCode(e.secret, t.clock.now) }, undefined, from(7))
+    expect(three.code, three.msg).toBe(1)
   })
 
   it('marks the cookie Secure over https, also behind a trusted proxy', async () => {

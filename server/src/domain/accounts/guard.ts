@@ -95,6 +95,11 @@ export async function guardedCheck(db: Db, account: string, address: string, now
   await db.deleteFrom('login_failures').where('account', '=', key).execute()
 }
 
+/** Lifts the lock of an account checked by guardedCheck, at one address. */
+export async function clearGuard(db: Db, account: string, address: string): Promise<void> {
+  await db.deleteFrom('login_failures').where('account', '=', failureKey(account, address)).execute()
+}
+
 /** Lifts the locks of a number at every address (after a password reset by SMS code). */
 export async function clearFailures(db: Db, mobile: string): Promise<void> {
   await db.deleteFrom('login_failures').where('account', 'like', `${mobile.replace(/[\\%_]/g, '')}@%`).execute()

@@ -126,6 +126,20 @@ describe('one-time decisions while another connection holds its transaction', ()
     expect(await db.selectFrom('operator_sessions').select('operator_id').execute()).toHaveLength(1)
   }, 30_000)
 
+  it('two tickets from one one-time password set one new password, even sent on two connections at once', async () => {
+    const [db, other] = await two()
+    const key = randomBytes(32)
+    const now = Date.UTC(2026, 0, 15, 4)
+    const e = await addOperator(db, key, A, 'twice', ['admin'], now)
+    const t1 = await loginPassword(db, 'twice', e.password, 'a', now)
+    const t2 = await loginPassword(db, 'twice', e.password, 'b', now)
+    const first = () => loginNewPassword(db, t1.ticket, 'chosen by the first', 'a', now)
+    const second = () => loginNewPassword(other, t2.ticket, 'chosen by the second', 'b', now)
+    const both = PG ? await Promise.allSettled([first(), second()]) : [await Promise.allSettled([first()]), await Promise.allSettled([second()])].flat()
+    expect(both.map((x) => (x.status === 'rejected' ? (x.reason as Error).message : 'ok')).sort()).toEqual(['ok', '登录已过期，请重新登录'])
+    expect(await db.selectFrom('operator_logins').select('stage').execute()).toEqual([{ stage: 'totp' }])
+  }, 30_000)
+
   it('two administrators disabling each other at once leave one enabled', async () => {
     const [db, other] = await two()
     const key = randomBytes(32)

@@ -2,7 +2,7 @@ import { OPERATOR_ROLES, type OperatorRole } from '@hanlian/contract'
 import { forUpdate, transaction, type Db } from '../../db/index'
 import type { Tables } from '../../db/index'
 import { Refusal } from '../../http/envelope'
-import { guardedCheck } from '../accounts/guard'
+import { clearGuard, guardedCheck } from '../accounts/guard'
 import { dummyHash, hashPassword, verifyPassword } from '../accounts/password'
 import { chinaTime } from '../texts/texts'
 import { audit, type Actor } from './audit'
@@ -111,7 +111,10 @@ export async function setDisabled(db: Db, actor: Actor, id: number, disabled: bo
     if (disabled && parseRoles(row.roles).includes('admin')) await keepAnAdmin(trx, id)
     await trx.updateTable('operators').set({ disabled: disabled ? 1 : 0 }).where('id', '=', id).execute()
     // A disabled operator's open sessions end at once, on every instance.
-    if (disabled) await endSessions(trx, id)
+    if (disabled) {
+      await endSessions(trx, id)
+      await endLogins(trx, id)
+    }
     await audit(trx, actor, disabled ? 'operator.disable' : 'operator.enable', `operator:${row.name}`, { disabled: !disabled }, { disabled }, now)
   })
 }
@@ -127,7 +130,9 @@ export async function resetOperator(db: Db, key: Buffer, actor: Actor, id: numbe
       .where('id', '=', id)
       .execute()
     await endSessions(trx, id)
-    await trx.deleteFrom('operator_logins').where('operator_id', '=', id).execute()
+    await endLogins(trx, id)
+    // The new secret makes the old code's wrong guesses moot: the owner may log in at once.
+    await clearCodeFailures(trx, row.name)
     await audit(trx, actor, 'operator.reset', `operator:${row.name}`, null, null, now)
   })
   return { password: e.password, totp_uri: e.totp.uri, secret: e.totp.secret }
@@ -147,9 +152,21 @@ async function endSessions(db: Db, operatorId: number): Promise<void> {
   await db.deleteFrom('operator_sessions').where('operator_id', '=', operatorId).execute()
 }
 
+async function clearCodeFailures(db: Db, name: string): Promise<void> {
+  await clearGuard(db, codeAccount(name), ANY_ADDRESS)
+}
+
+/** Half-done logins (their tickets between the steps). */
+async function endLogins(db: Db, operatorId: number): Promise<void> {
+  await db.deleteFrom('operator_logins').where('operator_id', '=', operatorId).execute()
+}
+
 // Logging in: password → (a new password, the first time and after a reset) → one-time code → session.
 
 const WRONG = '账号或密码错误'
+/** The one-time code's failures are one count per operator, whatever address they come from. */
+const ANY_ADDRESS = '*'
+const codeAccount = (name: string) => `op-code:${name}`
 
 async function newStep(db: Db, operatorId: number, stage: 'new_password' | 'totp', now: number): Promise<string> {
   const ticket = newToken()
@@ -192,9 +209,15 @@ export async function loginNewPassword(db: Db, ticket: string, password: string,
   if (await verifyPassword(password, row.password_hash)) throw new Refusal('新密码不能与原密码相同')
   const newHash = await hashPassword(password)
   return transaction(db, async (trx) => {
+    // The operator's row first: two of its tickets taken at once wait in turn instead of locking each other.
+    await forUpdate(trx, trx.selectFrom('operators').select('id').where('id', '=', pending.operator_id)).executeTakeFirst()
     const id = await takeStep(trx, ticket, 'new_password', now)
     if (id === null) throw new Refusal(STEP_GONE)
+    if (Number(row.disabled) === 1) throw new Refusal('账号已被停用')
     await trx.updateTable('operators').set({ password_hash: newHash, must_change_password: 0 }).where('id', '=', id).execute()
+    // Every other login begun with the password just replaced ends here: whoever else knew it (the
+    // one-time password is printed on a terminal) cannot set a password of their own after this one.
+    await endLogins(trx, id)
     await audit(trx, { name: row.name, operatorId: id, address }, 'operator.password', `operator:${row.name}`, null, null, now)
     return { ticket: await newStep(trx, id, 'totp', now), next: 'totp' } as const
   })
@@ -208,8 +231,9 @@ export async function loginTotp(db: Db, key: Buffer, ticket: string, code: strin
   if (Number(row.disabled) === 1) throw new Refusal('账号已被停用')
   let step: number | null = null
   // Counted apart from the password's failures, which a right password clears: knowing the password
-  // must not buy fresh guesses at the code.
-  await guardedCheck(db, `op-code:${row.name}`, address, now, async () => {
+  // must not buy fresh guesses at the code. Counted for the account at every address together: whoever
+  // gets this far holds the password, and new addresses must not buy fresh guesses either.
+  await guardedCheck(db, codeAccount(row.name), ANY_ADDRESS, now, async () => {
     step = totpStep(unseal(key, row.totp_secret), code, now)
     return step !== null
   }, '动态验证码错误')
