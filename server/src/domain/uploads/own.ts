@@ -4,7 +4,7 @@ import { Refusal } from '../../http/envelope'
 export type UploadKind = 'image' | 'video'
 
 // An upload's path as the upload endpoint makes it, and a file of the service's own static folder, each
-// alone, after "/" or after a base URL (the upload's `fullurl`, wherever the service is reached from).
+// alone, after "/" or after a base URL (the upload's `fullurl`); ownMedia checks the base's origin.
 const BASE = String.raw`(?:https?:\/\/[^/?#\s]+(?:\/[^?#\s]*)?\/|\/)?`
 const ABSOLUTE = /^https?:\/\//i
 const UPLOAD = new RegExp(`^${BASE}(uploads\\/\\d{8}\\/[0-9a-f]{32}\\.[a-z0-9]{2,5})$`)
@@ -41,8 +41,7 @@ function originOf(url: string): string | undefined {
  * what another member uploaded or what another host serves. An absolute address counts only under one of
  * `origins`, the addresses the service is known by: the path alone would pass behind any host, and every
  * other member's app would then load the picture from there (tracking them, or swapping it after review).
- * Answers each item's path as the service stores
- * it (`uploads/…` or `static/…`), in the order given.
+ * Answers each item's path as the service stores it (`uploads/…` or `static/…`), in the order given.
  */
 export async function ownMedia(
   db: Db,
