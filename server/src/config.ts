@@ -218,6 +218,13 @@ function origin(name: string, raw: string): string {
   }
 }
 
+/** Base URL for seeded absolute values: PUBLIC_URL, else the address the service listens on. */
+export function seedBaseUrl(config: Config): string {
+  if (config.publicUrl) return config.publicUrl
+  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
+  return `http://${host.includes(':') ? `[${host}]` : host}:${config.port}/`
+}
+
 /** Reads the settings; a bad value stops the start with a message that names the setting. */
 export function loadConfig(env: Env = process.env): Config {
   const seedRaw = (read(env, 'SEED') ?? 'on').toLowerCase()

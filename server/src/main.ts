@@ -1,7 +1,7 @@
 import cluster from 'node:cluster'
 import os from 'node:os'
 import { buildApp } from './app'
-import { ConfigError, loadConfig, type Config } from './config'
+import { ConfigError, loadConfig, seedBaseUrl, type Config } from './config'
 import { openStore, storeOptions, underStartLock } from './db/index'
 import { isEmpty, seedAll } from './db/seed/index'
 import { closeGracefully } from './http/connections'
@@ -13,13 +13,6 @@ function lanAddresses(port: number): string[] {
     .flat()
     .filter((a) => a && a.family === 'IPv4' && !a.internal)
     .map((a) => `http://${a!.address}:${port}/`)
-}
-
-/** Base URL for seeded absolute values when PUBLIC_URL is not set. */
-function seedBaseUrl(config: Config): string {
-  if (config.publicUrl) return config.publicUrl
-  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
-  return `http://${host.includes(':') ? `[${host}]` : host}:${config.port}/`
 }
 
 function readConfig(): Config {

@@ -340,7 +340,7 @@ describe.skipIf(!onPostgres)('while another connection holds the same row', () =
     const r = await whileHeld(
       db,
       (trx) => trx.insertInto('commissioners').values({ zone_id: zone.id, member_id: m.id, name: '先到', pending_edit: null, created_at: 0, updated_at: 0 }).execute(),
-      () => applyZone(b, m.id, zone.id, entry, 1),
+      () => applyZone(b, m.id, zone.id, entry, 1, []),
     )
     expect(r).toEqual({ outcome: '你已申请过该专区，请在原申请上修改', waited: true })
     expect(await db.selectFrom('commissioners').select('name').where('member_id', '=', m.id).execute()).toEqual([{ name: '先到' }])

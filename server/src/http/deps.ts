@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import type { Config } from '../config'
+import { seedBaseUrl, type Config } from '../config'
 import type { Db } from '../db/index'
 import type { Caller } from '../domain/sms/codes'
 import type { SmsSender } from '../domain/sms/sender'
@@ -19,4 +19,14 @@ export interface Deps {
   publicUrl(req: FastifyRequest): string
   /** The request's client as the per-address limits and the SMS codes see it. */
   caller(req: FastifyRequest): Caller
+}
+
+/**
+ * The origins the service is known by (this request's base, PUBLIC_URL or the address the demo data was
+ * stored under, the host the app was built to call and the configured media hosts): a member may name their
+ * uploads by an absolute address only under these.
+ */
+export function ownOrigins(deps: Deps, req: FastifyRequest): string[] {
+  const c = deps.config
+  return [deps.publicUrl(req), seedBaseUrl(c), c.apiOrigin, ...c.mediaHosts].filter((o) => o !== '')
 }

@@ -316,7 +316,8 @@ describe('account maintenance', () => {
     const path = 'uploads/20260601/' + 'a'.repeat(32) + '.png'
     const me = await t.db.selectFrom('members').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow()
     await t.db.insertInto('uploads').values({ path, kind: 'image', size: 10, created_at: START, member_id: me.id }).execute()
-    const avatar = 'http://test/' + path
+    // Under the address the requests come to: a head picture behind another host is refused.
+    const avatar = 'http://localhost/' + path
     const saved = await t.call('api/user/profile', { nickname: '明哥', bio: '<b>你好</b>', avatar }, { token })
     expect(saved.code).toBe(1)
     expect(saved.data).toMatchObject({ nickname: '明哥', bio: '<b>你好</b>', avatar, mobile: '13800000001' })

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { createGroup, followCard, followList, followedCards, friends, shareReturn, userCard } from '../domain/cards/index'
-import type { Deps } from '../http/deps'
+import { type Deps, ownOrigins } from '../http/deps'
 import { route } from '../http/endpoint'
 
 export function register(app: FastifyInstance, deps: Deps): void {
@@ -22,5 +22,7 @@ export function register(app: FastifyInstance, deps: Deps): void {
 
   route(app, deps, 'webim/friends/index2', ({ member, req, deps }) => friends(deps.db, member!.id, deps.publicUrl(req)))
 
-  route(app, deps, 'webim/groups/newGroup', ({ params, member, deps }) => createGroup(deps.db, member!.id, params, deps.now()))
+  route(app, deps, 'webim/groups/newGroup', ({ params, member, req, deps }) =>
+    createGroup(deps.db, member!.id, params, deps.now(), ownOrigins(deps, req)),
+  )
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { myActivities, myArticles, myCollections, myOrgCollections } from '../domain/mine/content'
 import { myFeedback, submitFeedback } from '../domain/mine/feedback'
-import type { Deps } from '../http/deps'
+import { type Deps, ownOrigins } from '../http/deps'
 import { route } from '../http/endpoint'
 
 export function register(app: FastifyInstance, deps: Deps): void {
@@ -19,8 +19,8 @@ export function register(app: FastifyInstance, deps: Deps): void {
     myOrgCollections(deps.db, member!.id, params.type, params, deps.publicUrl(req)),
   )
 
-  route(app, deps, 'api/shl/fankui', async ({ params, member, deps }) => {
-    await submitFeedback(deps.db, member!.id, params, deps.now())
+  route(app, deps, 'api/shl/fankui', async ({ params, member, req, deps }) => {
+    await submitFeedback(deps.db, member!.id, params, deps.now(), ownOrigins(deps, req))
     return null
   })
 

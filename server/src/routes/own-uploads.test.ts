@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints, type EndpointPath } from '@hanlian/contract'
+import { seedBaseUrl } from '../config'
 import { testApp, type TestApp } from '../http/testing'
 
 
@@ -11,7 +12,8 @@ const LI = '13800000002'
 const ZHANG = '13800000001'
 
 beforeAll(async () => {
-  t = await testApp({ seed: true })
+  // The app built to call another address of the service, and pictures kept on a media host of its own.
+  t = await testApp({ seed: true, env: { VITE_API_HOST: 'https://api.hanlian.example', MEDIA_HOSTS: 'cdn.hanlian.example' } })
   for (const m of [LI, ZHANG]) tokens[m] = (await call('api/user/login', { account: m, password: t.config.demoPassword })).data.userinfo.token
 }, 60_000)
 afterAll(() => t?.close())
@@ -81,5 +83,63 @@ describe('a picture a member names', () => {
   it('a listing keeps the videos the service serves, as the demo listings show them', async () => {
     const r = await call('api/shl/shenqing', { name: '宁海商会', videos: 'http://localhost/static/videos/tea.webm' }, ZHANG, '?type=qiye')
     expect(r).toMatchObject({ code: 1 })
+  })
+})
+
+describe('an absolute address of a picture', () => {
+  // Hosts that are not the service's: the upload's path behind them passed, and every member's app then
+  // loaded the picture from there.
+  const FOREIGN = ['https://tracker.example/anything/', 'https://tracker.example/', 'http://localhost.tracker.example/', 'http://localhost:8081/']
+
+  it.each(forms)('%s refuses the member’s own upload behind another host', async (path, as, form, refusal, query = '') => {
+    const mine = await upload(as)
+    for (const base of FOREIGN) expect(await call(path, await form(base + mine.url), as, query)).toMatchObject({ code: 0, msg: refusal })
+  })
+
+  it.each([
+    ['the request’s own base', 'http://localhost/', 1],
+    ['its own base under a sub-path', 'http://localhost/sub/', 1],
+    ['the host the app was built to call', 'https://api.hanlian.example/', 1],
+    ['a configured media host', 'https://cdn.hanlian.example/', 1],
+    ['the path alone', '', 1],
+    ['the path after "/"', '/', 1],
+    ['another host', 'https://tracker.example/', 0],
+    ['the media host over another scheme', 'http://cdn.hanlian.example/', 0],
+  ] as const)('a head picture under %s (%s) answers code %s', async (_name, base, code) => {
+    const mine = await upload(ZHANG)
+    // The profile form takes only web addresses; the feedback takes the path alone as well.
+    const profile = await call('api/user/profile', { nickname: '明', avatar: base + mine.url }, ZHANG)
+    expect(profile).toMatchObject({ code: base.startsWith('http') ? code : 0 })
+    expect(await call('api/shl/fankui', { title: '反馈', text: '图', images: base + mine.url }, ZHANG)).toMatchObject({ code })
+  })
+
+  it('a head picture under the address the service listens on, as stored rows name it, is still taken', async () => {
+    const mine = await upload(ZHANG)
+    expect(await call('api/user/profile', { nickname: '明', avatar: seedBaseUrl(t.config) + mine.url }, ZHANG)).toMatchObject({ code: 1 })
+  })
+
+  it.each(['api/user/profile', 'api/shl/add_huodong'] as const)('%s refuses the service’s own pictures behind another host', async (path) => {
+    const [, as, form, refusal] = forms.find((f) => f[0] === path)!
+    expect(await call(path, await form('https://tracker.example/static/banners/huodong1.png'), as)).toMatchObject({ code: 0, msg: refusal })
+  })
+})
+
+describe('with PUBLIC_URL set', () => {
+  let p: TestApp
+  beforeAll(async () => {
+    p = await testApp({ seed: true, env: { PUBLIC_URL: 'https://hanlian.example/app/' } })
+  }, 60_000)
+  afterAll(() => p?.close())
+
+  it('a head picture is taken under that address, not under the one the request came to', async () => {
+    const login = await p.app.inject({ method: 'POST', url: '/api/user/login', payload: { account: ZHANG, password: p.config.demoPassword } })
+    const token = login.json().data.userinfo.token as string
+    const member = await p.db.selectFrom('members').select('id').where('mobile', '=', ZHANG).executeTakeFirstOrThrow()
+    const url = `uploads/20260115/${randomBytes(16).toString('hex')}.png`
+    await p.db.insertInto('uploads').values({ path: url, kind: 'image', size: 10, created_at: p.clock.now, member_id: member.id }).execute()
+    const save = async (avatar: string) =>
+      (await p.app.inject({ method: 'POST', url: '/api/user/profile', payload: { nickname: '明', avatar }, headers: { token } })).json()
+    expect(await save('https://hanlian.example/app/' + url)).toMatchObject({ code: 1 })
+    expect(await save('http://localhost/' + url)).toMatchObject({ code: 0, msg: '头像地址无效' })
   })
 })

@@ -7,7 +7,7 @@ import { ORG_KINDS } from '../db/tables/shared'
 import { addActivity, addArticle, deleteArticle, editActivity, editArticle } from '../domain/publishing/content'
 import { applyOrg, editOrg, industries } from '../domain/publishing/orgs'
 import { applyXcx, applyZone, editZoneEntry, myZoneEntry } from '../domain/publishing/zones'
-import type { Deps } from '../http/deps'
+import { type Deps, ownOrigins } from '../http/deps'
 import { parseParams, route } from '../http/endpoint'
 
 // The application and edit forms name the record in the path (`?type=…&id=…`) and send the fields in the body.
@@ -29,20 +29,20 @@ export function register(app: FastifyInstance, deps: Deps): void {
 
   route(app, deps, 'api/shl/shenqing', ({ params, member, req, deps }) => {
     const q = parseParams(applyQuery, req.query)
-    return applyOrg(deps.db, member!.id, q.type, params, deps.now())
+    return applyOrg(deps.db, member!.id, q.type, params, deps.now(), ownOrigins(deps, req))
   })
   route(app, deps, 'api/shl/edit', async ({ params, member, req, deps }) => {
     const q = parseParams(editQuery, req.query)
-    await editOrg(deps.db, member!.id, q.type, q.id, params, deps.now())
+    await editOrg(deps.db, member!.id, q.type, q.id, params, deps.now(), ownOrigins(deps, req))
     return null
   })
 
   route(app, deps, 'api/shl/get_my_zhuanqu_info', ({ params, member, deps }) => myZoneEntry(deps.db, member!.id, params.id))
   route(app, deps, 'api/shl/zhuanqu_shenqing', ({ params, member, req, deps }) =>
-    applyZone(deps.db, member!.id, parseParams(idQuery, req.query).id, params, deps.now()),
+    applyZone(deps.db, member!.id, parseParams(idQuery, req.query).id, params, deps.now(), ownOrigins(deps, req)),
   )
   route(app, deps, 'api/shl/update_zhuanqu_info', async ({ params, member, req, deps }) => {
-    await editZoneEntry(deps.db, member!.id, parseParams(idQuery, req.query).id, params, deps.now())
+    await editZoneEntry(deps.db, member!.id, parseParams(idQuery, req.query).id, params, deps.now(), ownOrigins(deps, req))
     return null
   })
   route(app, deps, 'api/shl/xcx_apply', async ({ params, member, deps }) => {
@@ -50,9 +50,11 @@ export function register(app: FastifyInstance, deps: Deps): void {
     return null
   })
 
-  route(app, deps, 'api/shl/add_article', ({ params, member, deps }) => addArticle(deps.db, member!.id, params, deps.now()))
+  route(app, deps, 'api/shl/add_article', ({ params, member, req, deps }) =>
+    addArticle(deps.db, member!.id, params, deps.now(), ownOrigins(deps, req)),
+  )
   route(app, deps, 'api/shl/edit_article', async ({ params, member, req, deps }) => {
-    await editArticle(deps.db, member!.id, parseParams(idQuery, req.query).id, params, deps.now())
+    await editArticle(deps.db, member!.id, parseParams(idQuery, req.query).id, params, deps.now(), ownOrigins(deps, req))
     return null
   })
   route(app, deps, 'api/shl/del_article', async ({ params, member, deps }) => {
@@ -60,9 +62,11 @@ export function register(app: FastifyInstance, deps: Deps): void {
     return null
   })
 
-  route(app, deps, 'api/shl/add_huodong', ({ params, member, deps }) => addActivity(deps.db, member!.id, params, deps.now()))
+  route(app, deps, 'api/shl/add_huodong', ({ params, member, req, deps }) =>
+    addActivity(deps.db, member!.id, params, deps.now(), ownOrigins(deps, req)),
+  )
   route(app, deps, 'api/shl/edit_huodong', async ({ params, member, req, deps }) => {
-    await editActivity(deps.db, member!.id, parseParams(idQuery, req.query).id, params, deps.now())
+    await editActivity(deps.db, member!.id, parseParams(idQuery, req.query).id, params, deps.now(), ownOrigins(deps, req))
     return null
   })
 

@@ -9,7 +9,7 @@ import {
   resetPassword,
   updateProfile,
 } from '../domain/accounts/index'
-import type { Deps } from '../http/deps'
+import { type Deps, ownOrigins } from '../http/deps'
 import { route, tokenOf } from '../http/endpoint'
 import { endSession } from '../http/session'
 
@@ -59,7 +59,7 @@ export function register(app: FastifyInstance, deps: Deps): void {
     return null
   })
 
-  route(app, deps, 'api/user/profile', ({ params, member, deps }) => updateProfile(deps.db, member!.id, params))
+  route(app, deps, 'api/user/profile', ({ params, member, req, deps }) => updateProfile(deps.db, member!.id, params, ownOrigins(deps, req)))
 
   route(app, deps, 'api/user/app_wode', ({ member, deps }) => mineSummary(deps.db, member!))
 

@@ -211,11 +211,12 @@ export async function updateProfile(
   db: Db,
   memberId: number,
   input: { nickname: string; bio: string; avatar: string },
+  origins: readonly string[],
 ): Promise<MemberRecord> {
   const avatar = input.avatar.trim()
   if (avatar && !isWebUrl(avatar)) throw new Refusal('头像地址无效')
   // A head picture of the member's own, or one of the service's (the default and the demo members' heads).
-  if (avatar) await ownMedia(db, memberId, [avatar], { kinds: ['image'], served: true, refusal: '头像地址无效' })
+  if (avatar) await ownMedia(db, memberId, [avatar], { kinds: ['image'], served: true, refusal: '头像地址无效' }, origins)
   await db.updateTable('members').set({ nickname: input.nickname, bio: input.bio, avatar }).where('id', '=', memberId).execute()
   const member = await memberById(db, memberId)
   if (!member) throw new Refusal('账号不存在')

@@ -86,7 +86,7 @@ describe('cards on this database', () => {
     expect((await friends(db, me, URL)).map((f) => f.id)).toEqual([friend])
 
     await db.insertInto('uploads').values({ path: 'uploads/20260101/' + 'd'.repeat(32) + '.png', kind: 'image', size: 10, created_at: NOW, member_id: me }).execute()
-    const { id } = await createGroup(db, me, { name: 'G', icon: 'uploads/20260101/' + 'd'.repeat(32) + '.png', intro: 'i' }, NOW)
+    const { id } = await createGroup(db, me, { name: 'G', icon: 'uploads/20260101/' + 'd'.repeat(32) + '.png', intro: 'i' }, NOW, [URL])
     expect((await chatState(db, me, URL)).groups).toEqual([expect.objectContaining({ id, members: 1, icon: URL + 'uploads/20260101/' + 'd'.repeat(32) + '.png' })])
     await sendMessage(db, me, `g${id}`, 'one', NOW)
     const { id: second } = await sendMessage(db, me, `u${friend}`, 'two', NOW)

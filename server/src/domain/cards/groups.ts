@@ -12,10 +12,11 @@ export async function createGroup(
   ownerId: number,
   input: { name: string; icon: string; intro: string },
   now: number,
+  origins: readonly string[],
 ): Promise<{ id: number }> {
   // Only a picture the member uploaded: a made-up path or an uploaded video would show every member a broken
   // icon, and another member's picture is not theirs to show. Kept as its path: replies put the base in front.
-  const [icon] = await ownMedia(db, ownerId, [input.icon.trim()], { kinds: ['image'], refusal: '图标无效，请重新选择' })
+  const [icon] = await ownMedia(db, ownerId, [input.icon.trim()], { kinds: ['image'], refusal: '图标无效，请重新选择' }, origins)
   return transaction(db, async (trx) => {
     const row = await trx
       .insertInto('chat_groups')

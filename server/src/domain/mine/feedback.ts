@@ -17,18 +17,18 @@ export interface FeedbackInput {
  * The pictures of a feedback as upload paths: only pictures the member uploaded are taken, so a feedback
  * can't carry links to elsewhere for the staff to open, nor another member's pictures.
  */
-async function ownPictures(db: Db, memberId: number, joined: string): Promise<string[]> {
+async function ownPictures(db: Db, memberId: number, joined: string, origins: readonly string[]): Promise<string[]> {
   const urls = joined
     .split(',')
     .map((u) => u.trim())
     .filter((u) => u !== '')
   if (urls.length > FEEDBACK_MAX_PICTURES) throw new Refusal(`最多上传${FEEDBACK_MAX_PICTURES}张图片`)
-  return ownMedia(db, memberId, urls, { kinds: ['image'], refusal: '图片无效，请重新上传' })
+  return ownMedia(db, memberId, urls, { kinds: ['image'], refusal: '图片无效，请重新上传' }, origins)
 }
 
 /** Stores a feedback of the member; an empty one (no text, no picture) is refused. */
-export async function submitFeedback(db: Db, memberId: number, input: FeedbackInput, now: number): Promise<number> {
-  const pictures = await ownPictures(db, memberId, input.images)
+export async function submitFeedback(db: Db, memberId: number, input: FeedbackInput, now: number, origins: readonly string[]): Promise<number> {
+  const pictures = await ownPictures(db, memberId, input.images, origins)
   if (input.text.trim() === '' && pictures.length === 0) throw new Refusal('请填写反馈内容')
   const row = await db
     .insertInto('feedback')

@@ -202,10 +202,12 @@ describe('my collections', () => {
 })
 
 describe('feedback', () => {
+  // The addresses this service is known by in these cases.
+  const ORIGINS = [BASE, 'http://10.0.0.2:8080', 'https://app.example']
   const send = (memberId: number, over: Partial<{ title: string; text: string; images: string; mobile: string }> = {}) =>
-    submitFeedback(db, memberId, { title: '投诉', text: '内容', images: '', mobile: '微信 abc', ...over }, NOW)
+    submitFeedback(db, memberId, { title: '投诉', text: '内容', images: '', mobile: '微信 abc', ...over }, NOW, ORIGINS)
 
-  it('keeps the pictures as this service stored them, whatever base URL they came with', async () => {
+  it('keeps the pictures as this service stored them, whatever base URL of its own they came with', async () => {
     const me = await member()
     const p1 = await upload('a1', me)
     const p2 = await upload('b2', me)

@@ -28,24 +28,24 @@ export interface ArticleInput {
   content: string
 }
 
-async function articleFields(db: Db, memberId: number, input: ArticleInput) {
+async function articleFields(db: Db, memberId: number, input: ArticleInput, origins: readonly string[]) {
   const images = mediaList(input.images, '封面', 9)
   const covers = images.split(',').filter(Boolean).length
   // Every style's card shows its covers (单图 and 大图 one, 三图 three): a card without them is broken.
   if (input.style !== 2 && covers < 1) throw new Refusal(`${input.style === 0 ? '单图' : '大图'}封面请上传1张图片`)
   if (input.style === 2 && covers < 3) throw new Refusal('三图封面请上传3张图片')
-  await ownMediaLists(db, memberId, [[images, '封面']])
+  await ownMediaLists(db, memberId, [[images, '封面']], origins)
   const content = sanitizeArticle(input.content)
   if (isBlank(content)) throw new Refusal('请填写文章内容')
   // The body's pictures that name an upload are the author's own, as the covers are; other web pictures
   // stay as the sanitizer lets them.
   const named = [...content.matchAll(/<img\b[^>]*?\ssrc="([^"]*)"/g)].map((m) => m[1]!.replace(/&amp;/g, '&')).filter(namesUpload)
-  await ownMedia(db, memberId, named, { kinds: ['image'], refusal: '正文图片无效，请重新上传' })
+  await ownMedia(db, memberId, named, { kinds: ['image'], refusal: '正文图片无效，请重新上传' }, origins)
   return { title: input.title, style: input.style, info: input.info, images, content, org_kind: input.type, org_id: input.xid }
 }
 
-export async function addArticle(db: Db, memberId: number, input: ArticleInput, now: number): Promise<{ id: number }> {
-  const fields = await articleFields(db, memberId, input)
+export async function addArticle(db: Db, memberId: number, input: ArticleInput, now: number, origins: readonly string[]): Promise<{ id: number }> {
+  const fields = await articleFields(db, memberId, input, origins)
   await publishableOrg(db, memberId, input.type, input.xid)
   const row = await db
     .insertInto('articles')
@@ -62,8 +62,8 @@ async function ownRow(db: Db, table: 'articles' | 'activities', memberId: number
   return row
 }
 
-export async function editArticle(db: Db, memberId: number, id: number, input: ArticleInput, now: number): Promise<void> {
-  const fields = await articleFields(db, memberId, input)
+export async function editArticle(db: Db, memberId: number, id: number, input: ArticleInput, now: number, origins: readonly string[]): Promise<void> {
+  const fields = await articleFields(db, memberId, input, origins)
   await transaction(db, async (trx) => {
     const row = await ownRow(trx, 'articles', memberId, id, '文章')
     await publishableOrg(trx, memberId, input.type, input.xid)
@@ -113,7 +113,7 @@ export function chinaDay(text: string, label: string): number {
   return t - CHINA
 }
 
-async function activityFields(db: Db, memberId: number, input: ActivityInput) {
+async function activityFields(db: Db, memberId: number, input: ActivityInput, origins: readonly string[]) {
   const starttime = chinaDay(input.starttime, '开始时间')
   // The end date counts whole: the activity runs until that day is over.
   const endtime = chinaDay(input.endtime, '结束时间') + DAY - 1
@@ -121,7 +121,7 @@ async function activityFields(db: Db, memberId: number, input: ActivityInput) {
   const renshu = input.renshu.trim() === '' ? 0 : Number(input.renshu)
   if (!Number.isInteger(renshu) || renshu < 0) throw new Refusal('人数请填写整数')
   const background = mediaOne(input.background, '背景图')
-  await ownMediaLists(db, memberId, [[background, '背景图']])
+  await ownMediaLists(db, memberId, [[background, '背景图']], origins)
   return {
     title: input.title,
     org_kind: input.type,
@@ -138,8 +138,8 @@ async function activityFields(db: Db, memberId: number, input: ActivityInput) {
   }
 }
 
-export async function addActivity(db: Db, memberId: number, input: ActivityInput, now: number): Promise<{ id: number }> {
-  const fields = await activityFields(db, memberId, input)
+export async function addActivity(db: Db, memberId: number, input: ActivityInput, now: number, origins: readonly string[]): Promise<{ id: number }> {
+  const fields = await activityFields(db, memberId, input, origins)
   await publishableOrg(db, memberId, input.type, input.xid)
   const row = await db
     .insertInto('activities')
@@ -149,8 +149,8 @@ export async function addActivity(db: Db, memberId: number, input: ActivityInput
   return { id: row.id }
 }
 
-export async function editActivity(db: Db, memberId: number, id: number, input: ActivityInput, now: number): Promise<void> {
-  const fields = await activityFields(db, memberId, input)
+export async function editActivity(db: Db, memberId: number, id: number, input: ActivityInput, now: number, origins: readonly string[]): Promise<void> {
+  const fields = await activityFields(db, memberId, input, origins)
   await transaction(db, async (trx) => {
     const row = await ownRow(trx, 'activities', memberId, id, '活动')
     await publishableOrg(trx, memberId, input.type, input.xid)

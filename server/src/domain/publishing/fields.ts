@@ -30,9 +30,14 @@ export function mediaOne(value: string | undefined, label: string): string {
  * Checks joined lists (as mediaList answered them) item by item: each must be the member's own upload, a
  * picture (a video for lists of kind "video"), or a file the service serves, as the seed's pictures are.
  */
-export async function ownMediaLists(db: Db, memberId: number, lists: [joined: string | undefined, label: string, kind?: UploadKind][]): Promise<void> {
+export async function ownMediaLists(
+  db: Db,
+  memberId: number,
+  lists: [joined: string | undefined, label: string, kind?: UploadKind][],
+  origins: readonly string[],
+): Promise<void> {
   for (const [joined, label, kind = 'image'] of lists) {
-    await ownMedia(db, memberId, splitList(joined ?? ''), { kinds: [kind], served: true, refusal: `${label}无效，请重新上传` })
+    await ownMedia(db, memberId, splitList(joined ?? ''), { kinds: [kind], served: true, refusal: `${label}无效，请重新上传` }, origins)
   }
 }
 

@@ -67,17 +67,17 @@ export function orgFields(kind: OrgKind, input: OrgInput): OrgFields {
   return out
 }
 
-function ownOrgMedia(db: Db, memberId: number, f: OrgFields): Promise<void> {
-  return ownMediaLists(db, memberId, [[f.image, '头图'], [f.images, '介绍图'], [f.banners, '轮播图'], [f.videos, '视频', 'video']])
+function ownOrgMedia(db: Db, memberId: number, f: OrgFields, origins: readonly string[]): Promise<void> {
+  return ownMediaLists(db, memberId, [[f.image, '头图'], [f.images, '介绍图'], [f.banners, '轮播图'], [f.videos, '视频', 'video']], origins)
 }
 
 /**
  * A member applies for a listing of a kind. A member holds at most one of each kind: a second application
  * is refused, except that a rejected one may be sent again, which replaces it and waits for review anew.
  */
-export async function applyOrg(db: Db, memberId: number, kind: OrgKind, input: OrgInput, now: number): Promise<{ id: number }> {
+export async function applyOrg(db: Db, memberId: number, kind: OrgKind, input: OrgInput, now: number, origins: readonly string[]): Promise<{ id: number }> {
   const fields = orgFields(kind, input)
-  await ownOrgMedia(db, memberId, fields)
+  await ownOrgMedia(db, memberId, fields, origins)
   return transaction(db, async (trx) => {
     const held = await forUpdate(
       trx,
@@ -101,9 +101,9 @@ export async function applyOrg(db: Db, memberId: number, kind: OrgKind, input: O
 }
 
 /** The holder edits their listing; nobody else may. */
-export async function editOrg(db: Db, memberId: number, kind: OrgKind, id: number, input: OrgInput, now: number): Promise<void> {
+export async function editOrg(db: Db, memberId: number, kind: OrgKind, id: number, input: OrgInput, now: number, origins: readonly string[]): Promise<void> {
   const fields = orgFields(kind, input)
-  await ownOrgMedia(db, memberId, fields)
+  await ownOrgMedia(db, memberId, fields, origins)
   await transaction(db, async (trx) => {
     const row = await forUpdate(
       trx,

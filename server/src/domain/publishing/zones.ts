@@ -21,7 +21,7 @@ export interface ZoneInput {
   miniprogram: string
 }
 
-async function zoneFields(db: Db, memberId: number, input: ZoneInput): Promise<ZoneInput> {
+async function zoneFields(db: Db, memberId: number, input: ZoneInput, origins: readonly string[]): Promise<ZoneInput> {
   const fields = {
     ...input,
     image: mediaOne(input.image, '头图'),
@@ -29,7 +29,7 @@ async function zoneFields(db: Db, memberId: number, input: ZoneInput): Promise<Z
     zhengshu_images: mediaList(input.zhengshu_images, '证书', 5),
     website: website(input.website),
   }
-  await ownMediaLists(db, memberId, [[fields.image, '头图'], [fields.images, '相册'], [fields.zhengshu_images, '证书']])
+  await ownMediaLists(db, memberId, [[fields.image, '头图'], [fields.images, '相册'], [fields.zhengshu_images, '证书']], origins)
   return fields
 }
 
@@ -55,8 +55,8 @@ export async function myZoneEntry(db: Db, memberId: number, zoneId: number) {
 }
 
 /** A member applies to a zone; one entry per zone, a rejected one may be sent again. */
-export async function applyZone(db: Db, memberId: number, zoneId: number, input: ZoneInput, now: number): Promise<{ id: number }> {
-  const fields = await zoneFields(db, memberId, input)
+export async function applyZone(db: Db, memberId: number, zoneId: number, input: ZoneInput, now: number, origins: readonly string[]): Promise<{ id: number }> {
+  const fields = await zoneFields(db, memberId, input, origins)
   return transaction(db, async (trx) => {
     const zone = await trx.selectFrom('zones').select('id').where('id', '=', zoneId).executeTakeFirst()
     if (!zone) throw new Refusal('专区不存在')
@@ -81,8 +81,8 @@ export async function applyZone(db: Db, memberId: number, zoneId: number, input:
 }
 
 /** The member edits their own zone entry. */
-export async function editZoneEntry(db: Db, memberId: number, id: number, input: ZoneInput, now: number): Promise<void> {
-  const fields = await zoneFields(db, memberId, input)
+export async function editZoneEntry(db: Db, memberId: number, id: number, input: ZoneInput, now: number, origins: readonly string[]): Promise<void> {
+  const fields = await zoneFields(db, memberId, input, origins)
   await transaction(db, async (trx) => {
     const row = await forUpdate(
       trx,
