@@ -1,0 +1,59 @@
+import { test, expect } from './fixtures'
+import { consoleAs, newMember } from './lib/console'
+
+// The console under a hurried operator: double clicks, a slow line.
+test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
+test.describe.configure({ timeout: 120_000 })
+
+test.describe('the operator console in a hurry', () => {
+  test('a double click on 已打款 asks once and pays once', async ({ app }) => {
+    const member = await newMember(app)
+    await app.ops('credit', member.mobile, 'money', '100', '活动奖励')
+    expect((await app.req('api/user/set_user_bank', 'GET', { bank: '招商银行', bankcard: '6225880123456789' })).code).toBe(1)
+    expect((await app.req('api/user/user_tixian', 'GET', { price: '30' })).code).toBe(1)
+    const { cons } = await consoleAs(app, 'finance')
+    const p = cons.page
+    await cons.go('资金')
+    const row = p.locator('.el-table__body tr').filter({ hasText: member.mobile })
+    const decides: string[] = []
+    p.on('request', (r) => r.url().includes('payout_decide') && decides.push(r.url()))
+    await row.getByRole('button', { name: '已打款' }).dblclick()
+    // The second click lands beside the box it opened, and must not cancel it.
+    await p.waitForTimeout(400)
+    await cons.shot('hurried-double-paid')
+    const box = p.getByRole('dialog', { name: '已打款' })
+    await expect(box).toBeVisible()
+    await box.getByRole('button', { name: '已打款' }).dblclick()
+    await expect(cons.message()).toContainText('已打款')
+    await expect(row).toHaveCount(0)
+    expect(decides).toHaveLength(1)
+  })
+
+  test('double clicks on 认证 and 撤销 send one request each', async ({ app }) => {
+    const holder = await newMember(app)
+    const chamber = await app.req('/api/shl/shenqing?type=shanghui', 'POST', { name: `瓯江商会${holder.mobile.slice(-4)}`, shpindao_ids: '', tags: '', images: '', banners: '', videos: '' })
+    expect(chamber.code, chamber.msg).toBe(1)
+    const { cons } = await consoleAs(app, 'reviewer')
+    const p = cons.page
+    const sent: string[] = []
+    p.on('request', (r) => /review_(certify|undo|decide)/.test(r.url()) && sent.push(r.url().split('/').pop()!))
+    await cons.go('审核队列')
+    const row = p.locator('.el-table__body tr').filter({ hasText: chamber.data.name ?? '瓯江商会' })
+    await row.getByRole('button', { name: '查看' }).click()
+    const drawer = p.getByRole('dialog', { name: /瓯江商会/ })
+    await drawer.getByRole('button', { name: '通过' }).dblclick()
+    await expect(cons.message()).toContainText('已通过 1 条')
+    await p.getByRole('button', { name: '撤销' }).dblclick()
+    await expect(cons.message()).toContainText('已撤销')
+    await expect(p.getByRole('button', { name: '撤销' })).toHaveCount(0)
+    await row.getByRole('button', { name: '查看' }).click()
+    await drawer.getByRole('button', { name: '通过' }).click()
+    await expect(drawer).toBeHidden()
+    await p.getByText('待认证', { exact: true }).click()
+    await row.getByRole('button', { name: '认证' }).dblclick()
+    await expect(cons.message()).toContainText('已认证')
+    await expect(row).toHaveCount(0)
+    await expect(p.locator('.el-message--error')).toHaveCount(0)
+    expect(sent).toEqual(['review_decide', 'review_undo', 'review_decide', 'review_certify'])
+  })
+})
