@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures'
-import { consoleAs, newMember } from './lib/console'
+import { ConsoleDriver, consoleAs, newMember, unique } from './lib/console'
 
 // The console under a hurried operator: double clicks, a slow line.
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
@@ -56,4 +56,33 @@ test.describe('the operator console in a hurry', () => {
     await expect(p.locator('.el-message--error')).toHaveCount(0)
     expect(sent).toEqual(['review_decide', 'review_undo', 'review_decide', 'review_certify'])
   })
+})
+
+test('on a slow line, a TOTP code sent twice logs in once without an error; the console holds at 768 px', async ({ app, page }) => {
+  const cons = new ConsoleDriver(page, app)
+  const op = await cons.addOperator(`op${unique()}`, 'admin')
+  const sent: string[] = []
+  page.on('request', (r) => r.url().includes('login_totp') && sent.push(r.url()))
+  await page.route('**/api/console/login_totp', async (route) => {
+    await new Promise((r) => setTimeout(r, 2500))
+    await route.continue()
+  })
+  await cons.open()
+  await page.getByLabel('账号').fill(op.name)
+  await page.getByLabel('密码', { exact: true }).fill(op.password)
+  await page.getByRole('button', { name: '下一步', exact: true }).click()
+  await page.getByLabel('新密码', { exact: true }).fill('Brand-new-pass1')
+  await page.getByLabel('再次输入新密码').fill('Brand-new-pass1')
+  await page.getByRole('button', { name: '下一步', exact: true }).click()
+  const code = page.getByLabel('动态验证码')
+  await code.fill(await cons.code(op.secret))
+  await code.press('Enter')
+  await code.press('Enter')
+  await page.getByRole('button', { name: /登录|请稍候/ }).click({ force: true })
+  await expect(cons.menu()).toBeVisible()
+  await expect(page.getByRole('alert')).toHaveCount(0)
+  expect(sent).toHaveLength(1)
+  await page.setViewportSize({ width: 768, height: 800 })
+  await cons.go('审核队列')
+  await cons.shot('hurried-768-review')
 })
