@@ -86,3 +86,17 @@ test('on a slow line, a TOTP code sent twice logs in once without an error; the 
   await cons.go('审核队列')
   await cons.shot('hurried-768-review')
 })
+
+test('an odd address opens the queue unfiltered, without an error', async ({ app, page }) => {
+  const holder = await newMember(app)
+  const name = `瓯江商会${holder.mobile.slice(-4)}`
+  expect((await app.req('/api/shl/shenqing?type=shanghui', 'POST', { name, shpindao_ids: '', tags: '', images: '', banners: '', videos: '' })).code).toBe(1)
+  const { cons } = await consoleAs(app, 'reviewer')
+  await page.goto(`${app.server.url}/console/#/nonexistent`)
+  await expect(page.locator('.top h1')).toHaveText('概览')
+  await page.goto(`${app.server.url}/console/#/review?kind=zzz&view=odd&id=abc`)
+  await expect(page.locator('.el-table__body tr').filter({ hasText: name })).toHaveCount(1)
+  await expect(page.getByRole('combobox', { name: '类型' })).toHaveValue('')
+  await expect(page.locator('.el-message--error')).toHaveCount(0)
+  await cons.shot('hurried-odd-address')
+})
