@@ -16,7 +16,9 @@ export function fail(err: unknown): void {
 /** Asks before a step that acts at once; answers false when the operator cancels. */
 export async function confirm(text: string, title = '请确认', confirmButtonText = '确定'): Promise<boolean> {
   try {
-    await ElMessageBox.confirm(text, title, { confirmButtonText, cancelButtonText: '取消', type: 'warning' })
+    // A click beside the box does not cancel it: the second click of a hurried double click on the button
+    // that opened it lands there, and would close the box the moment it showed.
+    await ElMessageBox.confirm(text, title, { confirmButtonText, cancelButtonText: '取消', type: 'warning', closeOnClickModal: false })
     return true
   } catch {
     return false

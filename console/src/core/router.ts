@@ -24,3 +24,12 @@ export function go(screen: string, query: Record<string, string | number | undef
   if (location.hash === hash) return
   location.hash = hash
 }
+
+/**
+ * A query value that must be one of a screen's choices (a kind, a tab): anything else in the address, typed
+ * or left from an old link, gives the fallback rather than a filter the service refuses.
+ */
+export function queryChoice<T extends string>(name: string, choices: readonly T[], fallback: T): T {
+  const v = place.value.query[name]
+  return choices.includes(v as T) ? (v as T) : fallback
+}
