@@ -81,7 +81,9 @@ async function main() {
   // recovery: they run on their own, after the rest, so the other files' load cannot stretch those times.
   await vitest('vitest', ['--project', 'app', '--project', 'console', '--project', 'server', '--project', 'contract'], sqliteEnv)
   await vitest('service faults', ['--project', 'faults'], sqliteEnv)
-  if (pgUrl) await vitest('service on PostgreSQL', ['--project', 'server'], { ...process.env, TEST_DATABASE_URL: pgUrl })
+  // Half the cores at most: every test file on PostgreSQL talks to one server, and with each core running a
+  // file the tests that time a read under an attack or weigh the heap measure the crowd instead.
+  if (pgUrl) await vitest('service on PostgreSQL', ['--project', 'server', '--maxWorkers=50%'], { ...process.env, TEST_DATABASE_URL: pgUrl })
 
   await suite('build app', async () => single(await run('npm', ['run', 'build', '-w', 'app'])))
   await suite('build console', async () => single(await run('npm', ['run', 'build', '-w', 'console'])))
