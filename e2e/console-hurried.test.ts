@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures'
+import { testOnOwnService as test, expect } from './fixtures'
 import { ConsoleDriver, consoleAs, newMember, unique } from './lib/console'
 
 // The console under a hurried operator: double clicks, a slow line.

@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures'
+import { testOnOwnService as test, expect } from './fixtures'
 import { consoleAs, expectAudit, memberPicture, newMember } from './lib/console'
 
 // The console's money and members screens at a desktop size, beside the members' app in the same browser.

@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures'
+import { testOnOwnService as test, expect } from './fixtures'
 import { consoleAs, ConsoleDriver, expectAudit, memberPicture, newMember, RED, unique } from './lib/console'
 
 // The operator's console at a desktop size, beside the members' app in the same browser.
