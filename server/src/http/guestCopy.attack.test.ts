@@ -69,12 +69,16 @@ describe('copies for logged-out readers under attack', () => {
       [30, (i) => `/api/sh/get_article_detail_by_id?id=${id}&m=${i}`, 'br', { token }],
       [2000, (i) => `/api/sh/get_pindao?type=0&x=${i}${'x'.repeat(12_000)}`, ''],
     ]
-    const held = () => {
+    // Buffers outside the heap (compressed replies, the driver's) are freed by finalizers that run after a
+    // collection: collect, let them run, and collect again, or what is about to be freed counts as held.
+    const held = async () => {
+      gc()
+      await new Promise((r) => setImmediate(r))
       gc()
       const m = process.memoryUsage()
       return m.arrayBuffers + m.heapUsed
     }
-    const before = held()
+    const before = await held()
     for (const [n, url, encoding, headers] of floods) {
       for (let i = 0; i < n; i++) {
         const r = await get(url(i), { 'accept-encoding': encoding, ...headers })
@@ -82,7 +86,7 @@ describe('copies for logged-out readers under attack', () => {
       }
     }
     // Kept whole, the first two would hold 60 MB and 50 MB, the last 24 MB; each read keeps 8 MB at most.
-    expect(held() - before).toBeLessThan(40 * 1024 * 1024)
+    expect((await held()) - before).toBeLessThan(40 * 1024 * 1024)
     // Half a megabyte compressed for each of 130 addresses: seconds on a busy machine.
   }, 20_000)
 })
