@@ -62,7 +62,7 @@ describe('calendar files', () => {
     const moved = await edit({ starttime: row.starttime + 3600_000 })
     expect(moved).toContain('SEQUENCE:2')
     expect(moved).toContain(`UID:activity-${a.id}@localhost`)
-    for (const bad of ['/calendar/activity/0.ics', '/calendar/activity/99999.ics', '/calendar/activity/1.txt', '/calendar/activity/..%2F1.ics']) {
+    for (const bad of ['/calendar/activity/0.ics', '/calendar/activity/99999.ics', '/calendar/activity/2147483648.ics', '/calendar/activity/9999999999.ics', '/calendar/activity/1.txt', '/calendar/activity/..%2F1.ics']) {
       expect((await get(bad)).statusCode, bad).toBe(404)
     }
   })

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { MAX_ID } from '@hanlian/contract'
 import { activityCalendar, feedAddress, feedCalendar } from '../domain/members/calendar'
 import { checkIn, checkInList, myActivityState, undoLastCheckIn } from '../domain/members/tickets'
 import type { Deps } from '../http/deps'
@@ -34,12 +35,13 @@ export function register(app: FastifyInstance, deps: Deps): void {
   // Calendar files, read by phone calendars without a login: one activity, or a member's private feed
   // whose address is its only key.
   app.get<{ Params: { file: string } }>('/calendar/activity/:file', async (req, reply) => {
-    const m = /^([1-9]\d{0,9})\.ics$/.exec(req.params.file)
-    const text = m ? await activityCalendar(deps.db, Number(m[1]), deps.publicUrl(req)) : null
+    const m = req.params.file.match(/^([1-9]\d{0,9})\.ics$/)
+    // An id past the ids' range names no activity (and would overflow PostgreSQL's integer).
+    const text = m && Number(m[1]) <= MAX_ID ? await activityCalendar(deps.db, Number(m[1]), deps.publicUrl(req)) : null
     return sendCalendar(reply, text, `activity-${m?.[1] ?? ''}.ics`, 'no-cache')
   })
   app.get<{ Params: { file: string } }>('/calendar/:file', async (req, reply) => {
-    const m = /^([0-9A-Z]{28})\.ics$/.exec(req.params.file)
+    const m = req.params.file.match(/^([0-9A-Z]{28})\.ics$/)
     const text = m ? await feedCalendar(deps.db, m[1], deps.publicUrl(req)) : null
     // Private to the member: no shared cache keeps it.
     return sendCalendar(reply, text, 'hanlian.ics', 'private, no-store')

@@ -136,7 +136,7 @@ export async function settingHistory(db: Db, key: string) {
 export async function restoreSetting(db: Db, actor: Actor, historyId: number, now: number) {
   const h = await db.selectFrom('setting_history').selectAll().where('id', '=', historyId).executeTakeFirst()
   if (!h) throw new Refusal('历史记录不存在')
-  const text = TEXT_KEY.exec(h.key)
+  const text = h.key.match(TEXT_KEY)
   if (text) {
     await saveTextPage(db, actor, Number(text[1]), h.value, now, 'text.restore')
     return { key: h.key, label: '文本页面', kind: 'text' as const, value: h.value }
