@@ -117,6 +117,12 @@ describe('tickets', () => {
     expect((await checkInList(db, holder, act, '来宾1', 1, 10)).rows.map((r) => r.name)).toEqual(['来宾1'])
     expect((await checkInList(db, holder, act, '0002', 1, 10)).rows.map((r) => r.name)).toEqual(['来宾2'])
     expect((await checkInList(db, holder, act, '%', 1, 10)).rows).toEqual([])
+    // The list goes out with the mobiles masked, and no search tells the hidden digits: only the whole
+    // number or its last four find a member.
+    expect(list.rows.map((r) => r.mobile)).toEqual(['137****0003', '137****0000', '137****0002', '137****0001'])
+    const found = async (keyword: string) => (await checkInList(db, holder, act, keyword, 1, 10)).rows.map((r) => r.name)
+    expect(await found('13700000001')).toEqual(['来宾1'])
+    for (const probe of ['1370000', '37000000', '00000', '3700', '137']) expect(await found(probe), probe).toEqual([])
     expect(await undoLastCheckIn(db, holder, act)).toEqual({ name: '来宾3' })
     list = await checkInList(db, holder, act, '', 1, 10)
     expect(list.checked).toBe(2)

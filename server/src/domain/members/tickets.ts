@@ -157,9 +157,16 @@ export async function undoLastCheckIn(db: Db, scannerId: number, activityId: num
   }
 }
 
+/** A mobile as the door list shows it: the first three and the last four digits. */
+export function maskMobile(m: string): string {
+  return /^\d{11}$/.test(m) ? m.slice(0, 3) + '****' + m.slice(7) : m.replace(/\d(?=\d{4})/g, '*')
+}
+
 /**
  * The door list: checked in out of registered, and the registrations, the latest check-ins first, then
- * those still to come; `keyword` finds a member by name or mobile.
+ * those still to come; `keyword` finds a member by name, by the whole mobile or by its last four digits.
+ * The mobiles go out masked, and a search never matches the hidden digits, so that the list (read on a
+ * phone at the door) tells nobody more of a number than its ends.
  */
 export async function checkInList(db: Db, scannerId: number, activityId: number, keyword: string, page: number, limit: number) {
   await requireHolder(db, scannerId, activityId)
@@ -173,7 +180,9 @@ export async function checkInList(db: Db, scannerId: number, activityId: number,
   let q = base.select(['r.id', 'r.name', 'r.mobile', 'r.company', 't.checked_in_at'])
   if (keyword) {
     const p = likePattern(keyword)
-    q = q.where((eb) => eb.or([eb(sql`r.name`, 'like', sql`${p} escape '\\'`), eb(sql`r.mobile`, 'like', sql`${p} escape '\\'`)]))
+    const byName = sql<boolean>`r.name like ${p} escape '\\'`
+    const byMobile = /^\d{11}$/.test(keyword) ? sql<boolean>`r.mobile = ${keyword}` : /^\d{1,4}$/.test(keyword) ? sql<boolean>`r.mobile like ${'%' + keyword}` : null
+    q = q.where((eb) => (byMobile ? eb.or([byName, byMobile]) : byName))
   }
   const rows = await q
     .orderBy(sql`CASE WHEN t.checked_in_at IS NULL THEN 1 ELSE 0 END`)
@@ -185,6 +194,6 @@ export async function checkInList(db: Db, scannerId: number, activityId: number,
   return {
     registered: Number(counts.registered),
     checked: Number(counts.checked),
-    rows: rows.map((r) => ({ id: r.id, name: r.name, mobile: r.mobile, company: r.company, time: r.checked_in_at === null || r.checked_in_at === undefined ? '' : hhmm(Number(r.checked_in_at)) })),
+    rows: rows.map((r) => ({ id: r.id, name: r.name, mobile: maskMobile(r.mobile), company: r.company, time: r.checked_in_at === null || r.checked_in_at === undefined ? '' : hhmm(Number(r.checked_in_at)) })),
   }
 }
