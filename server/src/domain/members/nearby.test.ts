@@ -59,6 +59,41 @@ describe('nearby order', () => {
     expect(await nearbyActivities(db, { leixing: '', type: '' }, HERE.lat, HERE.lng, 1, 10)).toEqual([])
   })
 
+  it('keeps the exact order past what one read may hold, and ends the order where the nearest rows would not fit in one', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hl-near-'))
+    const s = await testStore(dir)
+    drops.push(async () => {
+      await s.drop()
+      fs.rmSync(dir, { recursive: true, force: true })
+    })
+    const db = s.store.db
+    const owner = (await db.insertInto('members').values({ mobile: '13900000099', password_hash: null, yqm: 'N99', inviter_id: null, closed_at: null, created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id
+    const org = (await db.insertInto('orgs').values({ kind: 'qiye', owner_id: owner, name: '主办', status: 'approved', pending_edit: null, yunying_id: null, created_at: 0, updated_at: 0 }).returning('id').executeTakeFirstOrThrow()).id
+    // More activities with a position than one read takes: the i-th is i × 5 m from the member, north
+    // and south in turn, so that no order of an index is the order of distance. Then one without.
+    const N = 20_500
+    const deg = (m: number) => (m / 6_371_000) * (180 / Math.PI)
+    const rows = Array.from({ length: N + 1 }, (_, i) => {
+      const lat = i === N ? null : HERE.lat + (i % 2 ? -1 : 1) * deg(i * 5)
+      return { author_id: owner, org_kind: 'qiye' as const, org_id: org, title: `活动${i}`, starttime: 0, endtime: 1, status: 'approved' as const, created_at: 0, updated_at: 0, ...positionColumns(lat, lat === null ? null : HERE.lng) }
+    })
+    for (let i = 0; i < rows.length; i += 1000) await db.insertInto('activities').values(rows.slice(i, i + 1000)).execute()
+    const titles = async (page: number, limit: number) => (await nearbyActivities(db, { leixing: '', type: '' }, HERE.lat, HERE.lng, page, limit)).map((r) => r.title)
+    const want = (from: number, n: number) => Array.from({ length: n }, (_, i) => `活动${from + i}`)
+    expect(await titles(1, 10)).toEqual(want(0, 10))
+    // The last page one read still answers exactly: 19,990 … 19,999.
+    expect(await titles(2000, 10)).toEqual(want(19_990, 10))
+    // Past it the order ends, rather than sorting whichever rows one read happened to take.
+    expect(await titles(2001, 10)).toEqual([])
+    expect(await titles(100_000, 999)).toEqual([])
+    // A crowd at the member's very spot, more than one read holds: page 1 is of the crowd, in a few reads
+    // (the box used to be halved a thousand times on its way to nothing).
+    const crowd = Array.from({ length: 20_001 }, (_, i) => ({ ...rows[0], title: `人群${i}` }))
+    for (let i = 0; i < crowd.length; i += 1000) await db.insertInto('activities').values(crowd.slice(i, i + 1000)).execute()
+    const first = await nearbyActivities(db, { leixing: '', type: '' }, HERE.lat, HERE.lng, 1, 10)
+    expect(first.map((r) => r.distance)).toEqual(Array(10).fill(0))
+  }, 60_000)
+
   it('measures great-circle distances', () => {
     // 深圳 to 广州, about 105 km; a point to itself; across the date line.
     expect(Math.round(distanceM(22.5431, 114.0579, 23.1291, 113.2644) / 1000)).toBe(104)

@@ -37,18 +37,26 @@ const FIRST_RADIUS_M = 1_000
 const HALF_WORLD_M = Math.PI * EARTH_M
 /** Candidates read from one box at most: beyond it the box is made smaller again. */
 const BOX_CAP = 20_000
+/** Box reads one page may take, however the rows lie. */
+const MAX_READS = 24
 
 /**
  * A page of a list by distance from a position: the rows in a box around it (served by the position
  * index), the box grown until it holds enough rows within its inner circle to fill the page, then sorted by
- * the exact distance. Rows without a position come after every row with one, in id order.
+ * the exact distance. Rows without a position come after every row with one, in id order. The order goes
+ * as deep as one read holds (`BOX_CAP` rows with a position): a deeper page answers no rows, where it
+ * would otherwise sort whichever rows a cut-off read happened to take.
  */
 export async function nearestIds<T extends Table>(db: Db, table: T, filter: Filter<T>, lat: number, lng: number, page: number, limit: number): Promise<Near[]> {
   const need = (page - 1) * limit + limit
-  let radius = FIRST_RADIUS_M
+  // Radii known to hold too few rows within (`smaller`) and too many in the box (`larger`).
   let smaller = 0
+  let larger = Infinity
+  let radius = need > BOX_CAP ? HALF_WORLD_M : FIRST_RADIUS_M
   let within: Near[] = []
-  for (;;) {
+  // The rows within `smaller`, all of them: the box there was read whole.
+  let inner: Near[] = []
+  for (let reads = 1; ; reads++) {
     const whole = radius >= HALF_WORLD_M
     const dLat = (radius / EARTH_M) * (180 / Math.PI)
     const dLng = dLat / Math.max(Math.cos(rad(Math.min(89, Math.abs(lat)) )), 0.01)
@@ -66,19 +74,32 @@ export async function nearestIds<T extends Table>(db: Db, table: T, filter: Filt
       if (dLng < 180) q = q.where('longitude' as never, '>=', (lng - dLng) as never).where('longitude' as never, '<=', (lng + dLng) as never)
     }
     const rows = (await q.limit(BOX_CAP + 1).execute()) as unknown as { id: number; latitude: number; longitude: number }[]
-    if (rows.length > BOX_CAP && !whole && radius / 2 > smaller) {
-      // Too dense for one read: halfway back towards the last box that held too few.
-      radius = (radius + smaller) / 2
-      continue
-    }
+    const cut = rows.length > BOX_CAP
+    if (cut && need > BOX_CAP) return []
     within = rows
       .map((r) => ({ id: r.id, distance: distanceM(lat, lng, r.latitude, r.longitude) }))
-      .filter((r) => whole || r.distance <= radius)
-    if (within.length >= need || whole) break
+      .filter((r) => (whole && !cut) || r.distance <= radius)
+    if (cut) {
+      larger = radius
+      // Too dense for one read: halfway back towards the last box that held too few, down to a ring of a
+      // metre. A crowd denser than that takes the rows within the last whole box, then what the cut read
+      // holds of the ring, whose distances differ by less than a metre.
+      if (larger - smaller > 1 && reads < MAX_READS) {
+        radius = (smaller + larger) / 2
+        continue
+      }
+      const seen = new Set(inner.map((r) => r.id))
+      within = [...inner, ...within.filter((r) => !seen.has(r.id))]
+      break
+    }
+    if (within.length >= need || whole || reads >= MAX_READS) break
     smaller = radius
+    inner = within
     // The next box from the density this one found (rows grow with the area), a little over so that one
-    // more read is enough as a rule; four times as wide when it found nothing.
+    // more read is enough as a rule; four times as wide when it found nothing; never as wide as one known
+    // to hold too many.
     radius *= within.length ? Math.min(4, Math.max(1.25, 1.15 * Math.sqrt(need / within.length))) : 4
+    if (radius >= larger) radius = (smaller + larger) / 2
   }
   within.sort((a, b) => a.distance! - b.distance! || a.id - b.id)
   const skip = (page - 1) * limit
