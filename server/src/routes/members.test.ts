@@ -13,8 +13,8 @@ afterEach(async () => {
 
 const entries = { name: '张明', mobile: '13800000001', company: '明远贸易', position: '总经理', industry: '外贸' }
 
-async function setup() {
-  const t = await testApp({ seed: true })
+async function setup(logLines?: string[]) {
+  const t = await testApp({ seed: true, ...(logLines ? { logger: { level: 'info', stream: { write: (l: string) => void logLines.push(l) } } } : {}) })
   apps.push(t)
   async function call(p: EndpointPath, params: Record<string, unknown> = {}, token?: string) {
     const ep = endpoints[p]
@@ -76,7 +76,8 @@ describe('calendar files', () => {
   })
 
   it("gives a member's feed of only their registered activities without a login, renewable so the old address is gone", async () => {
-    const { call, login, get, coming } = await setup()
+    const lines: string[] = []
+    const { call, login, get, coming } = await setup(lines)
     const token = await login('13800000001')
     const other = await login('13800000003')
     for (const a of coming.slice(0, 2)) expect((await call('api/shl/huodong_join', { id: a.id, ...entries }, token)).code).toBe(1)
@@ -95,6 +96,10 @@ describe('calendar files', () => {
     expect((await get(new URL(renewed.data.https).pathname)).statusCode).toBe(200)
     expect((await get('/calendar/' + 'A'.repeat(28) + '.ics')).statusCode).toBe(404)
     expect((await call('api/shl/calendar_feed', {})).code).toBe(401)
+    // The addresses are keys: the log lines of their reads name the route, never the secret.
+    const reads = lines.filter((l) => l.includes('"route":"/calendar/:file"'))
+    expect(reads.length).toBeGreaterThanOrEqual(4)
+    for (const secret of [feed.data.https, renewed.data.https].map((u: string) => u.slice(-32, -4))) expect(lines.join('\n')).not.toContain(secret)
   })
 })
 

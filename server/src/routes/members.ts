@@ -40,7 +40,9 @@ export function register(app: FastifyInstance, deps: Deps): void {
     const text = m && Number(m[1]) <= MAX_ID ? await activityCalendar(deps.db, Number(m[1]), deps.publicUrl(req)) : null
     return sendCalendar(reply, text, `activity-${m?.[1] ?? ''}.ics`, 'no-cache')
   })
-  app.get<{ Params: { file: string } }>('/calendar/:file', async (req, reply) => {
+  // Its address is the key to the feed: the request's log line names the route, never the secret.
+  const feedLine = { req: (req: { method: string; ip?: string }) => ({ method: req.method, url: '/calendar/:file', remoteAddress: req.ip }) }
+  app.get<{ Params: { file: string } }>('/calendar/:file', { logSerializers: feedLine }, async (req, reply) => {
     const m = req.params.file.match(/^([0-9A-Z]{28})\.ics$/)
     const text = m ? await feedCalendar(deps.db, m[1], deps.publicUrl(req)) : null
     // Private to the member: no shared cache keeps it.
