@@ -27,3 +27,17 @@ export function shownOf(res: ReplyEnvelope<unknown>): ScanShown | null {
 export function maskMobile(m: string): string {
   return /^\d{11}$/.test(m) ? m.slice(0, 3) + '****' + m.slice(7) : m
 }
+
+/** The result a text shows that no ticket can be, shown as it is without asking the service. */
+export const NOT_A_TICKET: ScanShown = { result: 'invalid', title: '无效的入场券', name: '' }
+
+/**
+ * Whether a scanned or typed text is one the service would refuse as a parameter (longer than its 80
+ * characters, or with a control character in it): a shop's payment code or a parcel label before the
+ * camera is a wrong ticket to the steward, not a message about characters.
+ */
+export function cannotBeTicket(text: string): boolean {
+  const t = text.trim()
+  // eslint-disable-next-line no-control-regex
+  return t.length > 80 || /[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/.test(t)
+}
