@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { endpoints, type EndpointPath } from '@hanlian/contract'
 import { testApp, type TestApp } from '../http/testing'
 import { decide } from '../domain/publishing/review'
+import { closeAccount } from '../domain/accounts/members'
 import { foldLine as fold } from '@hanlian/contract'
 import { icsText } from '../domain/members/ical'
 import { plainText } from '../domain/members/calendar'
@@ -77,7 +78,7 @@ describe('calendar files', () => {
 
   it("gives a member's feed of only their registered activities without a login, renewable so the old address is gone", async () => {
     const lines: string[] = []
-    const { call, login, get, coming } = await setup(lines)
+    const { t, call, login, get, coming } = await setup(lines)
     const token = await login('13800000001')
     const other = await login('13800000003')
     for (const a of coming.slice(0, 2)) expect((await call('api/shl/huodong_join', { id: a.id, ...entries }, token)).code).toBe(1)
@@ -96,6 +97,10 @@ describe('calendar files', () => {
     expect((await get(new URL(renewed.data.https).pathname)).statusCode).toBe(200)
     expect((await get('/calendar/' + 'A'.repeat(28) + '.ics')).statusCode).toBe(404)
     expect((await call('api/shl/calendar_feed', {})).code).toBe(401)
+    // Closing the account ends its address with its sessions.
+    const zhang = await t.db.selectFrom('members').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow()
+    await closeAccount(t.db, zhang.id, t.clock.now)
+    expect((await get(new URL(renewed.data.https).pathname)).statusCode).toBe(404)
     // The addresses are keys: the log lines of their reads name the route, never the secret.
     const reads = lines.filter((l) => l.includes('"route":"/calendar/:file"'))
     expect(reads.length).toBeGreaterThanOrEqual(4)

@@ -57,10 +57,17 @@ export async function activityCalendar(db: Db, id: number, base: string): Promis
   return r ? calendar(r.title, [eventOf(r, base, hostOf(base))]) : null
 }
 
-/** The member's private feed: the approved activities they registered for, nothing else; null for an unknown secret. */
+/** The member's private feed: the approved activities they registered for, nothing else; null for an unknown secret or a closed account. */
 export async function feedCalendar(db: Db, secret: string, base: string): Promise<string | null> {
   if (!/^[0-9A-Z]{28}$/.test(secret)) return null
-  const f = await db.selectFrom('calendar_feeds').select('member_id').where('secret_hash', '=', hashOf(secret)).executeTakeFirst()
+  // A closed account's address opens nothing: its sessions ended, and so does this key.
+  const f = await db
+    .selectFrom('calendar_feeds as f')
+    .innerJoin('members as m', 'm.id', 'f.member_id')
+    .select('f.member_id')
+    .where('f.secret_hash', '=', hashOf(secret))
+    .where('m.status', '=', 'active')
+    .executeTakeFirst()
   if (!f) return null
   const rows = await db
     .selectFrom('activity_registrations as r')
