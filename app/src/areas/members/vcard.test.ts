@@ -19,4 +19,18 @@ describe('vCard of a card', () => {
     expect(v).not.toMatch(/^(EMAIL|TITLE|PHOTO)/m)
     expect(v).toContain('FN;CHARSET=UTF-8:王\\nEMAIL:x@y')
   })
+
+  it('reads a number written in groups as one, and a list of numbers as several', () => {
+    const table: [string, string[]][] = [
+      ['138 0000 0002', ['13800000002']],
+      ['+86 138 0000 0002', ['+8613800000002']],
+      ['0755 8888 6666', ['075588886666']],
+      ['13800000001 13800000002', ['13800000001', '13800000002']],
+      ['13800000001，0755-8888 6666；13800000003', ['13800000001', '0755-88886666', '13800000003']],
+      ['13800000001/13800000002', ['13800000001', '13800000002']],
+      ['', []],
+    ]
+    const tels = (mobile: string) => [...vcardOf({ ...card, mobile }).matchAll(/^TEL;TYPE=CELL:([^\r]*)/gm)].map((m) => m[1])
+    for (const [field, want] of table) expect(tels(field), field).toEqual(want)
+  })
 })

@@ -22,6 +22,24 @@ export function vText(s: string): string {
     .replace(/\r\n|\r|\n/g, '\\n')
 }
 
+const digits = (s: string) => s.replace(/\D/g, '').length
+
+/**
+ * The numbers a card's phone field holds: split at list marks, and at blanks only between parts that are
+ * each a whole number (7 digits or more), since "138 0000 0002" and "0755 8888 6666" are one number
+ * written in groups.
+ */
+function phonesOf(field: string): string[] {
+  return field
+    .split(/[,，;；、/|\r\n]+/)
+    .flatMap((piece) => {
+      const parts = piece.trim().split(/\s+/)
+      return parts.length > 1 && parts.every((p) => digits(p) >= 7) ? parts : [piece]
+    })
+    .map((t) => t.replace(/[^\d+\-()]/g, ''))
+    .filter((t) => /\d/.test(t))
+}
+
 /**
  * A vCard 3.0 of the card, which every phone's contacts read; texts in UTF-8 with the charset named, as
  * older Android contacts want it. Empty fields are left out.
@@ -31,7 +49,7 @@ export function vcardOf(c: CardFields): string {
   const lines = ['BEGIN:VCARD', 'VERSION:3.0', `N${u}:${vText(c.name)};;;;`, `FN${u}:${vText(c.name)}`]
   if (c.company.trim()) lines.push(`ORG${u}:${vText(c.company)}`)
   if (c.position.trim()) lines.push(`TITLE${u}:${vText(c.position)}`)
-  for (const tel of c.mobile.split(/[,，;；、\s]+/).filter((t) => /\d/.test(t))) lines.push(`TEL;TYPE=CELL:${tel.replace(/[^\d+\-()]/g, '')}`)
+  for (const tel of phonesOf(c.mobile)) lines.push(`TEL;TYPE=CELL:${tel}`)
   if (c.email.trim()) lines.push(`EMAIL;TYPE=INTERNET:${vText(c.email)}`)
   if (c.company_address.trim()) lines.push(`ADR;TYPE=WORK${u}:;;${vText(c.company_address)};;;;`)
   if (/^https?:\/\//i.test(c.photo)) lines.push(`PHOTO;VALUE=URI:${c.photo}`)
