@@ -44,7 +44,8 @@ export const members = {
     method: 'POST',
     path: 'api/shl/huodong_checkin_undo',
     auth: 'member',
-    params: z.object({ id: id('活动') }),
+    // The nonce of the phone's own scan to take back; without one, the activity's latest check-in.
+    params: z.object({ id: id('活动'), nonce: nonce.optional() }),
     data: z.object({ name: z.string() }),
   }),
   'api/shl/huodong_checkin_list': endpoint({

@@ -21,7 +21,7 @@ export function register(app: FastifyInstance, deps: Deps): void {
   route(app, deps, 'api/shl/huodong_checkin', ({ params, member, req, deps }) =>
     checkIn(deps.db, deps.caller(req).codeKey, member!.id, params.id, params, deps.now()),
   )
-  route(app, deps, 'api/shl/huodong_checkin_undo', ({ params, member, deps }) => undoLastCheckIn(deps.db, member!.id, params.id))
+  route(app, deps, 'api/shl/huodong_checkin_undo', ({ params, member, deps }) => undoLastCheckIn(deps.db, member!.id, params.id, params.nonce))
   route(app, deps, 'api/shl/huodong_checkin_list', ({ params, member, deps }) =>
     checkInList(deps.db, member!.id, params.id, params.keyword, params.page, params.limit),
   )

@@ -132,6 +132,21 @@ describe('tickets', () => {
     await expect(undoLastCheckIn(db, holder, act)).rejects.toThrow('没有可撤销的签到')
   })
 
+  it("takes back a phone's own scan, not the one another phone at the door made after it", async () => {
+    const { store } = await fresh()
+    const db = store.db
+    const { act, guests, holder } = await door(db, 2)
+    const [mine, theirs] = [nonce(), nonce()]
+    await scan(db, holder, act, guests[0].code, mine, NOW)
+    await scan(db, holder, act, guests[1].code, theirs, NOW + 1000)
+    expect(await undoLastCheckIn(db, holder, act, mine)).toEqual({ name: '来宾0' })
+    expect((await checkInList(db, holder, act, '', 1, 10)).rows.map((r) => [r.name, r.time])).toEqual([['来宾1', '10:05'], ['来宾0', '']])
+    // Taken back once; a nonce of no check-in of this activity takes back nothing.
+    await expect(undoLastCheckIn(db, holder, act, mine)).rejects.toThrow('这次签到已撤销')
+    await expect(undoLastCheckIn(db, holder, act, nonce())).rejects.toThrow('这次签到已撤销')
+    expect((await checkInList(db, holder, act, '', 1, 10)).checked).toBe(1)
+  })
+
   it('takes fifty tickets scanned at once from two phones on two connections as fifty check-ins, none twice', async () => {
     const s = await fresh()
     const db = s.store.db

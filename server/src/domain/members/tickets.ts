@@ -132,9 +132,28 @@ function refusal(result: Exclude<ScanResult, 'ok'>, name: string, time: string):
   return new Refusal(MSG[result](time), { result, name, time })
 }
 
-/** Takes back the activity's latest check-in (a scan of the wrong ticket at the door); answers whose it was. */
-export async function undoLastCheckIn(db: Db, scannerId: number, activityId: number): Promise<{ name: string }> {
+/**
+ * Takes back a check-in (a scan of the wrong ticket at the door); answers whose it was. With the nonce of
+ * the phone's own scan it takes back that one, so that a steward's undo never takes the check-in another
+ * phone at the same door made a moment later; without one, the activity's latest.
+ */
+export async function undoLastCheckIn(db: Db, scannerId: number, activityId: number, nonce?: string): Promise<{ name: string }> {
   await requireHolder(db, scannerId, activityId)
+  if (nonce) {
+    const own = await db
+      .selectFrom('activity_tickets as t')
+      .innerJoin('activity_registrations as r', 'r.id', 't.registration_id')
+      .select(['t.id', 'r.name'])
+      .where('t.activity_id', '=', activityId)
+      .where('t.checkin_nonce', '=', nonce)
+      .where('t.checked_in_at', 'is not', null)
+      .executeTakeFirst()
+    const r = own
+      ? await db.updateTable('activity_tickets').set({ checked_in_at: null, checkin_nonce: null, checked_by: null }).where('id', '=', own.id).where('checkin_nonce', '=', nonce).executeTakeFirst()
+      : null
+    if (!own || Number(r!.numUpdatedRows) === 0) throw new Refusal('这次签到已撤销')
+    return { name: own.name }
+  }
   for (;;) {
     const last = await db
       .selectFrom('activity_tickets as t')
