@@ -37,9 +37,13 @@ export function hashOf(secret: string): string {
   return createHash('sha256').update(secret).digest('hex')
 }
 
-/** A typed or scanned code as it was issued: case, spaces and dashes aside, O read as 0 and I or L as 1. */
+/**
+ * A typed or scanned code as it was issued: case, spaces and dashes aside, O read as 0 and I or L as 1, and
+ * the full-width letters and digits a Chinese input method types in its full-width mode read as their own.
+ */
 export function normalizeCode(input: string): string {
   return input
+    .normalize('NFKC')
     .toUpperCase()
     .replace(/[\s-]/g, '')
     .replace(/O/g, '0')

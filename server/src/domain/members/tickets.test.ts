@@ -87,7 +87,9 @@ describe('tickets', () => {
     const [a, b, c] = guests
     await db.updateTable('activity_tickets').set({ cancelled_at: NOW }).where('registration_id', '=', c.reg).execute()
     const first = nonce()
-    expect(await scan(db, holder, act, a.code.toLowerCase().replace(/(.{4})/g, '$1 '), first)).toMatchObject({ result: 'ok', name: '来宾0', time: '10:05' })
+    // Typed in a Chinese input method's full-width mode, in groups with its full-width blank and dash.
+    const fullWidth = (s: string) => s.replace(/[0-9A-Za-z]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0))
+    expect(await scan(db, holder, act, fullWidth(a.code.toLowerCase()).replace(/(.{4})(?=.)/g, (g, _x, i: number) => g + (i % 8 ? '－' : '\u3000')), first)).toMatchObject({ result: 'ok', name: '来宾0', time: '10:05' })
     const table: [string, number, string, object][] = [
       ['the same scan sent again counts once', act, a.code, { result: 'ok', time: '10:05', msg: '' }],
       ['a second scan names the first time', act, a.code, { result: 'already', time: '10:05', msg: '已签到 10:05' }],
