@@ -200,7 +200,9 @@ export async function checkInList(db: Db, scannerId: number, activityId: number,
   if (keyword) {
     const p = likePattern(keyword)
     const byName = sql<boolean>`r.name like ${p} escape '\\'`
-    const byMobile = /^\d{11}$/.test(keyword) ? sql<boolean>`r.mobile = ${keyword}` : /^\d{1,4}$/.test(keyword) ? sql<boolean>`r.mobile like ${'%' + keyword}` : null
+    // Digits typed full-width are digits.
+    const n = keyword.normalize('NFKC')
+    const byMobile = /^\d{11}$/.test(n) ? sql<boolean>`r.mobile = ${n}` : /^\d{1,4}$/.test(n) ? sql<boolean>`r.mobile like ${'%' + n}` : null
     q = q.where((eb) => (byMobile ? eb.or([byName, byMobile]) : byName))
   }
   const rows = await q
