@@ -114,7 +114,7 @@ describe('card short link', () => {
     const { get } = await setup()
     const r = await get('/c/2')
     expect([r.statusCode, r.headers.location]).toEqual([302, '/#/pages/public/main?uid=2'])
-    for (const bad of ['/c/0', '/c/2x', '/c/%2F%2Fevil.example']) expect((await get(bad)).statusCode, bad).toBe(404)
+    for (const bad of ['/c/0', '/c/2x', '/c/%2F%2Fevil.example', '/c/2147483648', '/c/9999999999']) expect((await get(bad)).statusCode, bad).toBe(404)
   })
 })
 

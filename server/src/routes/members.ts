@@ -51,7 +51,7 @@ export function register(app: FastifyInstance, deps: Deps): void {
 
   // A card's short link, as its QR code holds it: short enough for any phone's scanner to read at a glance.
   app.get<{ Params: { uid: string } }>('/c/:uid', async (req, reply) => {
-    if (!/^[1-9]\d{0,9}$/.test(req.params.uid)) return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在')
+    if (!/^[1-9]\d{0,9}$/.test(req.params.uid) || Number(req.params.uid) > MAX_ID) return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在')
     return reply.redirect(`/#/pages/public/main?uid=${req.params.uid}`, 302)
   })
 }
