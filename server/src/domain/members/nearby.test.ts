@@ -10,18 +10,22 @@ afterEach(async () => {
   for (const d of drops.splice(0)) await d()
 })
 
+async function freshDb() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hl-near-'))
+  const s = await testStore(dir)
+  drops.push(async () => {
+    await s.drop()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+  return s.store.db
+}
+
 // The member stands at 深圳市民中心.
 const HERE = { lat: 22.5431, lng: 114.0579 }
 
 describe('nearby order', () => {
   it('sorts by distance across growing boxes, puts rows without a position last, and pages across the seam', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hl-near-'))
-    const s = await testStore(dir)
-    drops.push(async () => {
-      await s.drop()
-      fs.rmSync(dir, { recursive: true, force: true })
-    })
-    const db = s.store.db
+    const db = await freshDb()
     // Name, metres north of the member (null: no position), kind and state.
     const table: [string, number | null, 'shanghui' | 'qiye', 'approved' | 'pending'][] = [
       ['远', 1_200_000, 'shanghui', 'approved'],
@@ -60,13 +64,7 @@ describe('nearby order', () => {
   })
 
   it('keeps the exact order past what one read may hold, and ends the order where the nearest rows would not fit in one', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hl-near-'))
-    const s = await testStore(dir)
-    drops.push(async () => {
-      await s.drop()
-      fs.rmSync(dir, { recursive: true, force: true })
-    })
-    const db = s.store.db
+    const db = await freshDb()
     const owner = (await db.insertInto('members').values({ mobile: '13900000099', password_hash: null, yqm: 'N99', inviter_id: null, closed_at: null, created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id
     const org = (await db.insertInto('orgs').values({ kind: 'qiye', owner_id: owner, name: '主办', status: 'approved', pending_edit: null, yunying_id: null, created_at: 0, updated_at: 0 }).returning('id').executeTakeFirstOrThrow()).id
     // More activities with a position than one read takes: the i-th is i × 5 m from the member, north
