@@ -125,7 +125,7 @@ describe('tickets', () => {
     const found = async (keyword: string) => (await checkInList(db, holder, act, keyword, 1, 10)).rows.map((r) => r.name)
     expect(await found('13700000001')).toEqual(['来宾1'])
     expect(await found('０００２')).toEqual(['来宾2'])
-    for (const probe of ['1370000', '37000000', '00000', '3700', '137']) expect(await found(probe), probe).toEqual([])
+    for (const probe of ['1370000', '37000000', '00000', '3700', '137', '_', '\\', '来_', "'"]) expect(await found(probe), probe).toEqual([])
     expect(await undoLastCheckIn(db, holder, act)).toEqual({ name: '来宾3' })
     list = await checkInList(db, holder, act, '', 1, 10)
     expect(list.checked).toBe(2)
