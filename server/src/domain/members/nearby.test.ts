@@ -92,6 +92,26 @@ describe('nearby order', () => {
     expect(first.map((r) => r.distance)).toEqual(Array(10).fill(0))
   }, 60_000)
 
+  it('finds the rows across the date line and over a pole as near as they are', async () => {
+    const db = await freshDb()
+    const owner = (await db.insertInto('members').values({ mobile: '13900000098', password_hash: null, yqm: 'N98', inviter_id: null, closed_at: null, created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id
+    const org = (await db.insertInto('orgs').values({ kind: 'qiye', owner_id: owner, name: '主办', status: 'approved', pending_edit: null, yunying_id: null, created_at: 0, updated_at: 0 }).returning('id').executeTakeFirstOrThrow()).id
+    // Title, latitude, longitude.
+    const table: [string, number, number][] = [
+      ['线西', 0, -179.999],
+      ['线东近', 0, 179.99],
+      ['线东远', 0, 179.9],
+      ['极点对面', 89.999, -90],
+      ['极点这边', 89.99, 90],
+    ]
+    for (const [title, lat, lng] of table) {
+      await db.insertInto('activities').values({ author_id: owner, org_kind: 'qiye', org_id: org, title, starttime: 0, endtime: 1, status: 'approved', created_at: 0, updated_at: 0, ...positionColumns(lat, lng) }).execute()
+    }
+    const near = async (lat: number, lng: number) => (await nearbyActivities(db, { leixing: '', type: '' }, lat, lng, 1, 2)).map((r) => r.title)
+    expect(await near(0, 179.999)).toEqual(['线西', '线东近'])
+    expect(await near(89.999, 90)).toEqual(['极点对面', '极点这边'])
+  })
+
   it('measures great-circle distances', () => {
     // 深圳 to 广州, about 105 km; a point to itself; across the date line.
     expect(Math.round(distanceM(22.5431, 114.0579, 23.1291, 113.2644) / 1000)).toBe(104)

@@ -71,7 +71,14 @@ export async function nearestIds<T extends Table>(db: Db, table: T, filter: Filt
           ? q.where('lat_cell' as never, 'in', Array.from({ length: high - low + 1 }, (_, i) => low + i) as never)
           : q.where('lat_cell' as never, '>=', low as never).where('lat_cell' as never, '<=', high as never)
       q = q.where('latitude' as never, '>=', (lat - dLat) as never).where('latitude' as never, '<=', (lat + dLat) as never)
-      if (dLng < 180) q = q.where('longitude' as never, '>=', (lng - dLng) as never).where('longitude' as never, '<=', (lng + dLng) as never)
+      // Past the date line the box goes on from the other side; over a pole it takes every longitude.
+      const [west, east] = [lng - dLng, lng + dLng]
+      if (dLng < 180 && Math.abs(lat) + dLat < 90) {
+        q =
+          west < -180 || east > 180
+            ? q.where((eb: any) => eb.or([eb('longitude', '>=', west < -180 ? west + 360 : west), eb('longitude', '<=', east > 180 ? east - 360 : east)]))
+            : q.where('longitude' as never, '>=', west as never).where('longitude' as never, '<=', east as never)
+      }
     }
     const rows = (await q.limit(BOX_CAP + 1).execute()) as unknown as { id: number; latitude: number; longitude: number }[]
     const cut = rows.length > BOX_CAP
