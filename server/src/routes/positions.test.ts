@@ -90,7 +90,7 @@ describe('an organization’s position', () => {
     expect((await call('api/sh/get_item_detail_by_id', { id, type: 4 }, { as: ZHANG })).data.position).toBeNull()
   })
 
-  it.each([
+  it.each<[Record<string, unknown>, string | null, number]>([
     [{ latitude: 90, longitude: 180 }, null, 9000],
     [{ latitude: -90, longitude: -180 }, null, -9000],
     [{ latitude: '0.5', longitude: '-0.25' }, null, 50],
