@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { endpoints, type EndpointPath } from '@hanlian/contract'
 import { loggedInOperator, type TestOperator } from '../http/operatorTesting'
 import { testApp, type TestApp } from '../http/testing'
 import { distanceM } from '../domain/members/nearby'
+import { commands } from '../ops/publishing'
 
 let t: TestApp
 let op: TestOperator
@@ -179,5 +180,30 @@ describe('the operator’s position of a record', () => {
       [`shanghui:${org.id}`, 'wei', { position: { latitude: 22.5431, longitude: 114.0579 } }],
       [`shanghui:${org.id}`, 'wei', { position: null }],
     ])
+  })
+})
+
+describe('the command line’s position of a record', () => {
+  async function ops(...args: string[]): Promise<{ out: string; error?: string }> {
+    const lines: string[] = []
+    const spy = vi.spyOn(console, 'log').mockImplementation((s: string) => void lines.push(s))
+    try {
+      await commands[args[0]!]!.run(args.slice(1), { db: t.db, config: t.config })
+      return { out: lines.join('\n') }
+    } catch (e) {
+      return { out: lines.join('\n'), error: (e as Error).message }
+    } finally {
+      spy.mockRestore()
+    }
+  }
+
+  it('takes the same typed position, says why it refuses one, and clears with "clear"', async () => {
+    const org = await t.db.selectFrom('orgs').select('id').where('name', '=', '深圳市潮汕商会').executeTakeFirstOrThrow()
+    expect(await ops('position', 'shanghui', String(org.id), '22.5431,', '114.0579')).toEqual({ out: `shanghui ${org.id} at 22.5431, 114.0579` })
+    expect(await positionOf('orgs', org.id)).toEqual({ latitude: 22.5431, longitude: 114.0579, lat_cell: 2254 })
+    expect(await ops('position', 'shanghui', String(org.id), '114.0579,22.5431')).toMatchObject({ error: expect.stringContaining('经度, 纬度') })
+    expect(await ops('position', 'shanghui', String(org.id), 'clear')).toEqual({ out: `shanghui ${org.id} has no position` })
+    expect(await positionOf('orgs', org.id)).toEqual({ latitude: null, longitude: null, lat_cell: null })
+    expect(await ops('position', 'shanghui', '99999', '1,2')).toMatchObject({ error: '条目不存在' })
   })
 })
