@@ -1,5 +1,6 @@
 import { testOnOwnService as test, expect } from './fixtures'
 import type { AppDriver } from './lib/app'
+import { auditPage } from './lib/axe'
 import { consoleAs, expectAudit } from './lib/console'
 import { certifiedHolder, newMember } from './lib/members'
 
@@ -39,7 +40,7 @@ test.describe('a form’s position', () => {
     const row = cons.page.locator('.el-table__body tr').filter({ hasText: name })
     await row.getByRole('button', { name: '查看' }).click()
     const drawer = cons.page.getByRole('dialog', { name: new RegExp(name) })
-    await expect(drawer.locator('dd').filter({ hasText: '43.8256, 87.6168' })).toBeVisible()
+    await expect(drawer.locator('dd').filter({ hasText: '纬度 43.8256，经度 87.6168' })).toBeVisible()
     const editor = drawer.getByRole('region', { name: '位置（用于“附近”排序）' })
     await expect(editor).toContainText('当前：纬度 43.8256，经度 87.6168')
     await app.still()
@@ -69,6 +70,7 @@ test.describe('a form’s position', () => {
     await expect(app.top().getByLabel('名称')).toHaveValue('未定位商会')
     await expect(app.top().getByLabel('地址')).toHaveValue('乌鲁木齐市')
     await app.shot('positions-apply-refused')
+    expect(await auditPage(app.page)).toEqual([])
   })
 
   test('an activity takes its position from the publish form, its edit shows it and a draft keeps a cleared one', async ({ app, context }) => {

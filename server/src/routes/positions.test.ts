@@ -37,9 +37,10 @@ async function call(p: EndpointPath, params: Record<string, unknown> = {}, opts:
 const positionOf = async (table: 'orgs' | 'activities', id: number) =>
   t.db.selectFrom(table).select(['latitude', 'longitude', 'lat_cell']).where('id', '=', id).executeTakeFirstOrThrow()
 
-async function approve(kind: string, id: number) {
+async function approve(kind: string, id: number): Promise<number> {
   const r = await op.call('api/console/review_decide', { kind, ids: [id], decision: 'approve' })
   expect(r.data.results[0]).toMatchObject({ ok: true })
+  return r.data.results[0].decision_id
 }
 
 // A member somewhere in Futian; the listing 1.2 km or so to the north-east.
@@ -81,7 +82,12 @@ describe('an organization’s position', () => {
     expect(await edit({ latitude: -33.8688, longitude: 151.2093 })).toMatchObject({ code: 1 })
     expect(await positionOf('orgs', id)).toEqual({ ...THERE, lat_cell: 2255 })
     const item = await op.call('api/console/review_item', { kind: 'qiye', id })
-    expect(item.data.changes).toContainEqual(expect.objectContaining({ key: 'position', before: '22.5512, 114.0663', after: '-33.8688, 151.2093' }))
+    expect(item.data.changes).toContainEqual(expect.objectContaining({ key: 'position', before: '纬度 22.5512，经度 114.0663', after: '纬度 -33.8688，经度 151.2093' }))
+    const decision = await approve('qiye', id)
+    expect(await positionOf('orgs', id)).toEqual({ latitude: -33.8688, longitude: 151.2093, lat_cell: -3387 })
+    // Undone, the approval gives back the old position with its strip; approved again, the new one.
+    expect(await op.call('api/console/review_undo', { decision_id: decision })).toMatchObject({ code: 1 })
+    expect(await positionOf('orgs', id)).toEqual({ ...THERE, lat_cell: 2255 })
     await approve('qiye', id)
     expect(await positionOf('orgs', id)).toEqual({ latitude: -33.8688, longitude: 151.2093, lat_cell: -3387 })
 
@@ -153,7 +159,7 @@ describe('the operator’s position of a record', () => {
     expect(await positionOf('orgs', org.id)).toEqual({ latitude: 22.5431, longitude: 114.0579, lat_cell: 2254 })
     expect((await op.call('api/console/review_item', { kind: 'shanghui', id: org.id })).data).toMatchObject({
       position: { latitude: 22.5431, longitude: 114.0579 },
-      fields: expect.arrayContaining([{ key: 'position', label: '位置', type: 'text', value: '22.5431, 114.0579' }]),
+      fields: expect.arrayContaining([{ key: 'position', label: '位置', type: 'text', value: '纬度 22.5431，经度 114.0579' }]),
     })
 
     for (const [typed, msg] of [

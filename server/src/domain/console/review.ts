@@ -236,10 +236,10 @@ export async function reviewItem(db: Db, kind: ReviewKind, id: number, base: str
   }
 }
 
-/** A position as the console shows and takes it: latitude first. */
+/** A position as the console shows it: spelled out, so that a pair typed the wrong way round shows as such. */
 function positionText(r: Record<string, unknown>): string {
   const p = heldPosition({ latitude: (r.latitude ?? null) as number | null, longitude: (r.longitude ?? null) as number | null })
-  return p ? `${p.latitude}, ${p.longitude}` : ''
+  return p ? `纬度 ${p.latitude}，经度 ${p.longitude}` : ''
 }
 
 const POSITION_FORMAT_MSG = '请按“纬度, 经度”填写，如 22.5431, 114.0579'
