@@ -29,6 +29,12 @@ test.describe('a form’s position', () => {
     await expect(positionRow(app)).toContainText('已设置位置')
     await expect(positionRow(app)).toContainText('43.82560, 87.61680')
     await app.shot('positions-apply-set')
+    // The narrowest phones keep the row on one line, its buttons whole.
+    await app.page.setViewportSize({ width: 320, height: 700 })
+    const use = positionRow(app).getByRole('button', { name: '使用当前位置' })
+    expect((await use.boundingBox())!.x + (await use.boundingBox())!.width).toBeLessThanOrEqual(320)
+    await app.shot('positions-apply-set-320')
+    await app.page.setViewportSize(PHONE)
     await app.top().getByRole('button', { name: '提交申请' }).click()
     await expect(app.toast()).toHaveText('申请成功，请等待审核')
 
