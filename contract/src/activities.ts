@@ -1,5 +1,5 @@
 import { endpoint, id, mobile, optionalMultilineText, optionalText, paging, requiredText, text, z } from './define'
-import { bothOrNeither, nearParams } from './members'
+import { bothOrNeither, heldPosition, nearParams } from './members'
 
 /** The organizer of an activity, as the list shows it. */
 const chengban = z.object({ id: z.number(), name: z.string(), image: z.string(), type: z.string() })
@@ -33,6 +33,8 @@ export const activityDetail = activityRow
     status: z.string(),
     is_follow: z.number(),
     is_baoming: z.number(),
+    /** To its publisher only (the edit form shows it): its position, null when it has none. */
+    position: heldPosition.optional(),
   })
   .loose()
 

@@ -28,7 +28,13 @@ const MULTILINE = new Set([
 ])
 
 /** The fields that hold a position in degrees, the only numbers with a fraction. */
-const DECIMAL = new Set(['api/sh/huodong_list lat', 'api/sh/huodong_list lng', 'api/sh/get_item_list_by_id lat', 'api/sh/get_item_list_by_id lng'])
+const DECIMAL = new Set([
+  'api/sh/huodong_list lat',
+  'api/sh/huodong_list lng',
+  'api/sh/get_item_list_by_id lat',
+  'api/sh/get_item_list_by_id lng',
+  ...['api/shl/shenqing', 'api/shl/edit', 'api/shl/add_huodong', 'api/shl/edit_huodong'].flatMap((p) => [`${p} latitude`, `${p} longitude`]),
+])
 
 /** Text with a format of its own (letters and digits only), which takes no TAB or emoji. */
 const FORMATS = new Set(['api/console/operator_add name'])

@@ -1,4 +1,5 @@
 import { CONSOLE_REVIEW_KINDS } from './consoleWords'
+import { heldPosition } from './members'
 import { endpoint, id, OPERATOR_ROLES, optionalText, paging, requiredMultilineText, requiredText, text, whole, z, type OperatorRole } from './define'
 
 /**
@@ -80,6 +81,8 @@ export const reviewDetail = reviewRow.extend({
   fields: z.array(reviewField),
   /** For an edit: the fields it changes. Empty otherwise. */
   changes: z.array(reviewChange),
+  /** Organizations and activities: the position on record (not a waiting edit's), null when none. */
+  position: heldPosition.optional(),
 })
 export const decisionResult = z.object({
   kind: reviewKind,
@@ -233,6 +236,13 @@ export const consoleEndpoints = {
     reviewer,
   ),
   'api/console/review_undo': op('review_undo', z.object({ decision_id: id('决定') }), z.null(), reviewer),
+  /** Sets ("纬度, 经度") or clears (empty) the position of an organization or an activity. */
+  'api/console/review_position': op(
+    'review_position',
+    z.object({ kind: reviewKind, id: id('条目'), position: optionalText('位置', 60) }),
+    z.object({ position: heldPosition }),
+    reviewer,
+  ),
   'api/console/review_certify': op('review_certify', z.object({ kind: reviewKind, id: id('机构') }), z.null(), reviewer),
 
   // Money

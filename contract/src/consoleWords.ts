@@ -50,6 +50,7 @@ export const auditActionLabels: Record<string, string> = {
   'review.reject': '审核拒绝',
   'review.undo': '撤销审核',
   'review.certify': '认证机构',
+  'review.position': '设置位置',
   'payout.approve': '大额提现初审',
   'payout.paid': '已打款',
   'payout.reject': '拒绝提现',

@@ -1,5 +1,5 @@
 import { endpoint, id, idOrZero, optionalMultilineText, paging, requiredMultilineText, requiredText, text, whole, z } from './define'
-import { bothOrNeither, nearParams } from './members'
+import { bothOrNeither, heldPosition, nearParams } from './members'
 import { pictureMap } from './media'
 import { orgKindStrings } from './mine'
 
@@ -64,6 +64,8 @@ export const orgRecord = z
     join_state: z.number().optional(),
     /** To the listing's own holder only: the operator's reason when it or its latest edit was rejected. */
     reject_reason: z.string().optional(),
+    /** To the listing's own holder only (the edit form shows it): its position, null when it has none. */
+    position: heldPosition.optional(),
   })
   .loose()
 

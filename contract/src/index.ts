@@ -19,6 +19,7 @@ export * from './console'
 export { memberRecord, mineSummary, sessionRecord } from './user'
 export { smsEvents } from './sms'
 export { foldLine } from './contentLines'
+export { POSITION_PAIR_MSG } from './publishing'
 export { feedbackTypes, FEEDBACK_MAX_PICTURES, FEEDBACK_MAX_TEXT, orgKindStrings } from './mine'
 
 /**

@@ -6,6 +6,9 @@ const coordinate = (label: string, max: number) => decimal(`${label}无效`, -ma
 export const nearParams = { lat: coordinate('纬度', 90), lng: coordinate('经度', 180) }
 export const bothOrNeither = (p: { lat?: number; lng?: number }) => (p.lat === undefined) === (p.lng === undefined)
 
+/** A record's own position as its holder's edit form reads it. */
+export const heldPosition = z.object({ latitude: z.number(), longitude: z.number() }).nullable()
+
 const scanResult = z.enum(['ok', 'already', 'other', 'invalid'])
 
 /** A check-in's answer; a refused scan carries the same shape in its `data`. */

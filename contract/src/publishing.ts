@@ -1,4 +1,4 @@
-import { endpoint, id, joined, multilineText, optionalMultilineText, optionalText, requiredText, text, whole, z } from './define'
+import { decimal, endpoint, id, joined, multilineText, optionalMultilineText, optionalText, requiredText, text, whole, z } from './define'
 
 /**
  * Applications (organization listings, zone entries, the website and mini-program request) and publishing
@@ -13,6 +13,18 @@ const applyKinds = ['huiguan', 'zhanzhang', 'shanghui', 'qiye', 'yunyingzhongxin
 const maybe = (label: string, max = 200) => text(label, max).optional()
 const maybeList = (label: string) => text(label, 4000).optional()
 const maybeLines = (label: string, max: number) => multilineText(label, max).optional()
+
+/**
+ * Where a listing or an activity is, for the "附近" order: both or neither. Absent keeps the position an
+ * edit's record has; both null clears it.
+ */
+const position = {
+  latitude: decimal('纬度应在 -90 到 90 之间', -90, 90).nullable().optional(),
+  longitude: decimal('经度应在 -180 到 180 之间', -180, 180).nullable().optional(),
+}
+export const POSITION_PAIR_MSG = '请同时填写经度和纬度'
+const pairOfPosition = (p: { latitude?: number | null; longitude?: number | null }) =>
+  (p.latitude === undefined) === (p.longitude === undefined) && (p.latitude === null) === (p.longitude === null)
 
 /** The body of an organization application or edit. */
 export const orgBody = z.object({
@@ -33,7 +45,8 @@ export const orgBody = z.object({
   website: maybe('网站', 300),
   miniprogram: maybe('小程序Appid', 64),
   bio: maybe('签名', 100),
-})
+  ...position,
+}).refine(pairOfPosition, POSITION_PAIR_MSG)
 
 /** The body of a zone application or edit. */
 export const zoneBody = z.object({
@@ -126,7 +139,8 @@ export const activityBody = z.object({
   renshu: headCount,
   info: optionalMultilineText('活动详情', 5000),
   servicephone: optionalText('服务热线', 30),
-})
+  ...position,
+}).refine(pairOfPosition, POSITION_PAIR_MSG)
 
 export const publishing = {
   'api/sh/gethangye': endpoint({

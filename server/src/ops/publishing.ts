@@ -1,5 +1,6 @@
 import { cliActor } from '../domain/console/audit'
-import { certifyItem, decideItem } from '../domain/console/review'
+import { certifyItem, decideItem, setPosition } from '../domain/console/review'
+import { Refusal } from '../http/envelope'
 import { isReviewKind, pendingItems, REVIEW_KINDS, ReviewError, type ReviewKind } from '../domain/publishing/review'
 import { idArg as parseId, line, say, textArg, UsageError } from './terminal'
 import type { Command } from './index'
@@ -53,6 +54,22 @@ export const commands: Record<string, Command> = {
       const kind = kindArg(args[0], this.usage)
       const id = idArg(args[1], this.usage)
       await decided(() => certifyItem(db, cliActor(), kind, id, Date.now()))
+    },
+  },
+  position: {
+    usage: 'position KIND ID LAT,LNG | position KIND ID clear   where an organization or an activity is, for 附近 (latitude first)',
+    async run(args, { db }) {
+      if (args.length < 3) throw new UsageError(this.usage)
+      const kind = kindArg(args[0], this.usage)
+      const id = idArg(args[1], this.usage)
+      const typed = args.slice(2).join(' ')
+      try {
+        const p = await setPosition(db, cliActor(), kind, id, typed === 'clear' ? '' : textArg(typed, 'the position'), Date.now())
+        say(line`${kind} ${id} ${p ? `at ${p.latitude}, ${p.longitude}` : 'has no position'}`)
+      } catch (err) {
+        if (err instanceof Refusal) throw new UsageError(err.msg)
+        throw err
+      }
     },
   },
 }

@@ -17,7 +17,7 @@ import {
 import { clearMemberLockout, commentsPage, endMemberSessions, feedbackCalledBack, feedbackPage, lockMember, memberDetail, messagesPage, removeComment, searchMembers, takeDown } from '../domain/console/members'
 import { overview } from '../domain/console/overview'
 import { listConsoleSettings, restoreSetting, saveConsoleSetting, saveTextPage, settingHistory, textPages } from '../domain/console/settings'
-import { certifyItem, certifyPage, decideItem, reviewItem, reviewPage, undoDecision } from '../domain/console/review'
+import { certifyItem, certifyPage, decideItem, reviewItem, reviewPage, setPosition, undoDecision } from '../domain/console/review'
 import { ReviewError } from '../domain/publishing/review'
 import type { Deps } from '../http/deps'
 import { Refusal } from '../http/envelope'
@@ -76,6 +76,9 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
     await undoDecision(deps.db, actor, params.decision_id, deps.now())
     return null
   })
+  route(app, deps, 'api/console/review_position', async ({ params, actor }) => ({
+    position: await setPosition(deps.db, actor, params.kind, params.id, params.position, deps.now()),
+  }))
   route(app, deps, 'api/console/review_certify', async ({ params, actor }) => {
     try {
       await certifyItem(deps.db, actor, params.kind, params.id, deps.now())

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { transaction, type Db } from '../../db/index'
 import { Refusal } from '../../http/envelope'
 import { chinaTime } from '../texts/texts'
+import { heldPosition, type HeldPosition } from '../publishing/position'
 
 export interface Organizer {
   id: number
@@ -32,6 +33,7 @@ export interface ActivityDetail extends ActivityRow {
   status: string
   is_follow: number
   is_baoming: number
+  position?: HeldPosition | null
 }
 
 export interface ListFilter {
@@ -147,6 +149,9 @@ export async function activityDetail(db: Db, id: number, memberId: number | null
     is_follow = c ? 1 : 0
     is_baoming = reg ? 1 : 0
   }
+  // Its publisher's edit form shows the position; nobody else reads it.
+  const own = memberId !== null && r.author_id === memberId
+  const position = own ? heldPosition(await db.selectFrom('activities').select(['latitude', 'longitude']).where('id', '=', id).executeTakeFirstOrThrow()) : undefined
   return {
     ...toRow(r),
     info: r.info,
@@ -156,6 +161,7 @@ export async function activityDetail(db: Db, id: number, memberId: number | null
     status: r.status,
     is_follow,
     is_baoming,
+    ...(own ? { position } : {}),
   }
 }
 

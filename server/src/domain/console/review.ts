@@ -4,6 +4,8 @@ import { Refusal } from '../../http/envelope'
 import { cleanArticleHtml } from '../home/html'
 import { certify, decide, pendingFields, ReviewError, type ReviewKind } from '../publishing/review'
 import { chinaTime } from '../texts/texts'
+import { positionColumns } from '../members/nearby'
+import { heldPosition, type HeldPosition } from '../publishing/position'
 import { audit, type Actor } from './audit'
 import { pageOf } from './pages'
 
@@ -38,7 +40,7 @@ const t = (key: string, label: string, type: FieldType = 'text'): FieldDef => ({
 const FIELDS: Record<Table, FieldDef[]> = {
   orgs: [
     t('name', '名称'), t('image', '头图', 'images'), t('banners', '轮播图', 'images'), t('tags', '标签'), t('hangye', '行业'),
-    t('address', '地址'), t('mobile', '手机'), t('tel', '座机'), t('times', '营业时间'), t('email', '邮件'), t('website', '网站'),
+    t('address', '地址'), t('position', '位置'), t('mobile', '手机'), t('tel', '座机'), t('times', '营业时间'), t('email', '邮件'), t('website', '网站'),
     t('miniprogram', '小程序Appid'), t('bio', '签名'), t('info', '介绍'), t('images', '介绍图', 'images'), t('videos', '视频', 'videos'), t('pindao', '频道'),
   ],
   commissioners: [
@@ -49,17 +51,19 @@ const FIELDS: Record<Table, FieldDef[]> = {
   articles: [t('title', '标题'), t('org', '发布机构'), t('style', '封面样式'), t('images', '封面', 'images'), t('info', '简介'), t('content', '正文', 'html')],
   activities: [
     t('title', '主题'), t('org', '发布机构'), t('background', '背景图', 'images'), t('leixing', '类型'), t('starttime', '开始时间'), t('endtime', '结束时间'),
-    t('price', '费用'), t('address', '地址'), t('renshu', '人数'), t('servicephone', '服务热线'), t('info', '活动详情'),
+    t('price', '费用'), t('address', '地址'), t('position', '位置'), t('renshu', '人数'), t('servicephone', '服务热线'), t('info', '活动详情'),
   ],
   xcx_applications: [t('name', '称呼'), t('mobile', '联系方式'), t('info', '留言')],
 }
 
+const POSITION_COLUMNS = ['latitude', 'longitude', 'lat_cell']
+
 /** The columns a decision may change, kept before and after it so that it can be undone. */
 const DECIDED: Record<Table, string[]> = {
-  orgs: ['status', 'reject_reason', 'pending_edit', 'updated_at', ...FIELDS.orgs.map((f) => f.key)],
+  orgs: ['status', 'reject_reason', 'pending_edit', 'updated_at', ...FIELDS.orgs.map((f) => f.key), ...POSITION_COLUMNS],
   commissioners: ['status', 'reject_reason', 'pending_edit', 'updated_at', ...FIELDS.commissioners.map((f) => f.key)],
   articles: ['status', 'reject_reason', 'pending_edit', 'updated_at', 'title', 'style', 'images', 'info', 'content', 'org_kind', 'org_id'],
-  activities: ['status', 'reject_reason', 'pending_edit', 'updated_at', 'title', 'org_kind', 'org_id', 'background', 'leixing', 'starttime', 'endtime', 'price', 'address', 'renshu', 'info', 'servicephone'],
+  activities: ['status', 'reject_reason', 'pending_edit', 'updated_at', 'title', 'org_kind', 'org_id', 'background', 'leixing', 'starttime', 'endtime', 'price', 'address', 'renshu', 'info', 'servicephone', ...POSITION_COLUMNS],
   xcx_applications: ['status', 'reject_reason'],
 }
 
@@ -169,6 +173,7 @@ function mediaList(value: unknown, base: string): string[] {
 function shown(f: FieldDef, value: unknown, base: string): string | string[] {
   if (f.type === 'images' || f.type === 'videos') return mediaList(value, base)
   if (f.type === 'html') return cleanArticleHtml(String(value ?? ''))
+  if (f.key === 'position') return value ? String(value) : '未设置位置'
   if ((f.key === 'starttime' || f.key === 'endtime') && typeof value === 'number') return chinaTime(value).slice(0, 10)
   if (f.key === 'style') return ['单图', '大图', '三图'][Number(value)] ?? String(value ?? '')
   return value === null || value === undefined ? '' : String(value)
@@ -198,12 +203,14 @@ export async function reviewItem(db: Db, kind: ReviewKind, id: number, base: str
   const edit = row.status === 'approved' ? pendingFields(row.pending_edit as string | null) : null
   if (row.org_id !== undefined) row.org = await orgName(db, row.org_kind, row.org_id)
   const merged: Record<string, unknown> = { ...row, ...(edit ?? {}) }
+  const positioned = table === 'orgs' || table === 'activities'
+  if (positioned) [row.position, merged.position] = [positionText(row), positionText(merged)]
   if (edit && ('org_id' in edit || 'org_kind' in edit)) merged.org = await orgName(db, merged.org_kind, merged.org_id)
   const defs = FIELDS[table]
   const fields = defs.map((f) => ({ key: f.key, label: f.label, type: f.type, value: shown(f, merged[f.key], base) }))
   const changes = edit
     ? defs
-        .filter((f) => f.key in edit || (f.key === 'org' && ('org_id' in edit || 'org_kind' in edit)))
+        .filter((f) => f.key in edit || (f.key === 'org' && ('org_id' in edit || 'org_kind' in edit)) || (f.key === 'position' && 'latitude' in edit))
         .map((f) => ({ key: f.key, label: f.label, type: f.type, before: shown(f, row[f.key], base), after: shown(f, merged[f.key], base) }))
         .filter((c) => JSON.stringify(c.before) !== JSON.stringify(c.after))
     : []
@@ -225,7 +232,50 @@ export async function reviewItem(db: Db, kind: ReviewKind, id: number, base: str
     reject_reason: String(row.reject_reason ?? ''),
     fields,
     changes,
+    ...(positioned ? { position: heldPosition(row as { latitude: number | null; longitude: number | null }) } : {}),
   }
+}
+
+/** A position as the console shows it: spelled out, so that a pair typed the wrong way round shows as such. */
+function positionText(r: Record<string, unknown>): string {
+  const p = heldPosition({ latitude: (r.latitude ?? null) as number | null, longitude: (r.longitude ?? null) as number | null })
+  return p ? `纬度 ${p.latitude}，经度 ${p.longitude}` : ''
+}
+
+const POSITION_FORMAT_MSG = '请按“纬度, 经度”填写，如 22.5431, 114.0579'
+const TYPED_POSITION = /^(-?\d{1,3}(?:\.\d{1,12})?)\s*[,，\s]\s*(-?\d{1,3}(?:\.\d{1,12})?)$/
+
+/**
+ * Reads a position an operator typed: "纬度, 经度" in degrees (a comma, a Chinese comma or a space
+ * between), or nothing to clear it. Map sites that give "经度,纬度" are common, so a pair that only makes
+ * sense the other way round is refused with a word about the order rather than stored swapped.
+ */
+export function typedPosition(typed: string): HeldPosition | null {
+  const t = typed.trim()
+  if (t === '') return null
+  const m = TYPED_POSITION.exec(t)
+  if (!m) throw new Refusal(POSITION_FORMAT_MSG)
+  const [latitude, longitude] = [Number(m[1]), Number(m[2])]
+  if (Math.abs(latitude) > 90) {
+    throw new Refusal(Math.abs(latitude) <= 180 && Math.abs(longitude) <= 90 ? '纬度应在 -90 到 90 之间：这像是“经度, 纬度”的顺序，请先填纬度' : '纬度应在 -90 到 90 之间')
+  }
+  if (Math.abs(longitude) > 180) throw new Refusal('经度应在 -180 到 180 之间')
+  return { latitude, longitude }
+}
+
+/** An operator sets or clears the position of an organization or an activity, with its audit line. */
+export async function setPosition(db: Db, actor: Actor, kind: ReviewKind, id: number, typed: string, now: number): Promise<HeldPosition | null> {
+  const table = TABLE[kind]
+  if (table !== 'orgs' && table !== 'activities') throw new Refusal('该类条目没有位置')
+  const p = typedPosition(typed)
+  return transaction(db, async (trx) => {
+    const row = await loadRow(trx, kind, id, true)
+    if (!row) throw new Refusal('条目不存在')
+    const before = heldPosition(row as { latitude: number | null; longitude: number | null })
+    await trx.updateTable(table as 'orgs').set(positionColumns(p?.latitude ?? null, p?.longitude ?? null)).where('id', '=', id).execute()
+    await audit(trx, actor, 'review.position', `${kind}:${id}`, { position: before }, { position: p }, now)
+    return p
+  })
 }
 
 function pick(row: Record<string, unknown>, cols: string[]): Record<string, unknown> {

@@ -4,6 +4,7 @@ import { ORG_KIND_NUMBER, ORG_KINDS, type OrgKind } from '../../db/tables/shared
 import { Refusal } from '../../http/envelope'
 import { kindAndKeyword } from './search'
 import { chinaTime } from '../texts/texts'
+import { heldPosition, type HeldPosition } from '../publishing/position'
 
 /** The kind strings by the lists' and details' numbers (1–5). */
 export const KIND_BY_NUMBER = Object.fromEntries(ORG_KINDS.map((k) => [ORG_KIND_NUMBER[k], k])) as Record<number, OrgKind>
@@ -176,6 +177,7 @@ export interface OrgRecord {
   certified: number
   is_follow: number
   reject_reason?: string
+  position?: HeldPosition | null
   [count: `${string}_count`]: number
 }
 
@@ -191,9 +193,12 @@ async function isCollected(db: Db, viewer: number | null, kind: string, id: numb
   return row ? 1 : 0
 }
 
-/** The operator's reason for its holder, whose edit form shows it; nobody else reads it. */
-function ownReason(org: { owner_id: number; reject_reason: string }, viewer: number | null): { reject_reason?: string } {
-  return viewer !== null && org.owner_id === viewer ? { reject_reason: org.reject_reason } : {}
+type Held = { owner_id: number; reject_reason: string; latitude: number | null; longitude: number | null }
+
+/** The operator's reason and the position, for its holder, whose edit form shows them; nobody else reads them. */
+function ownReason(org: Held, viewer: number | null): { reject_reason?: string; position?: HeldPosition | null } {
+  if (viewer === null || org.owner_id !== viewer) return {}
+  return { reject_reason: org.reject_reason, position: heldPosition(org) }
 }
 
 function record(org: Awaited<ReturnType<typeof visibleOrg>>, is_follow: number): OrgRecord {

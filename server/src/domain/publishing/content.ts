@@ -2,7 +2,7 @@ import { forUpdate, transaction, type Db } from '../../db/index'
 import type { OrgKind } from '../../db/tables/shared'
 import { Refusal } from '../../http/envelope'
 import { namesUpload, ownMedia } from '../uploads/own'
-import { mediaList, mediaOne, ownMediaLists } from './fields'
+import { mediaList, mediaOne, ownMediaLists, positionOf, type PositionInput } from './fields'
 import { isBlank, sanitizeArticle } from './html'
 import { saveEdit } from './review'
 
@@ -84,7 +84,7 @@ export async function deleteArticle(db: Db, memberId: number, id: number): Promi
   })
 }
 
-export interface ActivityInput {
+export interface ActivityInput extends PositionInput {
   title: string
   type: OrgKind
   xid: number
@@ -135,6 +135,7 @@ async function activityFields(db: Db, memberId: number, input: ActivityInput, or
     renshu,
     info: input.info,
     servicephone: input.servicephone,
+    ...positionOf(input),
   }
 }
 

@@ -1,6 +1,7 @@
-import { MAX_ID } from '@hanlian/contract'
+import { MAX_ID, POSITION_PAIR_MSG } from '@hanlian/contract'
 import type { Db } from '../../db/index'
 import { Refusal } from '../../http/envelope'
+import { positionColumns } from '../members/nearby'
 import { ownMedia, type UploadKind } from '../uploads/own'
 
 /** Splits a list as the app sends it (one text joined with ","); an empty text is an empty list. */
@@ -63,4 +64,18 @@ export function channelIds(value: string | undefined): string {
     seen.add(s)
   }
   return [...seen].join(',')
+}
+
+/** A position as a form sends it: both degrees, both null (no position), or neither (keep the one held). */
+export interface PositionInput {
+  latitude?: number | null
+  longitude?: number | null
+}
+
+/** The position columns a body sets; none when it names no position, so that an edit keeps the old one. */
+export function positionOf(input: PositionInput): Partial<ReturnType<typeof positionColumns>> {
+  const { latitude, longitude } = input
+  if (latitude === undefined && longitude === undefined) return {}
+  if (latitude === undefined || longitude === undefined || (latitude === null) !== (longitude === null)) throw new Refusal(POSITION_PAIR_MSG)
+  return positionColumns(latitude, longitude)
 }

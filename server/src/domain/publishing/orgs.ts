@@ -1,7 +1,7 @@
 import { forUpdate, transaction, type Db } from '../../db/index'
 import type { OrgKind } from '../../db/tables/shared'
 import { Refusal } from '../../http/envelope'
-import { channelIds, mediaList, mediaOne, ownMediaLists, website } from './fields'
+import { channelIds, mediaList, mediaOne, ownMediaLists, positionOf, website, type PositionInput } from './fields'
 import { saveEdit } from './review'
 
 export const ORG_LABEL: Record<OrgKind, string> = {
@@ -13,7 +13,7 @@ export const ORG_LABEL: Record<OrgKind, string> = {
 }
 
 /** The body of an application or edit as it arrives: an absent field is one the kind's form does not show. */
-export interface OrgInput {
+export interface OrgInput extends PositionInput {
   shpindao_ids?: string
   name?: string
   tags?: string
@@ -53,8 +53,8 @@ export type OrgFields = Partial<Record<TextField | 'image' | 'images' | 'banners
  * absence means the member has none. No channel chosen keeps the channels already held, since the form
  * never shows which ones those are.
  */
-export function orgFields(kind: OrgKind, input: OrgInput): OrgFields {
-  const out: OrgFields = {}
+export function orgFields(kind: OrgKind, input: OrgInput): OrgFields & ReturnType<typeof positionOf> {
+  const out: OrgFields & ReturnType<typeof positionOf> = positionOf(input)
   for (const f of textFields(kind)) out[f] = (input[f] ?? '').trim()
   if (!out.name) throw new Refusal('请填写名称')
   if (kind !== 'yunyingzhongxin') out.website = website(input.website)

@@ -1,6 +1,7 @@
 import { forUpdate, transaction, type Db } from '../../db/index'
 import type { OrgKind, ReviewState } from '../../db/tables/shared'
 import { calendarChange } from '../members/calendar'
+import { positionColumns } from '../members/nearby'
 
 /** The tables whose rows members submit and the operator reviews with a pending edit beside them. */
 export type Reviewed = 'orgs' | 'commissioners' | 'articles' | 'activities'
@@ -118,11 +119,13 @@ async function findRow(db: Db, kind: Exclude<ReviewKind, 'xcx'>, id: number) {
 
 /** Columns a waiting edit may set, by table: nothing else in the stored JSON is applied. */
 const EDITABLE: Record<Reviewed, string[]> = {
-  orgs: ['name', 'tags', 'image', 'images', 'banners', 'videos', 'address', 'mobile', 'tel', 'times', 'email', 'hangye', 'info', 'website', 'miniprogram', 'bio', 'pindao'],
+  orgs: ['name', 'tags', 'image', 'images', 'banners', 'videos', 'address', 'mobile', 'tel', 'times', 'email', 'hangye', 'info', 'website', 'miniprogram', 'bio', 'pindao', 'latitude', 'longitude'],
   commissioners: ['name', 'tags', 'image', 'images', 'info', 'danwei', 'jiaoyu', 'lingyu', 'lvli', 'address', 'phone', 'years', 'zhengshu_images', 'website', 'miniprogram'],
   articles: ['title', 'style', 'info', 'images', 'content', 'org_kind', 'org_id'],
-  activities: ['title', 'org_kind', 'org_id', 'background', 'leixing', 'starttime', 'endtime', 'price', 'address', 'renshu', 'info', 'servicephone'],
+  activities: ['title', 'org_kind', 'org_id', 'background', 'leixing', 'starttime', 'endtime', 'price', 'address', 'renshu', 'info', 'servicephone', 'latitude', 'longitude'],
 }
+
+const degrees = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
 
 export type Decision = 'approved' | 'rejected'
 
@@ -157,6 +160,8 @@ export async function decide(db: Db, kind: ReviewKind, id: number, decision: Dec
     if (decision === 'approved') {
       const set = Object.fromEntries(Object.entries(edit).filter(([k]) => EDITABLE[table].includes(k)))
       if (table === 'activities') Object.assign(set, await calendarChange(trx, id, set))
+      // The index strip always follows the degrees, whatever the stored edit held.
+      if ('latitude' in set || 'longitude' in set) Object.assign(set, positionColumns(degrees(set.latitude), degrees(set.longitude)))
       await q.set({ ...set, pending_edit: null, reject_reason: '', updated_at: now }).execute()
       return `${kind} ${id} edit approved`
     }
