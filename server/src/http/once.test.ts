@@ -9,7 +9,7 @@ import { buildApp } from '../app'
 import { loadConfig, writeLimitSettings } from '../config'
 import { seedAll } from '../db/seed/index'
 import { testStore, type TestStore } from './testing'
-import { KEY_INVALID_MSG, KEY_REUSED_MSG } from './once'
+import { KEY_INVALID_MSG, KEY_REUSED_MSG, STALE_CLAIM_MS } from './once'
 
 type App = Awaited<ReturnType<typeof buildApp>>
 type Reply = { code: number; msg: string; data: any }
@@ -130,6 +130,99 @@ describe('a creating write sent again under its key', () => {
     })
     expect(theirs.json().code).toBe(1)
   })
+
+  /**
+   * Sends a withdrawal under `key`, then puts things as a process leaves them that died after claiming the
+   * key and before committing: the claim pending, `age` ms old, and the withdrawal undone.
+   */
+  async function crashedWithdrawal(key: string, price: string, age: number) {
+    const first = await send(a, 'api/user/user_tixian', { price }, key)
+    expect(first.code, first.msg).toBe(1)
+    const payout = await db().selectFrom('payouts').select(['id', 'cents']).where('member_id', '=', memberId).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    await db().deleteFrom('payouts').where('id', '=', payout.id).execute()
+    await db().updateTable('members').set({ money_cents: sql`money_cents + ${payout.cents}` }).where('id', '=', memberId).execute()
+    await db().updateTable('idempotency_keys').set({ reply: null, created_at: clock.now - age }).where('member_id', '=', memberId).where('key', '=', key).execute()
+    return first
+  }
+
+  it('a claim left pending by a process that died is taken over once it is older than the bound; a younger one is waited for', async () => {
+    await db().updateTable('members').set({ money_cents: 30_000 }).where('id', '=', memberId).execute()
+    const before = await count('payouts')
+
+    // Exactly at the bound it may still be running: the repeat waits, and answers with its reply once stored.
+    const young = fresh()
+    const first = await crashedWithdrawal(young, '100', STALE_CLAIM_MS)
+    let waited: Reply | undefined
+    const repeat = send(b, 'api/user/user_tixian', { price: '100' }, young).then((r) => (waited = r))
+    await new Promise((r) => setTimeout(r, 300))
+    expect(waited).toBeUndefined()
+    await db().updateTable('idempotency_keys').set({ reply: JSON.stringify(first) }).where('member_id', '=', memberId).where('key', '=', young).execute()
+    await repeat
+    expect(waited).toEqual(first)
+    expect(await count('payouts')).toBe(before)
+
+    // One millisecond older, the process that claimed it is gone: the repeat runs the write afresh, once.
+    const stale = fresh()
+    await crashedWithdrawal(stale, '100', STALE_CLAIM_MS + 1)
+    const redone = await send(b, 'api/user/user_tixian', { price: '100' }, stale)
+    expect(redone).toMatchObject({ code: 1, data: { money: '200.00' } })
+    expect(await send(a, 'api/user/user_tixian', { price: '100' }, stale)).toEqual(redone)
+    expect(await count('payouts')).toBe(before + 1)
+    expect(await cents()).toBe(20_000)
+    // Another's parameters never take a stale claim over.
+    const other = fresh()
+    await crashedWithdrawal(other, '100', STALE_CLAIM_MS + 1)
+    expect(await send(a, 'api/user/user_tixian', { price: '200' }, other)).toMatchObject({ code: 0, msg: KEY_REUSED_MSG })
+    expect(await cents()).toBe(20_000)
+  })
+
+  it.skipIf(!process.env.TEST_DATABASE_URL)('on PostgreSQL, two repeats racing for one stale claim of the whole balance withdraw it once', async () => {
+    await db().updateTable('members').set({ money_cents: 10_000 }).where('id', '=', memberId).execute()
+    const before = await count('payouts')
+    const key = fresh()
+    await crashedWithdrawal(key, '100.00', STALE_CLAIM_MS + 1)
+    expect(await cents()).toBe(10_000)
+    // A third connection holds the claim's row: both repeats read it stale and wait at their take-over.
+    const holder = await ts.another()
+    const replies: Reply[] = []
+    await holder.db.transaction().execute(async (trx) => {
+      await sql`SELECT key FROM idempotency_keys WHERE member_id = ${memberId} AND key = ${key} FOR UPDATE`.execute(trx)
+      for (const app of [a, b]) void send(app, 'api/user/user_tixian', { price: '100.00' }, key).then((r) => replies.push(r))
+      await new Promise((r) => setTimeout(r, 400))
+      expect(replies).toEqual([])
+    })
+    await expect.poll(() => replies.length, { timeout: 8000 }).toBe(2)
+    expect(replies[0]).toMatchObject({ code: 1, data: { money: '0.00' } })
+    expect(replies[1]).toEqual(replies[0])
+    expect(await count('payouts')).toBe(before + 1)
+    expect(await cents()).toBe(0)
+  })
+
+  it.skipIf(!process.env.TEST_DATABASE_URL)(
+    'on PostgreSQL, a first request slower than the bound loses its claim to the repeat and its withdrawal is rolled back',
+    async () => {
+      await db().updateTable('members').set({ money_cents: 10_000 }).where('id', '=', memberId).execute()
+      const before = await count('payouts')
+      const key = fresh()
+      const holder = await ts.another()
+      const replies: Reply[] = []
+      await holder.db.transaction().execute(async (trx) => {
+        // The first stops inside its withdrawal; meanwhile its claim ages past the bound and a repeat takes it.
+        await sql`SELECT id FROM members WHERE id = ${memberId} FOR UPDATE`.execute(trx)
+        void send(a, 'api/user/user_tixian', { price: '100.00' }, key).then((r) => replies.push(r))
+        await expect.poll(() => db().selectFrom('idempotency_keys').select('key').where('member_id', '=', memberId).where('key', '=', key).executeTakeFirst()).toBeTruthy()
+        clock.now += STALE_CLAIM_MS + 1
+        void send(b, 'api/user/user_tixian', { price: '100.00' }, key).then((r) => replies.push(r))
+        await new Promise((r) => setTimeout(r, 400))
+        expect(replies).toEqual([])
+      })
+      await expect.poll(() => replies.length, { timeout: 8000 }).toBe(2)
+      expect(replies[0]).toMatchObject({ code: 1, data: { money: '0.00' } })
+      expect(replies[1]).toEqual(replies[0])
+      expect(await count('payouts')).toBe(before + 1)
+      expect(await cents()).toBe(0)
+    },
+  )
 
   it.skipIf(!process.env.TEST_DATABASE_URL)(
     'on PostgreSQL, a resend while the first is held inside the database waits for it and answers its reply',
