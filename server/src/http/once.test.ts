@@ -176,18 +176,41 @@ describe('a creating write sent again under its key', () => {
     expect(await cents()).toBe(20_000)
   })
 
-  it.skipIf(!process.env.TEST_DATABASE_URL)('on PostgreSQL, two repeats racing for one stale claim of the whole balance withdraw it once', async () => {
+  // Two requests under one key of a withdrawal of the whole balance, on two instances, while a third
+  // connection holds a row in their way: the balance goes once, and both answer the same.
+  it.skipIf(!process.env.TEST_DATABASE_URL).each([
+    {
+      name: 'two repeats racing for one stale claim (both read it stale and wait at their take-over)',
+      held: 'the claim' as const,
+      before: (key: string) => crashedWithdrawal(key, '100.00', STALE_CLAIM_MS + 1),
+      async start(_key: string, send2: (app: App) => void) {
+        send2(a)
+        send2(b)
+      },
+    },
+    {
+      name: 'a first slower than the bound (it stops inside its withdrawal, its claim ages, a repeat takes it; its withdrawal is rolled back)',
+      held: 'the member' as const,
+      before: async () => undefined,
+      async start(key: string, send2: (app: App) => void) {
+        send2(a)
+        await expect.poll(() => db().selectFrom('idempotency_keys').select('key').where('member_id', '=', memberId).where('key', '=', key).executeTakeFirst()).toBeTruthy()
+        clock.now += STALE_CLAIM_MS + 1
+        send2(b)
+      },
+    },
+  ])('on PostgreSQL, $name: the whole balance is withdrawn once', async ({ held, before: prepare, start }) => {
     await db().updateTable('members').set({ money_cents: 10_000 }).where('id', '=', memberId).execute()
-    const before = await count('payouts')
     const key = fresh()
-    await crashedWithdrawal(key, '100.00', STALE_CLAIM_MS + 1)
+    await prepare(key)
     expect(await cents()).toBe(10_000)
-    // A third connection holds the claim's row: both repeats read it stale and wait at their take-over.
+    const before = await count('payouts')
     const holder = await ts.another()
     const replies: Reply[] = []
     await holder.db.transaction().execute(async (trx) => {
-      await sql`SELECT key FROM idempotency_keys WHERE member_id = ${memberId} AND key = ${key} FOR UPDATE`.execute(trx)
-      for (const app of [a, b]) void send(app, 'api/user/user_tixian', { price: '100.00' }, key).then((r) => replies.push(r))
+      if (held === 'the claim') await sql`SELECT key FROM idempotency_keys WHERE member_id = ${memberId} AND key = ${key} FOR UPDATE`.execute(trx)
+      else await sql`SELECT id FROM members WHERE id = ${memberId} FOR UPDATE`.execute(trx)
+      await start(key, (app) => void send(app, 'api/user/user_tixian', { price: '100.00' }, key).then((r) => replies.push(r)))
       await new Promise((r) => setTimeout(r, 400))
       expect(replies).toEqual([])
     })
@@ -197,32 +220,6 @@ describe('a creating write sent again under its key', () => {
     expect(await count('payouts')).toBe(before + 1)
     expect(await cents()).toBe(0)
   })
-
-  it.skipIf(!process.env.TEST_DATABASE_URL)(
-    'on PostgreSQL, a first request slower than the bound loses its claim to the repeat and its withdrawal is rolled back',
-    async () => {
-      await db().updateTable('members').set({ money_cents: 10_000 }).where('id', '=', memberId).execute()
-      const before = await count('payouts')
-      const key = fresh()
-      const holder = await ts.another()
-      const replies: Reply[] = []
-      await holder.db.transaction().execute(async (trx) => {
-        // The first stops inside its withdrawal; meanwhile its claim ages past the bound and a repeat takes it.
-        await sql`SELECT id FROM members WHERE id = ${memberId} FOR UPDATE`.execute(trx)
-        void send(a, 'api/user/user_tixian', { price: '100.00' }, key).then((r) => replies.push(r))
-        await expect.poll(() => db().selectFrom('idempotency_keys').select('key').where('member_id', '=', memberId).where('key', '=', key).executeTakeFirst()).toBeTruthy()
-        clock.now += STALE_CLAIM_MS + 1
-        void send(b, 'api/user/user_tixian', { price: '100.00' }, key).then((r) => replies.push(r))
-        await new Promise((r) => setTimeout(r, 400))
-        expect(replies).toEqual([])
-      })
-      await expect.poll(() => replies.length, { timeout: 8000 }).toBe(2)
-      expect(replies[0]).toMatchObject({ code: 1, data: { money: '0.00' } })
-      expect(replies[1]).toEqual(replies[0])
-      expect(await count('payouts')).toBe(before + 1)
-      expect(await cents()).toBe(0)
-    },
-  )
 
   it.skipIf(!process.env.TEST_DATABASE_URL)(
     'on PostgreSQL, a resend while the first is held inside the database waits for it and answers its reply',
