@@ -95,6 +95,8 @@ test.describe('the operator console: money and members', () => {
   test('support locks a member: the member\u2019s session ends and the login says 账号已被停用; unlocking lets them in again', async ({ app, page }) => {
     const member = await newMember(app)
     expect((await app.req('api/user/get_user_info')).code).toBe(1)
+    await app.ops('credit', member.mobile, 'money', '12.5', '活动奖励')
+    await app.ops('credit', member.mobile, 'score', '30', '签到积分')
 
     const { cons, op } = await consoleAs(app, 'support')
     await cons.go('会员')
@@ -105,6 +107,19 @@ test.describe('the operator console: money and members', () => {
     const drawer = page.getByRole('dialog', { name: /^会员：/ })
     await expect(drawer).toContainText(member.mobile)
     await expect(drawer.getByRole('heading', { name: /登录会话（1）/ })).toBeVisible()
+    // The money and points logs, each with its own amount column.
+    for (const [title, column, row] of [
+      ['余额明细', '金额', /12\.50.*活动奖励/],
+      ['积分明细', '积分', /30.*签到积分/],
+    ] as const) {
+      const table = drawer.getByRole('heading', { name: title }).locator('xpath=following-sibling::div[contains(@class, "el-table")][1]')
+      await expect(table.locator('thead')).toContainText(column)
+      await expect(table.locator('.el-table__body tr')).toHaveCount(1)
+      await expect(table.locator('.el-table__body tr')).toHaveText(row)
+    }
+    await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
+    await app.still()
+    await cons.shot('member-logs')
     await drawer.getByRole('button', { name: '停用账号' }).click()
     await page.getByRole('dialog', { name: '请确认' }).getByRole('button', { name: '确定' }).click()
     await expect(cons.message()).toContainText('已完成')

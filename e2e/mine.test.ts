@@ -5,25 +5,13 @@ import { test, expect } from './fixtures'
 import type { Locator } from '@playwright/test'
 import { DEMO_PASSWORD, type AppDriver } from './lib/app'
 import { repoRoot } from './lib/server'
-import { freshMobile } from './lib/mobiles'
+import { newMember } from './lib/members'
 
 const ZHANG = '13800000001' // ordinary member, collects one of everything
 const LI = '13800000002' // chamber holder, real name verified, author of articles and activities
 const GUILD_HOLDER = '13800000103'
 const ENTERPRISE_HOLDER = '13800000105'
 
-
-/** Registers a member through the service with a real SMS code, and logs in as them. */
-async function newMember(app: AppDriver): Promise<string> {
-  const mobile = freshMobile()
-  await app.open()
-  expect((await app.req('api/sms/send', 'POST', { mobile })).code).toBe(1)
-  const code = await app.smsCode(mobile)
-  const reg = await app.req('api/user/register', 'POST', { mobile, username: mobile, password: 'secret99', email: `m${mobile}@example.com`, yam: '', code })
-  expect(reg.code, reg.msg).toBe(1)
-  await app.loginAs(mobile, 'secret99')
-  return mobile
-}
 
 const button = (app: AppDriver, name: string): Locator => app.top().getByRole('button', { name, exact: true })
 

@@ -7,6 +7,9 @@ import type { AppDriver } from './app'
 import { auditActionLabels } from '../../contract/src/consoleWords'
 import { repoRoot } from './server'
 
+/** A new member registered through the service, logged in in the app tab; answers the mobile and token. */
+export { registerMember as newMember } from './members'
+
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 /** An operator made with `ops operator add`: its one-time password and second-factor secret. */
@@ -137,20 +140,6 @@ export const RED = Buffer.from(
 
 let serial = 0
 export const unique = () => `${process.pid % 10000}${++serial}`
-export const freshMobile = () => '136' + String(process.pid % 10000).padStart(4, '0') + String(++serial).padStart(4, '0')
-
-/** A new member registered through the service, logged in in the app tab; answers the mobile and token. */
-export async function newMember(app: AppDriver): Promise<{ mobile: string; token: string }> {
-  const mobile = freshMobile()
-  await app.open()
-  expect((await app.req('api/sms/send', 'POST', { mobile })).code).toBe(1)
-  const code = await app.smsCode(mobile)
-  const r = await app.req('api/user/register', 'POST', { mobile, username: mobile, password: 'secret99', email: `c${mobile}@example.com`, yam: '', code })
-  expect(r.code, r.msg).toBe(1)
-  const login = await app.loginAs(mobile, 'secret99')
-  return { mobile, token: String(login.data.userinfo.token) }
-}
-
 /** A picture uploaded by the member the way the app does; answers the full address the forms send. */
 export async function memberPicture(app: AppDriver, token: string, name: string): Promise<string> {
   const res = await app.page.request.post(`${app.server.url}/api/common/upload`, {

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect } from '@playwright/test'
 import type { AppDriver } from './app'
+import { freshMobile } from './mobiles'
 
 // Pictures and a video small enough to upload, recognised by their content.
 export const PNG = Buffer.from(
@@ -13,21 +14,26 @@ export const png = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG
 /** 李华 holds the certified chamber 深圳市潮汕商会 in the demo data. */
 export const CHAMBER_HOLDER = '13800000002'
 
-let serial = 0
-export function freshMobile(): string {
-  serial += 1
-  return '135' + String(process.pid % 10000).padStart(4, '0') + String(serial).padStart(4, '0')
-}
+export { freshMobile }
 
-export async function newMember(app: AppDriver): Promise<string> {
+/**
+ * Registers a new member through the service with a real SMS code and logs in as them in the app tab;
+ * answers the mobile and the session token.
+ */
+export async function registerMember(app: AppDriver): Promise<{ mobile: string; token: string }> {
   const mobile = freshMobile()
   await app.open()
   expect((await app.req('api/sms/send', 'POST', { mobile })).code).toBe(1)
   const code = await app.smsCode(mobile)
   const r = await app.req('api/user/register', 'POST', { mobile, username: mobile, password: 'secret99', email: `p${mobile}@example.com`, yam: '', code })
   expect(r.code, r.msg).toBe(1)
-  await app.loginAs(mobile, 'secret99')
-  return mobile
+  const login = await app.loginAs(mobile, 'secret99')
+  return { mobile, token: String(login.data.userinfo.token) }
+}
+
+/** A new member, logged in in the app tab; answers the mobile. */
+export async function newMember(app: AppDriver): Promise<string> {
+  return (await registerMember(app)).mobile
 }
 
 /**

@@ -2,7 +2,16 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 
-const KEY_FILE = 'sms-code.key'
+/**
+ * The key files DATA_DIR keeps when their setting is unset, with the setting that takes their place. A
+ * backup carries them: without them a restore cannot read what they protect.
+ */
+export const KEY_FILES = [
+  { file: 'sms-code.key', setting: 'SMS_CODE_SECRET', of: 'smsCodeSecret' },
+  { file: 'operator-secret.key', setting: 'OPERATOR_SECRET_KEY', of: 'operatorSecretKey' },
+] as const
+
+export type KeyFile = (typeof KEY_FILES)[number]
 
 /**
  * Makes DATA_DIR private to the service's user (0700) and its SQLite files 0600: they hold password and
@@ -30,7 +39,7 @@ export function secureDataDir(dataDir: string): void {
  * setting.
  */
 export function smsCodeKey(config: { dataDir: string; smsCodeSecret: string | undefined }): Buffer {
-  return keyOf(config.dataDir, config.smsCodeSecret, KEY_FILE)
+  return keyOf(config.dataDir, config.smsCodeSecret, KEY_FILES[0].file)
 }
 
 /**
@@ -38,7 +47,7 @@ export function smsCodeKey(config: { dataDir: string; smsCodeSecret: string | un
  * the SMS key. Services on several machines need the setting.
  */
 export function operatorSecretKey(config: { dataDir: string; operatorSecretKey: string | undefined }): Buffer {
-  return keyOf(config.dataDir, config.operatorSecretKey, 'operator-secret.key')
+  return keyOf(config.dataDir, config.operatorSecretKey, KEY_FILES[1].file)
 }
 
 function keyOf(dataDir: string, setting: string | undefined, name: string): Buffer {

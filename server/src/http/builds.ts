@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Config } from '../config'
-import { policyText } from './headers'
+import { securityPolicy } from './headers'
 
 /**
  * The console's own policy: its scripts and styles from the service only (Element Plus sets inline
@@ -12,22 +12,7 @@ import { policyText } from './headers'
  */
 export function consoleSecurityPolicy(config: Config): string {
   const own = config.publicUrl ? [new URL(config.publicUrl).origin] : []
-  const media = ["'self'", 'data:', 'blob:', ...own, ...config.mediaHosts]
-  const directives: [string, string[]][] = [
-    ['default-src', ["'self'"]],
-    ['script-src', ["'self'"]],
-    ['style-src', ["'self'", "'unsafe-inline'"]],
-    ['img-src', media],
-    ['media-src', media],
-    ['font-src', ["'self'", 'data:']],
-    ['connect-src', ["'self'"]],
-    ['frame-src', ["'none'"]],
-    ['frame-ancestors', ["'none'"]],
-    ['object-src', ["'none'"]],
-    ['base-uri', ["'self'"]],
-    ['form-action', ["'self'"]],
-  ]
-  return policyText(directives)
+  return securityPolicy(config, own, { fonts: [], connect: ["'self'"], frames: ["'none'"], framedBy: ["'none'"] })
 }
 
 /**

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
 import { endpoints, type EndpointPath, type ParsedParams, type ReplyData } from '@hanlian/contract'
 import type { Deps } from './deps'
+import type { Db } from '../db/index'
 import { BUSY_MSG, needLogin, ok, Refusal, type Envelope } from './envelope'
 import { compressReply } from './compress'
 import { GuestCopies, sendCopy, sendVariant } from './guestCopy'
@@ -207,14 +208,16 @@ export function route<P extends EndpointPath>(app: FastifyInstance, deps: Deps, 
           if (!member && ep.auth === 'member') throw needLogin()
         }
         const params = parseParams(ep.params, input) as ParsedParams<P>
-        const act = async () => ok((await handler({ params, member, req, reply, deps })) ?? null)
+        // `db` is the transaction of a write run once per key (see once.ts), else the service's own.
+        const over = (db: Db): Deps => (db === deps.db ? deps : { ...deps, db })
+        const act = async (db: Db) => ok((await handler({ params, member, req, reply, deps: over(db) })) ?? null)
         // A member's write that others read takes from the member's limits of its kind (see limits.ts).
-        const run = member && limited ? () => limitedWrite(deps, member!.id, path, act) : act
+        const run = member && limited ? (db: Db) => limitedWrite(over(db), member!.id, path, () => act(db)) : act
         // A creating write sent again under its key is answered with the first reply (see once.ts), and
         // counted once; the URL counts with its query, where some screens put parameters.
         const key = once && member ? intentKey(req) : null
         if (key !== null) return await runOnce(deps.db, member!.id, key, req.url, params, () => deps.now(), run)
-        return await run()
+        return await run(deps.db)
       } catch (err) {
         if (err instanceof Refusal) return err.toEnvelope()
         logFailure(req, err, ep.path)

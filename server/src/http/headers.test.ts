@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config'
+import { consoleSecurityPolicy } from './builds'
 import { contentSecurityPolicy } from './headers'
 import { testApp, type TestApp } from './testing'
 
@@ -82,6 +83,44 @@ describe('the content security policy', () => {
 
 // A shared cache or CDN in front of the service must never give one member's reply to another, nor a
 // logged-out reader's copy to a member; public reads may be kept as long as the service keeps its copy.
+describe('the policies sent', () => {
+  // The exact text of each header, as the app's pages and the console's are sent it: a change to one
+  // built from the shared directives shows here for the one it was not meant for.
+  const hosts = {
+    PUBLIC_URL: 'https://hl.example.cn/app',
+    VITE_API_HOST: 'https://api.example.cn',
+    MEDIA_HOSTS: 'https://cdn.example.cn,https://hl.example.cn',
+    VITE_EDITOR_FONT_URL: 'https://fonts.example.cn/f.woff2',
+    VITE_AMAP_HOST: 'https://geo.example.cn',
+  }
+  const tail = "object-src 'none'; base-uri 'self'; form-action 'self'"
+  it.each([
+    [
+      'the app, by default',
+      {},
+      `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; media-src 'self' data: blob:; font-src 'self' data:; connect-src 'self' https://restapi.amap.com; frame-src 'self' http: https:; frame-ancestors 'self'; ${tail}`,
+    ],
+    [
+      'the console, by default',
+      {},
+      `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; media-src 'self' data: blob:; font-src 'self' data:; connect-src 'self'; frame-src 'none'; frame-ancestors 'none'; ${tail}`,
+    ],
+    [
+      'the app, with every host set',
+      hosts,
+      `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https://hl.example.cn https://api.example.cn https://cdn.example.cn; media-src 'self' data: blob: https://hl.example.cn https://api.example.cn https://cdn.example.cn; font-src 'self' data: https://fonts.example.cn; connect-src 'self' https://hl.example.cn https://api.example.cn https://cdn.example.cn https://geo.example.cn; frame-src 'self' http: https:; frame-ancestors 'self'; ${tail}`,
+    ],
+    [
+      'the console, with every host set',
+      hosts,
+      `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https://hl.example.cn https://cdn.example.cn; media-src 'self' data: blob: https://hl.example.cn https://cdn.example.cn; font-src 'self' data:; connect-src 'self'; frame-src 'none'; frame-ancestors 'none'; ${tail}`,
+    ],
+  ])('%s', (name, env, text) => {
+    const config = loadConfig({ DATA_DIR: '/tmp/hanlian-csp', ...env })
+    expect((name.startsWith('the app') ? contentSecurityPolicy : consoleSecurityPolicy)(config)).toBe(text)
+  })
+})
+
 describe('caching', () => {
   let t: TestApp
   let token: string

@@ -22,27 +22,45 @@ const APP_CODE_PATH = /^\/+assets\/[^?#]+\.(?:js|css)(?:[?#]|$)/
  */
 export function contentSecurityPolicy(config: Config): string {
   const own = [...new Set([config.publicUrl ? new URL(config.publicUrl).origin : '', config.apiOrigin].filter(Boolean))]
+  return securityPolicy(config, own, {
+    fonts: config.editorFontOrigin ? [config.editorFontOrigin] : [],
+    // The screen capture fetches the pictures it draws, so their hosts are reachable too.
+    connect: ["'self'", ...own, ...config.mediaHosts, config.geocodingOrigin],
+    frames: ["'self'", 'http:', 'https:'],
+    framedBy: ["'self'"],
+  })
+}
+
+/**
+ * A policy of the service's: scripts only from the service, inline style attributes allowed, pictures and
+ * videos from the service, the origins it is known by (`own`), the configured media hosts and local
+ * previews (data:, blob:), no plugins, and forms and the base address only to the service. What each page
+ * family needs besides (fonts, requests, frames both ways) is its own.
+ */
+export function securityPolicy(
+  config: Pick<Config, 'mediaHosts'>,
+  own: string[],
+  parts: { fonts: string[]; connect: string[]; frames: string[]; framedBy: string[] },
+): string {
   const media = ["'self'", 'data:', 'blob:', ...own, ...config.mediaHosts]
-  const directives: [string, string[]][] = [
+  return policyText([
     ['default-src', ["'self'"]],
     ['script-src', ["'self'"]],
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', media],
     ['media-src', media],
-    ['font-src', ["'self'", 'data:', ...(config.editorFontOrigin ? [config.editorFontOrigin] : [])]],
-    // The screen capture fetches the pictures it draws, so their hosts are reachable too.
-    ['connect-src', ["'self'", ...own, ...config.mediaHosts, config.geocodingOrigin]],
-    ['frame-src', ["'self'", 'http:', 'https:']],
-    ['frame-ancestors', ["'self'"]],
+    ['font-src', ["'self'", 'data:', ...parts.fonts]],
+    ['connect-src', parts.connect],
+    ['frame-src', parts.frames],
+    ['frame-ancestors', parts.framedBy],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
     ['form-action', ["'self'"]],
-  ]
-  return policyText(directives)
+  ])
 }
 
 /** A policy's text from its directives, each value once. */
-export function policyText(directives: [string, string[]][]): string {
+function policyText(directives: [string, string[]][]): string {
   return directives.map(([name, values]) => `${name} ${[...new Set(values)].join(' ')}`).join('; ')
 }
 

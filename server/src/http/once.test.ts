@@ -9,7 +9,7 @@ import { buildApp } from '../app'
 import { loadConfig, writeLimitSettings } from '../config'
 import { seedAll } from '../db/seed/index'
 import { testStore, type TestStore } from './testing'
-import { KEY_INVALID_MSG, KEY_REUSED_MSG } from './once'
+import { KEY_INVALID_MSG, KEY_REUSED_MSG, STALE_CLAIM_MS } from './once'
 
 type App = Awaited<ReturnType<typeof buildApp>>
 type Reply = { code: number; msg: string; data: any }
@@ -129,6 +129,96 @@ describe('a creating write sent again under its key', () => {
       payload: { title: '投诉', text: '二' },
     })
     expect(theirs.json().code).toBe(1)
+  })
+
+  /**
+   * Sends a withdrawal under `key`, then puts things as a process leaves them that died after claiming the
+   * key and before committing: the claim pending, `age` ms old, and the withdrawal undone.
+   */
+  async function crashedWithdrawal(key: string, price: string, age: number) {
+    const first = await send(a, 'api/user/user_tixian', { price }, key)
+    expect(first.code, first.msg).toBe(1)
+    const payout = await db().selectFrom('payouts').select(['id', 'cents']).where('member_id', '=', memberId).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    await db().deleteFrom('payouts').where('id', '=', payout.id).execute()
+    await db().updateTable('members').set({ money_cents: sql`money_cents + ${payout.cents}` }).where('id', '=', memberId).execute()
+    await db().updateTable('idempotency_keys').set({ reply: null, created_at: clock.now - age }).where('member_id', '=', memberId).where('key', '=', key).execute()
+    return first
+  }
+
+  it('a claim left pending by a process that died is taken over once it is older than the bound; a younger one is waited for', async () => {
+    await db().updateTable('members').set({ money_cents: 30_000 }).where('id', '=', memberId).execute()
+    const before = await count('payouts')
+
+    // Exactly at the bound it may still be running: the repeat waits, and answers with its reply once stored.
+    const young = fresh()
+    const first = await crashedWithdrawal(young, '100', STALE_CLAIM_MS)
+    let waited: Reply | undefined
+    const repeat = send(b, 'api/user/user_tixian', { price: '100' }, young).then((r) => (waited = r))
+    await new Promise((r) => setTimeout(r, 300))
+    expect(waited).toBeUndefined()
+    await db().updateTable('idempotency_keys').set({ reply: JSON.stringify(first) }).where('member_id', '=', memberId).where('key', '=', young).execute()
+    await repeat
+    expect(waited).toEqual(first)
+    expect(await count('payouts')).toBe(before)
+
+    // One millisecond older, the process that claimed it is gone: the repeat runs the write afresh, once.
+    const stale = fresh()
+    await crashedWithdrawal(stale, '100', STALE_CLAIM_MS + 1)
+    const redone = await send(b, 'api/user/user_tixian', { price: '100' }, stale)
+    expect(redone).toMatchObject({ code: 1, data: { money: '200.00' } })
+    expect(await send(a, 'api/user/user_tixian', { price: '100' }, stale)).toEqual(redone)
+    expect(await count('payouts')).toBe(before + 1)
+    expect(await cents()).toBe(20_000)
+    // Another's parameters never take a stale claim over.
+    const other = fresh()
+    await crashedWithdrawal(other, '100', STALE_CLAIM_MS + 1)
+    expect(await send(a, 'api/user/user_tixian', { price: '200' }, other)).toMatchObject({ code: 0, msg: KEY_REUSED_MSG })
+    expect(await cents()).toBe(20_000)
+  })
+
+  // Two requests under one key of a withdrawal of the whole balance, on two instances, while a third
+  // connection holds a row in their way: the balance goes once, and both answer the same.
+  it.skipIf(!process.env.TEST_DATABASE_URL).each([
+    {
+      name: 'two repeats racing for one stale claim (both read it stale and wait at their take-over)',
+      held: 'the claim' as const,
+      before: (key: string) => crashedWithdrawal(key, '100.00', STALE_CLAIM_MS + 1),
+      async start(_key: string, send2: (app: App) => void) {
+        send2(a)
+        send2(b)
+      },
+    },
+    {
+      name: 'a first slower than the bound (it stops inside its withdrawal, its claim ages, a repeat takes it; its withdrawal is rolled back)',
+      held: 'the member' as const,
+      before: async () => undefined,
+      async start(key: string, send2: (app: App) => void) {
+        send2(a)
+        await expect.poll(() => db().selectFrom('idempotency_keys').select('key').where('member_id', '=', memberId).where('key', '=', key).executeTakeFirst()).toBeTruthy()
+        clock.now += STALE_CLAIM_MS + 1
+        send2(b)
+      },
+    },
+  ])('on PostgreSQL, $name: the whole balance is withdrawn once', async ({ held, before: prepare, start }) => {
+    await db().updateTable('members').set({ money_cents: 10_000 }).where('id', '=', memberId).execute()
+    const key = fresh()
+    await prepare(key)
+    expect(await cents()).toBe(10_000)
+    const before = await count('payouts')
+    const holder = await ts.another()
+    const replies: Reply[] = []
+    await holder.db.transaction().execute(async (trx) => {
+      if (held === 'the claim') await sql`SELECT key FROM idempotency_keys WHERE member_id = ${memberId} AND key = ${key} FOR UPDATE`.execute(trx)
+      else await sql`SELECT id FROM members WHERE id = ${memberId} FOR UPDATE`.execute(trx)
+      await start(key, (app) => void send(app, 'api/user/user_tixian', { price: '100.00' }, key).then((r) => replies.push(r)))
+      await new Promise((r) => setTimeout(r, 400))
+      expect(replies).toEqual([])
+    })
+    await expect.poll(() => replies.length, { timeout: 8000 }).toBe(2)
+    expect(replies[0]).toMatchObject({ code: 1, data: { money: '0.00' } })
+    expect(replies[1]).toEqual(replies[0])
+    expect(await count('payouts')).toBe(before + 1)
+    expect(await cents()).toBe(0)
   })
 
   it.skipIf(!process.env.TEST_DATABASE_URL)(

@@ -4,6 +4,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
+import { expect } from 'vitest'
+import { endpoints, type EndpointPath } from '@hanlian/contract'
 import { buildApp } from '../app'
 import { loadConfig, writeLimitSettings, type Config } from '../config'
 import { openStore, type Db, type Store } from '../db/index'
@@ -129,6 +131,66 @@ export async function testApp(
       await app.close()
       await drop()
       fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A reply's envelope as tests read it. */
+export interface Reply {
+  code: number
+  msg: string
+  data: any
+}
+
+/**
+ * Sends an endpoint of the contract to the test service as the app does: a GET's parameters in the query,
+ * the others as JSON, with a member's token when given; `query` is added to the address (some screens put
+ * parameters there).
+ */
+export async function callEndpoint(
+  t: Pick<TestApp, 'app'>,
+  p: EndpointPath,
+  params: Record<string, unknown> = {},
+  token?: string,
+  opts: { query?: string } = {},
+): Promise<Reply> {
+  const ep = endpoints[p]
+  const res = await t.app.inject({
+    method: ep.method,
+    url: '/' + p + (opts.query ? '?' + opts.query : ''),
+    ...(ep.method === 'GET' ? { query: params as Record<string, string> } : { payload: params }),
+    headers: token ? { token } : undefined,
+  })
+  return res.json() as Reply
+}
+
+/** Logs a member in (the demo members with the demo password); answers the login's userinfo, its token among it. */
+export async function loginMember(
+  t: Pick<TestApp, 'app' | 'config'>,
+  mobile: string,
+  password = t.config.demoPassword,
+): Promise<Record<string, unknown> & { token: string; id: number }> {
+  const r = await callEndpoint(t, 'api/user/login', { account: mobile, password })
+  expect(r.code, r.msg).toBe(1)
+  return r.data.userinfo
+}
+
+/** A seeded test service per test, closed after it: `setup()` in a test, `closeAll` in `afterEach`. */
+export function appPerTest(opts: Parameters<typeof testApp>[0] = { seed: true }) {
+  const apps: TestApp[] = []
+  return {
+    /** `more` adds to or overrides the options for this one app (a log stream, say). */
+    async setup(more: Parameters<typeof testApp>[0] = {}) {
+      const t = await testApp({ ...opts, ...more })
+      apps.push(t)
+      return {
+        t,
+        call: (p: EndpointPath, params?: Record<string, unknown>, token?: string) => callEndpoint(t, p, params, token),
+        login: async (mobile: string) => (await loginMember(t, mobile)).token,
+      }
+    },
+    async closeAll() {
+      for (const a of apps.splice(0)) await a.close()
     },
   }
 }

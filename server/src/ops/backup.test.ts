@@ -9,7 +9,11 @@ import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
+import * as tar from 'tar'
+import { operatorSecretKey, smsCodeKey } from '../datadir'
 import { openStore, setSetting, storeOptions, type Store } from '../db/index'
+import { loginNewPassword, loginPassword, loginTotp } from '../domain/console/operators'
+import { totpCode } from '../domain/console/secrets'
 
 const exec = promisify(execFile)
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -52,7 +56,7 @@ async function site(): Promise<Record<string, string>> {
 }
 
 function ops(env: Record<string, string>, ...args: string[]) {
-  const clean = { ...process.env, DATABASE_URL: '', STORAGE: '', ...env }
+  const clean = { ...process.env, DATABASE_URL: '', STORAGE: '', SMS_CODE_SECRET: '', OPERATOR_SECRET_KEY: '', ...env }
   return exec(tsx, [path.join(here, '..', 'ops.ts'), ...args], { env: clean }).then(
     (r) => ({ code: 0, out: r.stdout + r.stderr }),
     (e: { code: number; stdout: string; stderr: string }) => ({ code: e.code, out: e.stdout + e.stderr }),
@@ -160,6 +164,53 @@ describe(`backups on ${PG ? 'PostgreSQL' : 'SQLite'}`, () => {
       expect(kept.prepare("SELECT value FROM settings WHERE key = 'marker'").pluck().get()).toBe('the target’s own')
       kept.close()
     }
+  }, 120_000)
+
+  it("carries DATA_DIR's keys: an operator with a second factor still logs in after a restore into a fresh DATA_DIR", async () => {
+    const source = await site()
+    const added = await ops(source, 'operator', 'add', 'keeper', 'admin')
+    expect(added.code).toBe(0)
+    const password = /^password (\S+)$/m.exec(added.out)![1]!
+    const secret = new URL(/^totp (\S+)$/m.exec(added.out)![1]!).searchParams.get('secret')!
+    smsCodeKey({ dataDir: source.DATA_DIR!, smsCodeSecret: undefined }) // as the service's first start makes it
+    const file = path.join(tempDir(), 'keys.tar.gz')
+    expect(await ops(source, 'backup', file)).toMatchObject({ code: 0, out: expect.stringContaining('holds the secret keys') })
+    const entries: string[] = []
+    await tar.list({ file, onReadEntry: (e) => void entries.push(e.path) })
+    expect(entries).toContain('operator-secret.key')
+
+    // Another key where the archive's belongs protects other data: refused without --force.
+    const clash = await site()
+    fs.writeFileSync(path.join(clash.DATA_DIR!, 'operator-secret.key'), `${'0'.repeat(64)}\n`, { mode: 0o600 })
+    expect(await ops(clash, 'restore', file)).toMatchObject({ code: 1, out: expect.stringContaining('holds other keys') })
+
+    const target = await site()
+    expect(await ops(target, 'restore', file)).toMatchObject({ code: 0 })
+    for (const key of ['sms-code.key', 'operator-secret.key']) {
+      expect(fs.readFileSync(path.join(target.DATA_DIR!, key), 'utf8')).toBe(fs.readFileSync(path.join(source.DATA_DIR!, key), 'utf8'))
+      expect(fs.statSync(path.join(target.DATA_DIR!, key)).mode & 0o077).toBe(0)
+    }
+    const restored = await open(target)
+    try {
+      const now = Date.now()
+      const first = await loginPassword(restored.db, 'keeper', password, '127.0.0.1', now)
+      const second = await loginNewPassword(restored.db, first.ticket, 'a-new-password-42', '127.0.0.1', now)
+      const key = operatorSecretKey({ dataDir: target.DATA_DIR!, operatorSecretKey: undefined })
+      const done = await loginTotp(restored.db, key, second.ticket, totpCode(secret, now), '127.0.0.1', now)
+      expect(done.operator.name).toBe('keeper')
+    } finally {
+      await restored.close()
+    }
+
+    // A key from the settings is the settings' to keep: the archive leaves it out and says so.
+    const set = await site()
+    const fromSettings = { ...set, OPERATOR_SECRET_KEY: 'k'.repeat(32), SMS_CODE_SECRET: 's'.repeat(32) }
+    expect((await ops(fromSettings, 'operator', 'add', 'settled', 'admin')).code).toBe(0)
+    const second = path.join(tempDir(), 'settings.tar.gz')
+    expect(await ops(fromSettings, 'backup', second)).toMatchObject({ code: 0, out: expect.stringContaining('OPERATOR_SECRET_KEY is set: keep that setting') })
+    const kept: string[] = []
+    await tar.list({ file: second, onReadEntry: (e) => void kept.push(e.path) })
+    expect(kept.filter((p) => p.endsWith('.key'))).toEqual([])
   }, 120_000)
 
   it('refuses to restore while the service answers', async () => {

@@ -9,6 +9,7 @@ import { promisify } from 'node:util'
 import pg from 'pg'
 import * as tar from 'tar'
 import type { Config } from '../config'
+import { KEY_FILES } from '../datadir'
 import { sqliteFile } from '../db/store'
 import { isFileKey } from '../http/files'
 import { UsageError } from './core'
@@ -27,6 +28,8 @@ interface Manifest {
   createdAt: string
   /** Number of upload files in the archive (0 where the files live in a bucket). */
   uploads: number
+  /** The key files of DATA_DIR in the archive (absent in archives of older versions). */
+  keys?: string[]
 }
 
 type Log = (line: string) => void
@@ -135,12 +138,22 @@ export async function backup(config: Config, file: string, log: Log): Promise<Ma
         uploads++
       }
     }
-    const manifest: Manifest = { format: 1, database, createdAt: new Date().toISOString(), uploads }
+    // The keys DATA_DIR keeps where their setting is unset: without them a restore could not read the
+    // operators' second factors nor the codes sent. A key from a setting is the settings' to keep.
+    const keys: string[] = []
+    for (const k of KEY_FILES) {
+      const from = path.join(config.dataDir, k.file)
+      if (config[k.of] || !fs.existsSync(from)) continue
+      fs.copyFileSync(from, path.join(work, k.file))
+      fs.chmodSync(path.join(work, k.file), 0o600)
+      keys.push(k.file)
+    }
+    const manifest: Manifest = { format: 1, database, createdAt: new Date().toISOString(), uploads, keys }
     fs.writeFileSync(path.join(work, MANIFEST), JSON.stringify(manifest, null, 2) + '\n')
     // A name of its own, made here and private from its first byte: the folder of the backup may be
     // shared, and a name made ready there by someone else (a link, a file open for reading) is never used.
     const partial = path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString('hex')}.partial`)
-    const entries = [MANIFEST, database === 'sqlite' ? SQLITE : PGDUMP, ...(uploads > 0 ? ['uploads'] : [])]
+    const entries = [MANIFEST, database === 'sqlite' ? SQLITE : PGDUMP, ...keys, ...(uploads > 0 ? ['uploads'] : [])]
     try {
       // Every upload is a file entry of its own, also where two are one file on disk (a de-duplicating
       // tool links identical pictures): a restore takes no links from an archive.
@@ -151,6 +164,8 @@ export async function backup(config: Config, file: string, log: Log): Promise<Ma
       fs.rmSync(partial, { force: true })
     }
     log(`backup written to ${file}: ${database === 'sqlite' ? 'SQLite' : 'PostgreSQL'} database, ${uploads} upload files`)
+    if (keys.length > 0) log(`it holds the secret keys ${keys.join(', ')}: keep it as safe as they are`)
+    for (const k of KEY_FILES) if (config[k.of]) log(`${k.setting} is set: keep that setting, the archive does not hold it`)
     if (config.storage.kind === 's3') log('the uploads are in the bucket: it keeps its own copies (versioning, replication)')
     return manifest
   })
@@ -164,7 +179,7 @@ export async function backup(config: Config, file: string, log: Log): Promise<Ma
  */
 function entryKind(p: string): 'File' | 'Directory' | null {
   const name = p.replace(/^\.\//, '').replace(/\/$/, '')
-  if (name === MANIFEST || name === SQLITE || name === PGDUMP || isFileKey(name)) return 'File'
+  if (name === MANIFEST || name === SQLITE || name === PGDUMP || KEY_FILES.some((k) => k.file === name) || isFileKey(name)) return 'File'
   if (name === 'uploads' || /^uploads\/[0-9]{8}$/.test(name)) return 'Directory'
   return null
 }
@@ -254,6 +269,16 @@ export async function restore(config: Config, file: string, force: boolean, log:
       )
     }
 
+    // The archive's keys go where the service reads them. Another key already there protects other data:
+    // replaced only with --force, and kept aside then like the rest.
+    const keys = KEY_FILES.filter((k) => fs.existsSync(path.join(work, k.file)))
+    const clashing = keys
+      .map((k) => path.join(config.dataDir, k.file))
+      .filter((f) => fs.existsSync(f) && !fs.readFileSync(f).equals(fs.readFileSync(path.join(work, path.basename(f)))))
+    if (clashing.length > 0 && !force) {
+      throw new UsageError(`${config.dataDir} holds other keys (${clashing.map((f) => path.basename(f)).join(', ')}): restore into an empty DATA_DIR, or add --force to move them aside`)
+    }
+
     if (manifest.database === 'sqlite') {
       if (!fs.existsSync(path.join(work, SQLITE))) throw new UsageError(`${file} holds no database (${SQLITE})`)
       let whole = false
@@ -267,7 +292,8 @@ export async function restore(config: Config, file: string, force: boolean, log:
       if ((present.length > 0 || hasUploads) && !force) {
         throw new UsageError(`${config.dataDir} holds data already: restore into an empty DATA_DIR, or add --force to move what is there aside`)
       }
-      if (present.length > 0 || hasUploads) setAside(config.dataDir, [...present, ...(hasUploads ? [uploadsDir] : [])], log)
+      const replaced = [...present, ...(hasUploads ? [uploadsDir] : []), ...clashing]
+      if (replaced.length > 0) setAside(config.dataDir, replaced, log)
       fs.renameSync(path.join(work, SQLITE), dbFile)
       fs.chmodSync(dbFile, 0o600)
     } else {
@@ -278,13 +304,20 @@ export async function restore(config: Config, file: string, force: boolean, log:
       if (!force && (state.tables > 0 || hasUploads)) {
         throw new UsageError('the database (or DATA_DIR/uploads) holds data already: restore into an empty database, or add --force to replace it')
       }
-      if (hasUploads) setAside(config.dataDir, [uploadsDir], log)
+      const replaced = [...(hasUploads ? [uploadsDir] : []), ...clashing]
+      if (replaced.length > 0) setAside(config.dataDir, replaced, log)
       const args = ['--no-owner', '--no-privileges', '--exit-on-error', '--no-password', ...(force ? ['--clean', '--if-exists'] : ['--single-transaction'])]
       await pgTool('pg_restore', [...args, `--dbname=${pgEnv(url).PGDATABASE ?? ''}`, path.join(work, PGDUMP)], url)
     }
     if (fs.existsSync(path.join(work, 'uploads'))) {
       if (config.storage.kind === 's3') log('the archive holds upload files, the settings name a bucket: they are put in DATA_DIR/uploads; copy them with `storage copy-to-s3`')
       moveUploads(path.join(work, 'uploads'), uploadsDir)
+    }
+    for (const k of keys) {
+      const dest = path.join(config.dataDir, k.file)
+      fs.renameSync(path.join(work, k.file), dest)
+      fs.chmodSync(dest, 0o600)
+      if (config[k.of]) log(`${k.setting} is set and used: the archive's ${k.file} is put in DATA_DIR unused`)
     }
     log(`restored from ${file} (made ${manifest.createdAt}): ${manifest.database === 'sqlite' ? 'SQLite' : 'PostgreSQL'} database, ${manifest.uploads} upload files`)
     return manifest

@@ -6,6 +6,7 @@ import { chinaTime } from '../domain/texts/texts'
 import { Refusal } from '../http/envelope'
 import { UsageError } from './core'
 import type { Command } from './index'
+import { line, say } from './terminal'
 
 const USAGE =
   'operator add NAME ROLE[,ROLE] | operator list | operator disable NAME | operator enable NAME | operator reset NAME | operator roles NAME ROLES   console operators (roles: admin, reviewer, finance, support)'
@@ -69,8 +70,9 @@ export const commands: Record<string, Command> = {
     async run(args, { db }) {
       if (args.length > 1 || (args[0] !== undefined && !/^[1-9]\d{0,5}$/.test(args[0]))) throw new UsageError(this.usage)
       const rows = await latestAudit(db, Number(args[0] ?? 50))
-      if (rows.length === 0) console.log('the audit log is empty')
-      for (const r of rows) console.log(`${chinaTime(Number(r.at))} ${r.actor} ${r.action} ${r.target}`)
+      if (rows.length === 0) say(line`the audit log is empty`)
+      // A line's actor and target hold outside text (the machine user's name, what the action named).
+      for (const r of rows) say(line`${chinaTime(Number(r.at))} ${r.actor} ${r.action} ${r.target}`)
     },
   },
 }

@@ -67,6 +67,9 @@ describe('what the command line prints', () => {
     const commissioner = await t.db.selectFrom('commissioners').select('id').orderBy('id').executeTakeFirstOrThrow()
     await t.db.updateTable('commissioners').set({ name: stored }).where('id', '=', commissioner.id).execute()
     await t.db.insertInto('commissioner_messages').values({ commissioner_id: commissioner.id, member_id: member.id, text: stored, created_at: now }).execute()
+    // The audit log's actor and target are outside text too (a machine user's name, what an action named).
+    const screen = `\u001b[2J\u202e${stored}`
+    await t.db.insertInto('audit_log').values({ at: now + 60_000, actor: screen, operator_id: null, action: 'test', target: screen, before: '', after: '', address: '' }).execute()
 
     const runs = [
       ['review', 'list'],
@@ -75,6 +78,7 @@ describe('what the command line prints', () => {
       ['messages'],
       ['messages', String(commissioner.id)],
       ['member', 'show', member.mobile],
+      ['audit', '1'],
     ]
     for (const args of runs) {
       const { out, error } = await ops(...args)
@@ -82,7 +86,7 @@ describe('what the command line prints', () => {
       const printed = out.join('\n')
       expect(printed, args.join(' ')).toContain('x\\x1b[1A\\x1b[2K\\x0dforged line')
       // Nothing of the value starts a line or talks to the terminal.
-      for (const l of out) expect(l, args.join(' ')).not.toMatch(/[\p{Cc}\p{Cs}]/u)
+      for (const l of out) expect(l, args.join(' ')).not.toMatch(/[\p{Cc}\p{Cs}\u202e]/u)
       expect(out.some((l) => l.startsWith('second') || l.startsWith('forged')), args.join(' ')).toBe(false)
     }
   })

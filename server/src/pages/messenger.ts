@@ -13,6 +13,7 @@ import {
   WEB_SESSION_IDLE_MS,
 } from '../domain/cards/index'
 import type { Deps } from '../http/deps'
+import type { Db } from '../db/index'
 import { crossSite, CROSS_SITE_MSG, isJson, logFailure, MEDIA_TYPE_MSG, parseParams } from '../http/endpoint'
 import { BUSY_MSG, needLogin, ok, Refusal, type Envelope } from '../http/envelope'
 import { htmlPage } from './html'
@@ -58,7 +59,8 @@ const sendParams = z.object({
 })
 const inviteParams = z.object({ group: id('群聊'), friend: id('好友') })
 
-type Action = (ctx: { memberId: number; input: unknown; req: FastifyRequest; reply: FastifyReply }) => Promise<unknown>
+/** `db` is the one to write through: a write run once per key runs in its own transaction (see once.ts). */
+type Action = (ctx: { memberId: number; input: unknown; req: FastifyRequest; reply: FastifyReply; db: Db }) => Promise<unknown>
 
 /**
  * One JSON action of the messenger page, on the messenger's cookie login. The page calls with fetch from
@@ -79,10 +81,11 @@ function action(app: FastifyInstance, deps: Deps, method: 'GET' | 'POST', url: s
         reply.header('Cache-Control', 'no-store')
         const input = method === 'GET' ? req.query : req.body
         // Sends and invitations that others read take from the member's limits (see limits.ts).
-        const run = () => limitedWrite(deps, memberId, url.slice(1), async () => ok((await fn({ memberId, input, req, reply })) ?? null))
+        const run = (db: Db) =>
+          limitedWrite(db === deps.db ? deps : { ...deps, db }, memberId, url.slice(1), async () => ok((await fn({ memberId, input, req, reply, db })) ?? null))
         // A message sent again under its key (a resend after a lost reply) is posted once.
         const key = opts.once ? intentKey(req) : null
-        return key === null ? await run() : await runOnce(deps.db, memberId, key, req.url, input, () => deps.now(), run)
+        return key === null ? await run(deps.db) : await runOnce(deps.db, memberId, key, req.url, input, () => deps.now(), run)
       } catch (err) {
         if (err instanceof Refusal) return err.toEnvelope()
         logFailure(req, err, url)
@@ -381,9 +384,9 @@ export function register(app: FastifyInstance, deps: Deps): void {
     deps,
     'POST',
     '/webim/chat/send',
-    ({ memberId, input }) => {
+    ({ memberId, input, db }) => {
       const p = parseParams(sendParams, input)
-      return sendMessage(deps.db, memberId, p.with, p.body, deps.now())
+      return sendMessage(db, memberId, p.with, p.body, deps.now())
     },
     { once: true },
   )

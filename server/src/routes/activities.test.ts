@@ -1,26 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { endpoints, type EndpointPath } from '@hanlian/contract'
-import { testApp, type TestApp } from '../http/testing'
+import { appPerTest } from '../http/testing'
 
-const apps: TestApp[] = []
-afterEach(async () => {
-  for (const a of apps.splice(0)) await a.close()
-})
+const { setup: service, closeAll } = appPerTest()
+afterEach(closeAll)
 
 const entries = { name: '张明', mobile: '13800000001', company: '明远贸易', position: '总经理', email: '', industry: '外贸', note: '' }
 
 async function setup() {
-  const t = await testApp({ seed: true })
-  apps.push(t)
-  async function call(p: EndpointPath, params: Record<string, unknown> = {}, token?: string) {
-    const ep = endpoints[p]
-    const res = await t.app.inject({ method: ep.method, url: '/' + p, query: params as Record<string, string>, headers: token ? { token } : undefined })
-    return res.json() as { code: number; msg: string; data: any }
-  }
-  async function login(mobile: string) {
-    const res = await t.app.inject({ method: 'POST', url: '/api/user/login', payload: { account: mobile, password: t.config.demoPassword } })
-    return (res.json() as { data: { userinfo: { token: string; id: number } } }).data.userinfo.token
-  }
+  const { t, call, login } = await service()
   const idOf = async (title: string) =>
     (await t.db.selectFrom('activities').select('id').where('title', '=', title).executeTakeFirstOrThrow()).id
   return { t, call, login, idOf }

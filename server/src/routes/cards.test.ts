@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { endpoints, type EndpointPath } from '@hanlian/contract'
-import { testApp, type TestApp } from '../http/testing'
+import type { EndpointPath } from '@hanlian/contract'
+import { callEndpoint, loginMember, testApp, type Reply, type TestApp } from '../http/testing'
 
 const ZHANG = '13800000001'
 const LI = '13800000002'
@@ -15,24 +15,8 @@ afterEach(async () => {
   await t.close()
 })
 
-type Reply = { code: number; msg: string; data: any }
-
-async function call(path: EndpointPath, params: Record<string, unknown> = {}, token?: string): Promise<Reply> {
-  const ep = endpoints[path]
-  const res = await t.app.inject({
-    method: ep.method,
-    url: '/' + path,
-    ...(ep.method === 'GET' ? { query: params as Record<string, string> } : { payload: params }),
-    headers: token ? { token } : {},
-  })
-  return res.json()
-}
-
-async function login(mobile: string): Promise<string> {
-  const r = await call('api/user/login', { account: mobile, password: t.config.demoPassword })
-  expect(r.code, r.msg).toBe(1)
-  return r.data.userinfo.token
-}
+const call = (path: EndpointPath, params: Record<string, unknown> = {}, token?: string): Promise<Reply> => callEndpoint(t, path, params, token)
+const login = async (mobile: string): Promise<string> => (await loginMember(t, mobile)).token
 
 async function memberId(mobile: string): Promise<number> {
   return (await t.db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endpoints, type EndpointPath } from '@hanlian/contract'
+import type { EndpointPath } from '@hanlian/contract'
 import { createSession } from '../http/session'
-import { testApp, type TestApp } from '../http/testing'
+import { callEndpoint, testApp, type TestApp } from '../http/testing'
 
 let t: TestApp
 const ids = new Map<string, number>()
@@ -23,16 +23,7 @@ async function tokenOf(mobile: string): Promise<string> {
   return tok
 }
 
-async function call(path: EndpointPath, params: Record<string, unknown> = {}, as?: string) {
-  const ep = endpoints[path]
-  const res = await t.app.inject({
-    method: ep.method,
-    url: '/' + path,
-    ...(ep.method === 'GET' ? { query: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) } : { payload: params }),
-    headers: as ? { token: await tokenOf(as) } : undefined,
-  })
-  return res.json() as { code: number; msg: string; data: any }
-}
+const call = async (path: EndpointPath, params: Record<string, unknown> = {}, as?: string) => callEndpoint(t, path, params, as ? await tokenOf(as) : undefined)
 
 /** What the database holds for a listing: approved articles and activities published under it. */
 async function published(id: number) {

@@ -1,20 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endpoints, type EndpointPath } from '@hanlian/contract'
-import { testApp, type TestApp } from '../http/testing'
+import type { EndpointPath } from '@hanlian/contract'
+import { callEndpoint, testApp, type TestApp } from '../http/testing'
 
 let t: TestApp
 const tokens: Record<string, string> = {}
 
-async function call(p: EndpointPath, params: Record<string, unknown> = {}, who?: string) {
-  const ep = endpoints[p]
-  const res = await t.app.inject({
-    method: ep.method,
-    url: '/' + p,
-    ...(ep.method === 'GET' ? { query: params as Record<string, string> } : { payload: params }),
-    headers: who ? { token: tokens[who] } : undefined,
-  })
-  return res.json() as { code: number; msg: string; data: any }
-}
+const call = (p: EndpointPath, params: Record<string, unknown> = {}, who?: string) => callEndpoint(t, p, params, who && tokens[who])
 
 const feedOf = async (id: number, who?: string) => (await call('api/sh/get_articles_by_cate', { id }, who)).data as any[]
 

@@ -1,36 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { endpoints, type EndpointPath } from '@hanlian/contract'
-import { testApp, type TestApp } from '../http/testing'
+import { appPerTest } from '../http/testing'
 import { decide } from '../domain/publishing/review'
 import { closeAccount } from '../domain/accounts/members'
 import { foldLine as fold } from '@hanlian/contract'
 import { icsText } from '../domain/members/ical'
 import { plainText } from '../domain/members/calendar'
 
-const apps: TestApp[] = []
-afterEach(async () => {
-  for (const a of apps.splice(0)) await a.close()
-})
+const { setup: service, closeAll } = appPerTest()
+afterEach(closeAll)
 
 const entries = { name: '张明', mobile: '13800000001', company: '明远贸易', position: '总经理', industry: '外贸' }
 
 async function setup(logLines?: string[]) {
-  const t = await testApp({ seed: true, ...(logLines ? { logger: { level: 'info', stream: { write: (l: string) => void logLines.push(l) } } } : {}) })
-  apps.push(t)
-  async function call(p: EndpointPath, params: Record<string, unknown> = {}, token?: string) {
-    const ep = endpoints[p]
-    const res = await t.app.inject({
-      method: ep.method,
-      url: '/' + p,
-      ...(ep.method === 'GET' ? { query: params as Record<string, string> } : { payload: params }),
-      headers: token ? { token } : undefined,
-    })
-    return res.json() as { code: number; msg: string; data: any }
-  }
-  async function login(mobile: string) {
-    const res = await t.app.inject({ method: 'POST', url: '/api/user/login', payload: { account: mobile, password: t.config.demoPassword } })
-    return (res.json() as { data: { userinfo: { token: string } } }).data.userinfo.token
-  }
+  const { t, call, login } = await service(logLines ? { logger: { level: 'info', stream: { write: (l: string) => void logLines.push(l) } } } : {})
   const get = (url: string) => t.app.inject({ method: 'GET', url })
   // Coming activities of the demo, to register for.
   const coming = (await t.db.selectFrom('activities').select(['id', 'title']).where('status', '=', 'approved').where('endtime', '>', t.clock.now).orderBy('id').execute())

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints, type EndpointPath } from '@hanlian/contract'
-import { testApp, type TestApp } from '../http/testing'
+import { callEndpoint, testApp, type TestApp } from '../http/testing'
 import { commands } from '../ops/mine'
 
 let t: TestApp
@@ -16,17 +16,9 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 async function call(p: EndpointPath, params: Record<string, unknown> = {}, mobile?: string) {
-  const ep = endpoints[p]
-  const token = mobile ? tokens.get(mobile) : undefined
-  const res = await t.app.inject({
-    method: ep.method,
-    url: '/' + p,
-    ...(ep.method === 'GET' ? { query: params as Record<string, string> } : { payload: params }),
-    headers: token ? { token } : undefined,
-  })
-  const body = res.json() as { code: number; msg: string; data: any }
+  const body = await callEndpoint(t, p, params, mobile ? tokens.get(mobile) : undefined)
   // Every successful reply has the shape the app is typed by.
-  if (body.code === 1) expect(() => ep.data.parse(body.data), p).not.toThrow()
+  if (body.code === 1) expect(() => endpoints[p].data.parse(body.data), p).not.toThrow()
   return body
 }
 

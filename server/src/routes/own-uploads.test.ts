@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endpoints, type EndpointPath } from '@hanlian/contract'
+import type { EndpointPath } from '@hanlian/contract'
 import { seedBaseUrl } from '../config'
-import { testApp, type TestApp } from '../http/testing'
+import { callEndpoint, testApp, type TestApp } from '../http/testing'
 
 
 let t: TestApp
@@ -18,16 +18,8 @@ beforeAll(async () => {
 }, 60_000)
 afterAll(() => t?.close())
 
-async function call(p: EndpointPath, params: Record<string, unknown>, as?: string, query = '') {
-  const ep = endpoints[p]
-  const res = await t.app.inject({
-    method: ep.method,
-    url: '/' + p + query,
-    ...(ep.method === 'GET' ? { query: params as Record<string, string> } : { payload: params }),
-    headers: as ? { token: tokens[as]! } : undefined,
-  })
-  return res.json() as { code: number; msg: string; data: any }
-}
+const call = (p: EndpointPath, params: Record<string, unknown>, as?: string, query = '') =>
+  callEndpoint(t, p, params, as ? tokens[as] : undefined, { query: query.replace(/^\?/, '') })
 
 /**
  * An upload of `as`, as the upload endpoint records it (its own tests show it records the member): the

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { endpoints, type EndpointPath } from '@hanlian/contract'
-import { testApp, type TestApp } from '../http/testing'
+import type { EndpointPath } from '@hanlian/contract'
+import { callEndpoint, testApp, type TestApp } from '../http/testing'
 import { commands } from '../ops/publishing'
 
 const PASSWORD = 'pub-test-pass'
@@ -21,17 +21,8 @@ const ZHANG = '13800000001'
 const LI = '13800000002'
 const CHEN = '13800000101'
 
-async function call(p: EndpointPath, params: Record<string, unknown> = {}, opts: { as?: string; query?: string } = {}) {
-  const ep = endpoints[p]
-  const token = opts.as ? tokens[opts.as] : undefined
-  const res = await t.app.inject({
-    method: ep.method,
-    url: '/' + p + (opts.query ? '?' + opts.query : ''),
-    ...(ep.method === 'GET' ? { query: params as Record<string, string> } : { payload: params }),
-    headers: token ? { token } : undefined,
-  })
-  return res.json() as { code: number; msg: string; data: any }
-}
+const call = (p: EndpointPath, params: Record<string, unknown> = {}, opts: { as?: string; query?: string } = {}) =>
+  callEndpoint(t, p, params, opts.as ? tokens[opts.as] : undefined, { query: opts.query })
 
 async function ops(...args: string[]): Promise<{ out: string; error?: string }> {
   const lines: string[] = []

@@ -1,36 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { endpoints, sessionRecord, type EndpointPath } from '@hanlian/contract'
-import { testApp, type TestApp } from '../http/testing'
+import { sessionRecord } from '@hanlian/contract'
+import { appPerTest, loginMember, type TestApp } from '../http/testing'
 import { parseYuan } from '../domain/wallet/money'
 import { commands } from '../ops/wallet'
 
-const apps: TestApp[] = []
-afterEach(async () => {
-  for (const a of apps.splice(0)) await a.close()
-})
+const { setup: service, closeAll } = appPerTest()
+afterEach(closeAll)
 
 const ZHANG = '13800000001'
 /** A holder member of the demo seed with an empty wallet. */
 const EMPTY = '13800000105'
 
 async function setup() {
-  const t = await testApp({ seed: true })
-  apps.push(t)
-  async function call(p: EndpointPath, params: Record<string, unknown> = {}, token?: string) {
-    const ep = endpoints[p]
-    const res = await t.app.inject({
-      method: ep.method,
-      url: '/' + p,
-      ...(ep.method === 'GET' ? { query: params as Record<string, string> } : { payload: params }),
-      headers: token ? { token } : undefined,
-    })
-    return res.json() as { code: number; msg: string; data: any }
-  }
-  async function login(mobile: string) {
-    const r = await call('api/user/login', { account: mobile, password: t.config.demoPassword })
-    expect(r.code, r.msg).toBe(1)
-    return r.data as { userinfo: Record<string, unknown> & { token: string; id: number } }
-  }
+  const { t, call } = await service()
+  const login = async (mobile: string) => ({ userinfo: await loginMember(t, mobile) })
   async function balanceCents(mobile: string) {
     const m = await t.db.selectFrom('members').select(['id', 'money_cents']).where('mobile', '=', mobile).executeTakeFirstOrThrow()
     return m

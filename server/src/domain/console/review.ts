@@ -2,7 +2,7 @@ import { DECIDED_BY_OTHER_MSG } from '@hanlian/contract'
 import { forUpdate, transaction, type Db } from '../../db/index'
 import { Refusal } from '../../http/envelope'
 import { cleanArticleHtml } from '../home/html'
-import { certify, decide, pendingFields, ReviewError, type ReviewKind } from '../publishing/review'
+import { certify, decide, ORG_OF, pendingFields, REVIEW_TABLE, ReviewError, type ReviewKind } from '../publishing/review'
 import { chinaTime } from '../texts/texts'
 import { positionColumns } from '../members/nearby'
 import { heldPosition, type HeldPosition } from '../publishing/position'
@@ -20,18 +20,6 @@ interface FieldDef {
   type: FieldType
 }
 
-const TABLE: Record<ReviewKind, Table> = {
-  shanghui: 'orgs',
-  huiguan: 'orgs',
-  qiye: 'orgs',
-  zhanzhang: 'orgs',
-  difang: 'orgs',
-  zhuanqu: 'commissioners',
-  xcx: 'xcx_applications',
-  article: 'articles',
-  huodong: 'activities',
-}
-const ORG_KIND: Partial<Record<ReviewKind, string>> = { shanghui: 'shanghui', huiguan: 'huiguan', qiye: 'qiye', zhanzhang: 'zhanzhang', difang: 'yunyingzhongxin' }
 const OWNER: Record<Table, string> = { orgs: 'owner_id', commissioners: 'member_id', articles: 'author_id', activities: 'author_id', xcx_applications: 'member_id' }
 const TITLE: Record<Table, string> = { orgs: 'name', commissioners: 'name', articles: 'title', activities: 'title', xcx_applications: 'name' }
 
@@ -67,11 +55,11 @@ const DECIDED: Record<Table, string[]> = {
   xcx_applications: ['status', 'reject_reason'],
 }
 
-const KINDS = Object.keys(TABLE) as ReviewKind[]
+const KINDS = Object.keys(REVIEW_TABLE) as ReviewKind[]
 
 function kindOf(table: Table, orgKind?: string): ReviewKind {
-  if (table !== 'orgs') return KINDS.find((k) => TABLE[k] === table)!
-  return (Object.entries(ORG_KIND).find(([, v]) => v === orgKind)?.[0] ?? 'shanghui') as ReviewKind
+  if (table !== 'orgs') return KINDS.find((k) => REVIEW_TABLE[k] === table)!
+  return (Object.entries(ORG_OF).find(([, v]) => v === orgKind)?.[0] ?? 'shanghui') as ReviewKind
 }
 
 interface QueueRow {
@@ -85,7 +73,7 @@ interface QueueRow {
 
 /** Everything that waits, oldest first (by when it was sent or last changed), optionally of one kind. */
 export async function reviewQueue(db: Db, kind: ReviewKind | '') {
-  const tables = (kind ? [TABLE[kind]] : (['orgs', 'commissioners', 'xcx_applications', 'articles', 'activities'] as Table[])).filter((v, i, a) => a.indexOf(v) === i)
+  const tables = (kind ? [REVIEW_TABLE[kind]] : (['orgs', 'commissioners', 'xcx_applications', 'articles', 'activities'] as Table[])).filter((v, i, a) => a.indexOf(v) === i)
   const rows: QueueRow[] = []
   for (const table of tables) {
     let q = db
@@ -108,7 +96,7 @@ export async function reviewQueue(db: Db, kind: ReviewKind | '') {
     }
     if (table === 'orgs') {
       q = q.select('x.kind')
-      if (kind) q = q.where('x.kind', '=', ORG_KIND[kind] as 'shanghui')
+      if (kind) q = q.where('x.kind', '=', ORG_OF[kind] as 'shanghui')
     }
     for (const r of (await q.execute()) as any[]) {
       const edit = r.status === 'approved'
@@ -140,7 +128,7 @@ export async function reviewPage(db: Db, kind: ReviewKind | '', page: number, li
 
 /** Approved organizations not yet certified (they may not publish until they are), oldest first. */
 export async function certifyPage(db: Db, kind: ReviewKind | '', page: number, limit: number) {
-  const orgKind = kind ? ORG_KIND[kind] : undefined
+  const orgKind = kind ? ORG_OF[kind] : undefined
   if (kind && !orgKind) return { total: 0, rows: [] }
   let q = db.selectFrom('orgs as x').leftJoin('members as m', 'm.id', 'x.owner_id').where('x.status', '=', 'approved').where('x.certified', '=', 0)
   if (orgKind) q = q.where('x.kind', '=', orgKind as 'shanghui')
@@ -186,9 +174,9 @@ async function orgName(db: Db, kind: unknown, id: unknown): Promise<string> {
 }
 
 async function loadRow(db: Db, kind: ReviewKind, id: number, lock = false): Promise<Record<string, unknown> | undefined> {
-  const table = TABLE[kind]
+  const table = REVIEW_TABLE[kind]
   let q = db.selectFrom(table as 'orgs').selectAll().where('id', '=', id)
-  if (ORG_KIND[kind]) q = q.where('kind', '=', ORG_KIND[kind] as 'shanghui')
+  if (ORG_OF[kind]) q = q.where('kind', '=', ORG_OF[kind] as 'shanghui')
   if (lock) q = forUpdate(db, q)
   return (await q.executeTakeFirst()) as Record<string, unknown> | undefined
 }
@@ -197,7 +185,7 @@ async function loadRow(db: Db, kind: ReviewKind, id: number, lock = false): Prom
 export async function reviewItem(db: Db, kind: ReviewKind, id: number, base: string) {
   const row = await loadRow(db, kind, id)
   if (!row) throw new Refusal('条目不存在')
-  const table = TABLE[kind]
+  const table = REVIEW_TABLE[kind]
   const owner = row[OWNER[table]]
   const member = owner ? await db.selectFrom('members').select(['id', 'mobile', 'nickname']).where('id', '=', Number(owner)).executeTakeFirst() : undefined
   const edit = row.status === 'approved' ? pendingFields(row.pending_edit as string | null) : null
@@ -265,7 +253,7 @@ export function typedPosition(typed: string): HeldPosition | null {
 
 /** An operator sets or clears the position of an organization or an activity, with its audit line. */
 export async function setPosition(db: Db, actor: Actor, kind: ReviewKind, id: number, typed: string, now: number): Promise<HeldPosition | null> {
-  const table = TABLE[kind]
+  const table = REVIEW_TABLE[kind]
   if (table !== 'orgs' && table !== 'activities') throw new Refusal('该类条目没有位置')
   const p = typedPosition(typed)
   return transaction(db, async (trx) => {
@@ -297,7 +285,7 @@ export interface DecisionOutcome {
  * decision on an item that no longer waits is refused with DECIDED_BY_OTHER_MSG and changes nothing.
  */
 export async function decideItem(db: Db, actor: Actor, kind: ReviewKind, id: number, decision: 'approve' | 'reject', reason: string, now: number): Promise<DecisionOutcome> {
-  const table = TABLE[kind]
+  const table = REVIEW_TABLE[kind]
   const cols = DECIDED[table]
   try {
     return await transaction(db, async (trx) => {
@@ -337,7 +325,7 @@ export async function undoDecision(db: Db, actor: Actor, decisionId: number, now
     const after = JSON.parse(d.after) as Record<string, unknown>
     if (!current || JSON.stringify(pick(current, Object.keys(after))) !== JSON.stringify(after)) throw new Refusal('条目已有新的变化，无法撤销')
     const before = JSON.parse(d.before) as Record<string, unknown>
-    await trx.updateTable(TABLE[kind] as 'orgs').set(before as any).where('id', '=', d.item_id).execute()
+    await trx.updateTable(REVIEW_TABLE[kind] as 'orgs').set(before as any).where('id', '=', d.item_id).execute()
     const marked = await trx.updateTable('review_decisions').set({ undone_at: now }).where('id', '=', decisionId).where('undone_at', 'is', null).executeTakeFirst()
     if (Number(marked.numUpdatedRows) === 0) throw new Refusal('该决定已撤销')
     await audit(trx, actor, 'review.undo', `${kind}:${d.item_id}`, { status: after.status, decision: d.decision }, { status: before.status }, now)

@@ -43,7 +43,21 @@ export function pendingFields(json: string | null | undefined): Record<string, u
 export const REVIEW_KINDS = ['shanghui', 'huiguan', 'qiye', 'zhanzhang', 'difang', 'zhuanqu', 'xcx', 'article', 'huodong'] as const
 export type ReviewKind = (typeof REVIEW_KINDS)[number]
 
-const ORG_OF: Partial<Record<ReviewKind, OrgKind>> = {
+/** The table each kind's entries live in (the command line's and the console's review alike). */
+export const REVIEW_TABLE = {
+  shanghui: 'orgs',
+  huiguan: 'orgs',
+  qiye: 'orgs',
+  zhanzhang: 'orgs',
+  difang: 'orgs',
+  zhuanqu: 'commissioners',
+  xcx: 'xcx_applications',
+  article: 'articles',
+  huodong: 'activities',
+} as const satisfies Record<ReviewKind, Reviewed | 'xcx_applications'>
+
+/** The organization kind of each kind of organization entry. */
+export const ORG_OF: Partial<Record<ReviewKind, OrgKind>> = {
   shanghui: 'shanghui',
   huiguan: 'huiguan',
   qiye: 'qiye',
@@ -96,19 +110,8 @@ export async function pendingItems(db: Db): Promise<PendingItem[]> {
 /** Why an operator's decision could not be made: printed as it is. */
 export class ReviewError extends Error {}
 
-const TABLE: Record<Exclude<ReviewKind, 'xcx'>, Reviewed> = {
-  shanghui: 'orgs',
-  huiguan: 'orgs',
-  qiye: 'orgs',
-  zhanzhang: 'orgs',
-  difang: 'orgs',
-  zhuanqu: 'commissioners',
-  article: 'articles',
-  huodong: 'activities',
-}
-
 async function findRow(db: Db, kind: Exclude<ReviewKind, 'xcx'>, id: number) {
-  const table = TABLE[kind]
+  const table = REVIEW_TABLE[kind]
   let q = forUpdate(db, db.selectFrom(table as 'orgs').select(['id', 'status', 'pending_edit']).where('id', '=', id))
   const org = ORG_OF[kind]
   if (org) q = q.where('kind', '=', org)
