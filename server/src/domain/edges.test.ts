@@ -2,13 +2,13 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { Db } from '../db/index'
+import { transaction, type Db } from '../db/index'
 import { Refusal } from '../http/envelope'
 import { testStore } from '../http/testing'
 import { checkPassword } from './accounts/guard'
 import { hashPassword } from './accounts/password'
 import { joinActivity } from './activities/activities'
-import { decideJoin } from './directory/joins'
+import { decideJoin, requestJoin } from './directory/joins'
 import { markCalledBack } from './mine/feedback'
 import { applyZone } from './publishing/zones'
 import { checkCode, DAILY_PER_MOBILE, MAX_TRIES, RESEND_INTERVAL_MS, sendCode, type Caller } from './sms/codes'
@@ -264,6 +264,22 @@ describe.skipIf(!onPostgres)('while another connection holds the same row', () =
     expect(r.waited).toBe(true)
     expect(r.outcome).not.toBeNull()
     expect(await db.selectFrom('org_joins').select('status').where('id', '=', join.id).executeTakeFirstOrThrow()).toEqual({ status: 1 })
+  })
+
+  it("a join request sent while the same member's other one is being written waits and is told it is there", async () => {
+    const { db, other } = await fresh()
+    const holder = await member(db)
+    const asker = await member(db)
+    const org = await chamber(db, holder.id)
+    const b = await other()
+    const r = await whileHeld(
+      db,
+      (trx) => trx.insertInto('org_joins').values({ member_id: asker.id, org_kind: 'shanghui', org_id: org.id, decided_by: null, created_at: 0, decided_at: null }).execute(),
+      // A keyed write runs in one transaction with its reply, so the request must not leave it aborted.
+      () => transaction(b, (trx) => requestJoin(trx, asker.id, { xid: org.id, type: 'shanghui', zhiwei: '会员', info: '' }, 2)),
+    )
+    expect(r).toEqual({ outcome: '您已提交申请，请等待审核', waited: true })
+    expect(await db.selectFrom('org_joins').select('id').where('org_id', '=', org.id).execute()).toHaveLength(1)
   })
 
   it('a feedback is called back once', async () => {

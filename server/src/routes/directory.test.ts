@@ -310,6 +310,19 @@ describe('join requests and their review', () => {
     if (!code) expect(again.msg).toBe('该机构已拒绝您的申请，不能再次申请')
   })
 
+  it('answers two requests sent at the same moment under their own keys once each: one waits, the other is told so', async () => {
+    const o = await freshOrg()
+    const asker = await freshMember()
+    const token = await tokenOf(asker)
+    const send = (key: string) =>
+      t.app.inject({ method: 'POST', url: '/api/shl/user_join', payload: { xid: o.id, type: 'shanghui', zhiwei: '会员' }, headers: { token, 'idempotency-key': key } })
+    const replies = (await Promise.all([send('join-first'), send('join-second')])).map((r) => r.json() as { code: number; msg: string })
+    expect(replies.map((r) => r.code).sort(), JSON.stringify(replies)).toEqual([0, 1])
+    expect(replies.find((r) => r.code === 0)?.msg).toBe('您已提交申请，请等待审核')
+    const rows = await t.db.selectFrom('org_joins').select('id').where('org_id', '=', o.id).execute()
+    expect(rows).toHaveLength(1)
+  })
+
   it('gives the seeded holder her waiting requests', async () => {
     const r = await call('api/shl/join_shenhe_list', { xid: await orgId('深圳市潮汕商会'), type: 'shanghui', status: 0 }, LI)
     expect(r.data.map((x: any) => x.userinfo.nickname).sort()).toEqual(['许文', '郑洁'])

@@ -61,15 +61,17 @@ export async function requestJoin(
     if (has(REJECTED_FOR_GOOD)) throw new Refusal('该机构已拒绝您的申请，不能再次申请')
   }
   await refuseByHistory()
-  try {
-    await db
-      .insertInto('org_joins')
-      .values({ member_id: memberId, org_kind: p.type, org_id: org.id, zhiwei: p.zhiwei, info: p.info, status: WAITING, decided_by: null, created_at: now, decided_at: null })
-      .execute()
-  } catch (err) {
-    // A request sent at the same moment won the unique index: answer as for that one.
+  // A request sent at the same moment may win the unique index: the insert then does nothing and the
+  // member is answered as for that one. (Catching the index's error instead would leave the write's
+  // transaction aborted on PostgreSQL.)
+  const added = await db
+    .insertInto('org_joins')
+    .values({ member_id: memberId, org_kind: p.type, org_id: org.id, zhiwei: p.zhiwei, info: p.info, status: WAITING, decided_by: null, created_at: now, decided_at: null })
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst()
+  if (!Number(added.numInsertedOrUpdatedRows ?? 0)) {
     await refuseByHistory()
-    throw err
+    throw new Refusal('您已提交申请，请等待审核')
   }
 }
 
@@ -191,14 +193,14 @@ export async function requestCentreJoin(db: Db, memberId: number, p: { id: numbe
     }
   }
   await refuseByHistory()
-  try {
-    await db
-      .insertInto('centre_joins')
-      .values({ centre_id: centre.id, org_kind: p.type, org_id: org.id, applicant_id: memberId, status: WAITING, decided_by: null, created_at: now, decided_at: null })
-      .execute()
-  } catch (err) {
+  const added = await db
+    .insertInto('centre_joins')
+    .values({ centre_id: centre.id, org_kind: p.type, org_id: org.id, applicant_id: memberId, status: WAITING, decided_by: null, created_at: now, decided_at: null })
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst()
+  if (!Number(added.numInsertedOrUpdatedRows ?? 0)) {
     await refuseByHistory()
-    throw err
+    throw new Refusal('该机构已提交申请，请等待审核')
   }
 }
 
