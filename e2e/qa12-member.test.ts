@@ -113,7 +113,7 @@ test.describe('a hurried member on a slow line', () => {
 })
 
 test.describe('the door steward on a slow line', () => {
-  test('the next code typed while a reply is on its way stays; a search is not replaced by the whole list answering late', async ({ app, page }) => {
+  test('the next code typed while a reply is on its way stays; 撤销 tapped twice takes back one; a search is not replaced by the whole list answering late', async ({ app, page }) => {
     test.setTimeout(90_000)
     const act = await holdersActivity(app)
     const [a, b, c] = [await guest(app, act, '门口甲'), await guest(app, act, '门口乙'), await guest(app, act, '门口丙')]
@@ -135,6 +135,19 @@ test.describe('the door steward on a slow line', () => {
     await field.press('Enter')
     await expect(result).toContainText(b.name)
     await expect(field).toHaveValue('')
+    await expect(top.locator('.count')).toHaveText(/已签到 2 \//, { timeout: 10_000 })
+
+    // 撤销 tapped again while the first undo is on its way takes back one check-in, not two.
+    const undo = top.getByRole('button', { name: /撤销/ })
+    for (let i = 0; i < 2; i++) {
+      await undo.click({ force: true })
+      const ok = page.getByRole('dialog').last().getByRole('button', { name: '确定' })
+      if (await ok.isVisible()) await ok.click()
+    }
+    await expect(page.getByText(`已撤销 ${b.name} 的签到`)).toBeVisible({ timeout: 10_000 })
+    await expect(top.locator('.count')).toHaveText(/已签到 1 \//, { timeout: 10_000 })
+    await sleep(3000)
+    await expect(top.locator('.count')).toHaveText(/已签到 1 \//)
 
     // A search while the whole list (slow) is still on its way.
     await page.reload()
