@@ -112,6 +112,25 @@ test.describe('a hurried member on a slow line', () => {
   })
 })
 
+test('保存到通讯录 tapped twice while its code is on its way hands over one contact', async ({ app, page }) => {
+  await member(app)
+  // The code that writes the file comes late, as on a slow line.
+  await page.route(/\/assets\/later-[^/]*\.js$/, async (route) => {
+    await sleep(2000)
+    await route.continue()
+  })
+  let downloads = 0
+  page.on('download', () => downloads++)
+  await app.open('pages/public/main?uid=2')
+  const save = app.top().getByRole('button', { name: '保存到通讯录' })
+  await save.click()
+  await save.click()
+  await page.waitForEvent('download')
+  await sleep(1500)
+  expect(downloads).toBe(1)
+  await expect(save).not.toHaveAttribute('aria-busy')
+})
+
 test.describe('the door steward on a slow line', () => {
   test('the next code typed while a reply is on its way stays; 撤销 tapped twice takes back one; a search is not replaced by the whole list answering late', async ({ app, page }) => {
     test.setTimeout(90_000)
