@@ -131,6 +131,29 @@ test('保存到通讯录 tapped twice while its code is on its way hands over on
   await expect(save).not.toHaveAttribute('aria-busy')
 })
 
+test('附近 left while the position is still being asked: the page below is not told how to allow it', async ({ app, page }) => {
+  // The position is refused only after a while (the platform's prompt left open).
+  await page.addInitScript(() => {
+    navigator.geolocation.getCurrentPosition = (_ok, fail) =>
+      void setTimeout(() => fail?.({ code: 1, message: 'denied', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 }), 2500)
+  })
+  await app.open('pages/home/home')
+  await app.turn('/pages/activity/activity')
+  await app.expectTop('pages/activity/activity')
+  await app.top().getByRole('button', { name: '附近' }).click()
+  await expect(app.top().getByRole('button', { name: '定位中' })).toBeVisible()
+  await app.back()
+  await app.expectTop('pages/home/home')
+  // The refusal came 2.5 s after the tap; a toast of it would show for 4 s.
+  await sleep(3500)
+  expect(await app.toast().count()).toBe(0)
+
+  // On the page itself the refusal is said.
+  await app.turn('/pages/activity/activity')
+  await app.top().getByRole('button', { name: '附近' }).click()
+  await expect(app.toast()).toContainText('无法获取您的位置', { timeout: 6000 })
+})
+
 test.describe('the door steward on a slow line', () => {
   test('the next code typed while a reply is on its way stays; 撤销 tapped twice takes back one; a search is not replaced by the whole list answering late', async ({ app, page }) => {
     test.setTimeout(90_000)
