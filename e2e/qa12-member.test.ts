@@ -154,6 +154,37 @@ test('附近 left while the position is still being asked: the page below is not
   await expect(app.toast()).toContainText('无法获取您的位置', { timeout: 6000 })
 })
 
+test('更换地址 and 撤销 with the line down: each says so and changes nothing', async ({ app, page }) => {
+  test.setTimeout(60_000)
+  const act = await holdersActivity(app)
+  const g = await guest(app, act, '断网者')
+  const li = await tokenOf(app, LI)
+  const scan = await app.page.request.post(`${app.server.url}/api/shl/huodong_checkin`, { headers: { token: li }, data: { id: act, code: g.code, registration_id: 0, nonce: 'qa12-offline-undo' } })
+  expect((await scan.json()).code).toBe(1)
+  await app.loginAs(LI)
+  await page.route(/api\/shl\/(calendar_feed_renew|huodong_checkin_undo)/, (route) => route.abort('internetdisconnected'))
+
+  await app.open('pages/wode/wode')
+  await page.getByRole('button', { name: '我的活动日历' }).click()
+  const address = page.getByRole('dialog', { name: '我的活动日历' }).locator('.address')
+  await expect(address).toContainText('/calendar/')
+  const before = await address.textContent()
+  await page.getByRole('button', { name: '更换地址' }).click()
+  await page.getByRole('dialog').last().getByRole('button', { name: '确定' }).click()
+  await expect(app.toast()).toHaveText('网络不给力，请稍后重试')
+  await expect(address).toHaveText(before!)
+  await expect(page.getByRole('button', { name: '更换地址' })).toBeEnabled()
+
+  await app.open(`pages/activity/checkin?id=${act}`)
+  const count = app.top().locator('.count')
+  await expect(count).toHaveText(/已签到 [1-9]/)
+  const checked = await count.textContent()
+  await app.top().getByRole('button', { name: '撤销上一次签到' }).click()
+  await page.getByRole('dialog').last().getByRole('button', { name: '确定' }).click()
+  await expect(app.toast()).toHaveText('网络不给力，请稍后重试')
+  await expect(count).toHaveText(checked!)
+})
+
 test.describe('the door steward on a slow line', () => {
   test('the next code typed while a reply is on its way stays; 撤销 tapped twice takes back one; a search is not replaced by the whole list answering late', async ({ app, page }) => {
     test.setTimeout(90_000)
@@ -164,6 +195,8 @@ test.describe('the door steward on a slow line', () => {
     await app.open(`pages/activity/checkin?id=${act}`)
     const top = app.top()
     await expect(top.locator('.count')).toHaveText(/已签到 \d+ \/ 已报名 \d+/, { timeout: 10_000 })
+    const n0 = Number((await top.locator('.count b').textContent())!.trim())
+    const checked = (more: number) => new RegExp(`已签到 ${n0 + more} /`)
 
     // A code typed the way a hurried steward types it, then the next one while the first is on its way.
     const field = top.getByLabel('入场券码')
@@ -177,7 +210,7 @@ test.describe('the door steward on a slow line', () => {
     await field.press('Enter')
     await expect(result).toContainText(b.name)
     await expect(field).toHaveValue('')
-    await expect(top.locator('.count')).toHaveText(/已签到 2 \//, { timeout: 10_000 })
+    await expect(top.locator('.count')).toHaveText(checked(2), { timeout: 10_000 })
 
     // 撤销 tapped again while the first undo is on its way takes back one check-in, not two.
     const undo = top.getByRole('button', { name: /撤销/ })
@@ -187,9 +220,9 @@ test.describe('the door steward on a slow line', () => {
       if (await ok.isVisible()) await ok.click()
     }
     await expect(page.getByText(`已撤销 ${b.name} 的签到`)).toBeVisible({ timeout: 10_000 })
-    await expect(top.locator('.count')).toHaveText(/已签到 1 \//, { timeout: 10_000 })
+    await expect(top.locator('.count')).toHaveText(checked(1), { timeout: 10_000 })
     await sleep(3000)
-    await expect(top.locator('.count')).toHaveText(/已签到 1 \//)
+    await expect(top.locator('.count')).toHaveText(checked(1))
 
     // A search while the whole list (slow) is still on its way.
     await page.reload()
