@@ -185,6 +185,23 @@ test('更换地址 and 撤销 with the line down: each says so and changes nothi
   await expect(count).toHaveText(checked!)
 })
 
+test('签到 opened at an odd address or by a member who does not hold the activity: the page says why and offers no scanner', async ({ app }) => {
+  const act = await holdersActivity(app)
+  const cases: [string, string, string][] = [
+    [LI, 'id=abc', '活动无效'],
+    [LI, 'id=99999999999', '活动无效'],
+    ['13800000001', `id=${act}`, '只有主办方可以为本活动签到'],
+  ]
+  for (const [who, query, says] of cases) {
+    await app.loginAs(who)
+    await app.open(`pages/activity/checkin?${query}`)
+    await expect(app.top().getByRole('alert'), query).toContainText(says)
+    await expect(app.top().getByRole('button', { name: '扫码签到' })).toHaveCount(0)
+    await expect(app.top().getByLabel('入场券码')).toHaveCount(0)
+  }
+  await app.shot('qa12-checkin-not-holder')
+})
+
 test.describe('the door steward on a slow line', () => {
   test('the next code typed while a reply is on its way stays; 撤销 tapped twice takes back one; a search is not replaced by the whole list answering late', async ({ app, page }) => {
     test.setTimeout(90_000)
