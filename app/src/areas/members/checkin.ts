@@ -41,3 +41,14 @@ export function cannotBeTicket(text: string): boolean {
   // eslint-disable-next-line no-control-regex
   return t.length > 80 || /[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/.test(t)
 }
+
+/**
+ * Why the camera did not open, as the steward is told it: a refusal can be lifted in the settings, while a
+ * phone without a (free) camera can only take typed codes.
+ */
+export function cameraRefusal(e: unknown): string {
+  const name = (e as { name?: unknown } | null)?.name
+  if (name === 'NotAllowedError' || name === 'SecurityError') return '摄像头未获允许：请在浏览器设置中允许使用摄像头，或输入入场券码'
+  if (name === 'NotReadableError' || name === 'AbortError') return '摄像头正被其他应用使用，请关闭后重试，或输入入场券码'
+  return '没有可用的摄像头，请输入入场券码'
+}

@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import { $msg } from '@/core/toast'
+import { currentScope, runInScope } from '@/core/lifecycle'
 
 /** A distance as a list shows it: "860 m" under a kilometre, "1.2 km" above, whole kilometres from 100 km. */
 export function formatDistance(m: number | null | undefined): string {
@@ -29,12 +30,17 @@ export function useNearby(changed: () => void) {
       return
     }
     asking.value = true
+    // The position may take long to come (the platform's prompt waits for the member): by then the page
+    // may be closed, or under another one, which must not be told how to allow a position it never asked.
+    const scope = currentScope()
+    const gone = () => scope !== undefined && !scope.alive
     try {
       const p = await platform().getLocation()
+      if (gone()) return
       near.value = { lat: Math.round(p.latitude * 1e4) / 1e4, lng: Math.round(p.longitude * 1e4) / 1e4 }
-      changed()
+      runInScope(scope, changed)
     } catch {
-      $msg(REFUSED_MSG, 4000)
+      if (!gone() && currentScope() === scope) $msg(REFUSED_MSG, 4000)
     } finally {
       asking.value = false
     }

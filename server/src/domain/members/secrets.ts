@@ -38,14 +38,15 @@ export function hashOf(secret: string): string {
 }
 
 /**
- * A typed or scanned code as it was issued: case, spaces and dashes aside, O read as 0 and I or L as 1, and
- * the full-width letters and digits a Chinese input method types in its full-width mode read as their own.
+ * A typed or scanned code as it was issued: case, spaces and dashes aside, O read as 0 and I or L as 1. A
+ * Chinese keyboard types full-width letters, digits and spaces, and its dash key gives "—": read as the
+ * plain ones.
  */
 export function normalizeCode(input: string): string {
   return input
     .normalize('NFKC')
     .toUpperCase()
-    .replace(/[\s-]/g, '')
+    .replace(/[\s\-\u2010-\u2015\u2212]/g, '')
     .replace(/O/g, '0')
     .replace(/[IL]/g, '1')
 }
