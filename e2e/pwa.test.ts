@@ -78,8 +78,19 @@ test.describe('installed app', () => {
       const bar = page.getByRole('status').filter({ hasText: '发现新版本' })
 
       built.release(2)
-      // Opened again, the app still runs the version it has, and the worker finds the new one.
-      await page.reload()
+      // The member comes back to the open app: it looks, and the new version waits while this one runs on.
+      // (Again until the app looks: it registers the worker, and starts to listen, once its screen is in.)
+      await expect
+        .poll(
+          () =>
+            page.evaluate(async () => {
+              const r = await navigator.serviceWorker.getRegistration()
+              if (!r?.installing && !r?.waiting) document.dispatchEvent(new Event('visibilitychange'))
+              return !!document.getElementById('update-bar')
+            }),
+          { timeout: 15_000 },
+        )
+        .toBe(true)
       await expect(bar).toBeVisible()
       expect(await releaseOf(page)).toBe('1')
       // The bar takes room of its own: the page's top (here its search box) is not under it.
@@ -93,6 +104,7 @@ test.describe('installed app', () => {
       await expect(bar).toHaveCount(0)
 
       built.release(3)
+      // Opened again, the app still runs the version it has, and the worker finds the new one.
       await page.reload()
       await expect(bar).toBeVisible()
       expect(await releaseOf(page)).toBe('2')
@@ -153,6 +165,8 @@ test.describe('installed app', () => {
       const app = new AppDriver(page, server)
       await app.open('pages/home/home')
       await underWorker(app)
+      // The app links its manifest once the first screen is in.
+      await page.waitForSelector('link[rel=manifest]', { state: 'attached' })
       const cdp = await context.newCDPSession(page)
       const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
       expect(installabilityErrors).toEqual([])

@@ -75,6 +75,9 @@ function dropBar(id: string): void {
   makeRoom()
 }
 
+/** The web app manifest the build writes beside the page. */
+export const MANIFEST = 'manifest.webmanifest'
+
 export const STALE_TEXT = '网络不可用，显示的是上次的内容'
 
 /** Listens to the worker at once (a read answered offline is said without waiting for the pictures). */
@@ -92,9 +95,24 @@ export function startServiceWorker(): void {
   navigator.serviceWorker.controller?.postMessage({ type: 'HOW_FRESH' })
   // The worker itself (and its first downloads) only once the first screen is in.
   whenScreenIn(() => {
+    // The manifest too: what installs the app is no part of the first screen.
+    if (!document.querySelector('link[rel=manifest]')) {
+      const link = document.createElement('link')
+      link.rel = 'manifest'
+      link.href = MANIFEST
+      document.head.appendChild(link)
+    }
     const update = registerSW({
       onNeedRefresh() {
         bar('update-bar', '发现新版本', { label: '重新加载', run: () => void update(true) })
+      },
+      // A phone keeps the app open for days: coming back to it looks for a new version too, not only a
+      // fresh start. Offline the look fails, and the next one tries again.
+      onRegisteredSW(_url, registration) {
+        if (!registration) return
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'visible') registration.update().catch(() => {})
+        })
       },
     })
   })
