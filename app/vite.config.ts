@@ -75,6 +75,16 @@ export default defineConfig({
         buildPlugins: { vite: [] },
       },
     }),
+    // The manifest's link comes once the first screen is in (src/shell/pwa.ts): a phone's browser fetches
+    // the manifest and its icon as soon as it sees the link, and those bytes went ahead of the first
+    // screen's code on a slow line.
+    {
+      name: 'hanlian-later-manifest',
+      apply: 'build',
+      // After the PWA plugin's own, which is a late one and adds the link.
+      enforce: 'post',
+      transformIndexHtml: { order: 'post', handler: (html: string) => html.replace(/\s*<link rel="manifest"[^>]*>/, '') },
+    },
     // Brotli and gzip copies of the built text files, which the service hands out as the phone accepts.
     precompressPlugin(),
   ],

@@ -2,10 +2,13 @@
 // the demo data), measured with Lighthouse's default mobile settings (a mid-range phone on slow 4G) on the
 // home tab, an article and the browse tab. It prints the score and the paint timings against the targets and,
 // where a target is missed, which element is the largest paint and what held it back.
+// LIGHTHOUSE_WORKER=compare measures each page three ways in the same run: a first visit (the worker
+// registers once the screen is in and precaches meanwhile), a second visit under the worker's control, and
+// the same app with no worker at all (a copy of the build without its script, served by a second service).
 // A measurement, not a test: it resolves whatever the numbers are.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import os, { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ensureAppBuilt, ensureServerBuilt, root, serverEntry } from './lib.mjs'
 import { freePort } from './pg.mjs'
@@ -15,9 +18,9 @@ const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 1)
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 
 /** Starts the service on a free port with its own data folder; resolves once it answers. */
-async function startService(dataDir) {
+async function startService(dataDir, extraEnv = {}) {
   const port = await freePort()
-  const env = { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', SEED: 'on', WORKERS: '1' }
+  const env = { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', SEED: 'on', WORKERS: '1', ...extraEnv }
   const child = spawn(process.execPath, [serverEntry], { cwd: root, env, stdio: ['ignore', 'ignore', 'pipe'] })
   let err = ''
   child.stderr.on('data', (b) => (err = (err + b).slice(-4000)))
@@ -140,73 +143,109 @@ async function printLanternGraphs() {
   }
 }
 
+/** The machine's load when a run starts: the simulation scales its CPU timings by what it observed. */
+const load = () => loadavg().map((l) => l.toFixed(2)).join(' ')
+
+/** Whether the run's page itself came from the service worker (a second visit under its control). */
+const servedByWorker = (lhr) => !!lhr.replay?.DevtoolsLog?.some((e) => e.method === 'Network.responseReceived' && e.params.type === 'Document' && e.params.response.fromServiceWorker)
+
+/** Lighthouse `RUNS` times on `url`; answers the reports, each with the load it started under. */
+async function runsOf(lighthouse, chrome, url, flags = {}) {
+  const runs = []
+  for (let i = 0; i < RUNS; i++) {
+    const started = load()
+    const r = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], output: 'json', logLevel: 'error', ...flags })
+    if (!r?.lhr) continue
+    const a = r.artifacts
+    // What a replay needs (scripts/lantern-replay.mjs), and what tells a run under the worker.
+    Object.defineProperty(r.lhr, 'replay', { value: { Trace: a.Trace, DevtoolsLog: a.DevtoolsLog, GatherContext: a.GatherContext, URL: a.URL, settings: r.lhr.configSettings } })
+    Object.defineProperty(r.lhr, 'load', { value: started })
+    runs.push(r.lhr)
+  }
+  return runs
+}
+
+/** Prints the median run of a page (by score, then LCP) against the targets, with every run's figures. */
+async function report(name, runs, label = '') {
+  if (!runs.length) {
+    console.log(`  ${name}: no result`)
+    return
+  }
+  // Runs of the same score are ordered by their largest paint, so the middle run is the middle of both.
+  const lcpOf = (x) => x.audits['largest-contentful-paint']?.numericValue ?? Infinity
+  runs.sort((a, b) => (a.categories.performance.score ?? 0) - (b.categories.performance.score ?? 0) || lcpOf(b) - lcpOf(a))
+  const lhr = runs[Math.floor(runs.length / 2)]
+  // LIGHTHOUSE_SAVE=folder keeps each page's full report for a closer look.
+  if (process.env.LIGHTHOUSE_SAVE) {
+    const file = `${name.split(' ')[0]}${label ? `.${label.trim().replace(/\W+/g, '-')}` : ''}`
+    writeFileSync(join(process.env.LIGHTHOUSE_SAVE, `${file}.json`), JSON.stringify(lhr))
+    writeFileSync(join(process.env.LIGHTHOUSE_SAVE, `${file}.replay.json`), JSON.stringify(lhr.replay))
+  }
+  if (lhr.runtimeError) console.log(`  ${name}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
+  const score = Math.round((lhr.categories.performance.score ?? 0) * 100)
+  const v = (id) => lhr.audits[id]?.numericValue
+  const lcp = v('largest-contentful-paint')
+  const cls = v('cumulative-layout-shift')
+  const ok = score >= TARGET.score && lcp <= TARGET.lcp && cls === 0
+  const each = runs.length > 1 || label ? ` (runs: ${runs.map((x) => `${Math.round(x.categories.performance.score * 100)}/${ms(lcpOf(x))}${label ? ` load ${x.load}` : ''}`).join(', ')})` : ''
+  const worker = label ? ` ${label.padEnd(13)} page from worker: ${runs.filter(servedByWorker).length}/${runs.length}` : ''
+  console.log(
+    `  ${name.padEnd(12)}${worker} score ${String(score).padStart(3)}  LCP ${ms(lcp)}  FCP ${ms(v('first-contentful-paint'))}  ` +
+      `TBT ${Math.round(v('total-blocking-time') ?? 0)} ms  CLS ${(cls ?? 0).toFixed(3)}  ${ok ? 'ok' : 'MISSED'}${each}`,
+  )
+  if (!ok || process.env.LIGHTHOUSE_EXPLAIN) for (const l of explain(lhr)) console.log(l)
+  if (process.env.LIGHTHOUSE_LANTERN) await printLanternGraphs()
+}
+
 export async function benchLighthouse() {
   await ensureAppBuilt()
   await ensureServerBuilt()
   const { default: lighthouse } = await import('lighthouse')
+  const compare = process.env.LIGHTHOUSE_WORKER === 'compare'
   const dataDir = mkdtempSync(join(tmpdir(), 'hanlian-lh-data-'))
+  const bareDataDir = mkdtempSync(join(tmpdir(), 'hanlian-lh-data-'))
+  const bareApp = mkdtempSync(join(tmpdir(), 'hanlian-lh-app-'))
   const profileDir = mkdtempSync(join(tmpdir(), 'hanlian-lh-chrome-'))
   let service
+  let bare
   let chrome
   try {
     service = await startService(dataDir)
+    if (compare) {
+      // The same build without the worker's script: its registration fails, as in a browser without workers.
+      cpSync(join(root, 'app', 'dist'), bareApp, { recursive: true, filter: (f) => !/[\\/]sw\.js(\.br|\.gz)?$/.test(f) })
+      bare = await startService(bareDataDir, { APP_DIST: bareApp })
+    }
     chrome = await startChromium(profileDir)
     const article = await demoArticleId(service.base)
     const pages = [
-      ['home tab', `${service.base}/#/pages/home/home`],
-      [`article ${article}`, `${service.base}/#/pages/home/article?id=${article}`],
-      ['browse tab', `${service.base}/#/pages/shanghui/shanghui`],
+      ['home tab', '/#/pages/home/home'],
+      [`article ${article}`, `/#/pages/home/article?id=${article}`],
+      ['browse tab', '/#/pages/shanghui/shanghui'],
     ]
     console.log('')
     console.log(`Lighthouse mobile (default throttling), performance; targets: score ≥ ${TARGET.score}, LCP ≤ ${ms(TARGET.lcp)}, CLS 0`)
-    for (const [name, url] of pages) {
-      // The median run by score, when several are asked for.
-      const runs = []
-      for (let i = 0; i < RUNS; i++) {
-        const r = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], output: 'json', logLevel: 'error' })
-        if (r?.lhr) {
-          // What a replay needs (scripts/lantern-replay.mjs), kept only when the reports are.
-          if (process.env.LIGHTHOUSE_SAVE) {
-            const a = r.artifacts
-            Object.defineProperty(r.lhr, 'replay', { value: { Trace: a.Trace, DevtoolsLog: a.DevtoolsLog, GatherContext: a.GatherContext, URL: a.URL, settings: r.lhr.configSettings } })
-          }
-          runs.push(r.lhr)
-        }
-      }
-      if (!runs.length) {
-        console.log(`  ${name}: no result`)
+    if (compare) console.log(`  ${os.availableParallelism?.() ?? ''} cores; load average (1, 5, 15 min) at the start: ${load()}`)
+    for (const [name, path] of pages) {
+      if (!compare) {
+        await report(name, await runsOf(lighthouse, chrome, service.base + path))
         continue
       }
-      // Runs of the same score are ordered by their largest paint, so the middle run is the middle of both.
-      const lcpOf = (x) => x.audits['largest-contentful-paint']?.numericValue ?? Infinity
-      runs.sort((a, b) => (a.categories.performance.score ?? 0) - (b.categories.performance.score ?? 0) || lcpOf(b) - lcpOf(a))
-      const lhr = runs[Math.floor(runs.length / 2)]
-      // LIGHTHOUSE_SAVE=folder keeps each page's full report for a closer look.
-      if (process.env.LIGHTHOUSE_SAVE) {
-        writeFileSync(join(process.env.LIGHTHOUSE_SAVE, `${name.split(' ')[0]}.json`), JSON.stringify(lhr))
-        writeFileSync(join(process.env.LIGHTHOUSE_SAVE, `${name.split(' ')[0]}.replay.json`), JSON.stringify(lhr.replay))
-      }
-      if (lhr.runtimeError) console.log(`  ${name}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
-      const score = Math.round((lhr.categories.performance.score ?? 0) * 100)
-      const v = (id) => lhr.audits[id]?.numericValue
-      const lcp = v('largest-contentful-paint')
-      const cls = v('cumulative-layout-shift')
-      const ok = score >= TARGET.score && lcp <= TARGET.lcp && cls === 0
-      const all = runs.length > 1 ? ` (runs: ${runs.map((x) => `${Math.round(x.categories.performance.score * 100)}/${ms(lcpOf(x))}`).join(', ')})` : ''
-      console.log(
-        `  ${name.padEnd(12)} score ${String(score).padStart(3)}  LCP ${ms(lcp)}  FCP ${ms(v('first-contentful-paint'))}  ` +
-          `TBT ${Math.round(v('total-blocking-time') ?? 0)} ms  CLS ${(cls ?? 0).toFixed(3)}  ${ok ? 'ok' : 'MISSED'}${all}`,
-      )
-      if (!ok || process.env.LIGHTHOUSE_EXPLAIN) for (const l of explain(lhr)) console.log(l)
-      if (process.env.LIGHTHOUSE_LANTERN) await printLanternGraphs()
+      await report(name, await runsOf(lighthouse, chrome, bare.base + path), 'no worker')
+      // Storage is reset before each of these runs: the worker is not there yet, and installs during it.
+      await report(name, await runsOf(lighthouse, chrome, service.base + path), 'first visit')
+      // One visit to install the worker, then visits it controls (storage and the HTTP cache kept).
+      await lighthouse(service.base + path, { port: chrome.port, onlyCategories: ['performance'], output: 'json', logLevel: 'error', disableStorageReset: true })
+      await report(name, await runsOf(lighthouse, chrome, service.base + path, { disableStorageReset: true }), 'second visit')
     }
+    if (compare) console.log(`  load average at the end: ${load()}`)
   } catch (e) {
     console.log(`Lighthouse could not run: ${e.message}`)
   } finally {
     await chrome?.stop()
     await service?.stop()
-    rmSync(dataDir, { recursive: true, force: true })
-    rmSync(profileDir, { recursive: true, force: true })
+    await bare?.stop()
+    for (const d of [dataDir, bareDataDir, bareApp, profileDir]) rmSync(d, { recursive: true, force: true })
   }
 }
 

@@ -12,7 +12,6 @@ import './components/NavBar.vue'
 import { settled } from './core/navigator'
 import { retryPicturesWhenOnline } from './core/retryPictures'
 import { whenScreenIn } from './core/prefetch'
-import { whenNetworkIdle } from './core/netIdle'
 import { platform } from './platform'
 import './styles/base.css'
 import './styles/lists.css'
@@ -50,8 +49,8 @@ setTimeout(() => {
       removeSplash()
       // Once the first screen is in: the code for uploads and dialogs, so their first use does not wait.
       whenScreenIn(() => platform().preload?.())
-      // Then the service worker, which makes the app installable and readable offline: its small piece of
-      // code once the network is idle, the worker itself once the screen is in.
-      whenNetworkIdle(() => void import('./shell/pwa').then((m) => m.startServiceWorker()).catch(() => {}))
+      // Then the service worker, which makes the app installable and readable offline, once the screen is
+      // in: its piece of code, asked for earlier, went out beside the first screen's own code and reads.
+      whenScreenIn(() => void import('./shell/pwa').then((m) => m.startServiceWorker()).catch(() => {}))
     })
 }, 0)

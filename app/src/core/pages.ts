@@ -1,4 +1,8 @@
 import type { Component } from 'vue'
+// The entry tab is part of the start-up code (main.ts): it is handed over as it is. Imported lazily as
+// well, it needed a module namespace object, and with it the bundler's helpers, which then came as a file
+// of their own that the start-up code waited for.
+import HomePage from '../pages/home/home.vue'
 import { lazyCode } from '../platform/lazyCode'
 
 export interface PageDef {
@@ -126,7 +130,7 @@ const table: [path: string, title: string, flags?: string][] = [
 // The first screens' code is imported from here, so that a page opened by its address waits for no
 // other file; every other page is found through the table of page code, fetched the first time it is needed.
 export const FIRST_SCREEN_CODE: Record<string, () => Promise<{ default: Component }>> = {
-  'pages/home/home': () => import('../pages/home/home.vue'),
+  'pages/home/home': () => Promise.resolve({ default: HomePage }),
   'pages/home/article': () => import('../pages/home/article.vue'),
   'pages/shanghui/shanghui': () => import('../pages/shanghui/shanghui.vue'),
 }

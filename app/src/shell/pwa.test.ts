@@ -1,18 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
-const sw = vi.hoisted(() => ({ options: null as null | { onNeedRefresh?: () => void }, update: vi.fn() }))
+type Options = { onNeedRefresh?: () => void; onRegisteredSW?: (url: string, r: ServiceWorkerRegistration | undefined) => void }
+const sw = vi.hoisted(() => ({ options: null as null | Options, update: vi.fn() }))
 vi.mock('@/core/prefetch', () => ({ whenScreenIn: (fn: () => void) => fn() }))
 vi.mock('virtual:pwa-register', () => ({
-  registerSW: (o: { onNeedRefresh?: () => void }) => {
+  registerSW: (o: Options) => {
     sw.options = o
     return sw.update
   },
 }))
 
-import { startServiceWorker, STALE_TEXT } from './pwa'
+import { MANIFEST, startServiceWorker, STALE_TEXT } from './pwa'
 
 afterEach(() => {
   document.body.innerHTML = ''
+  document.head.innerHTML = ''
 })
 
 describe('service worker bars', () => {
@@ -20,6 +22,9 @@ describe('service worker bars', () => {
     const target = Object.assign(new EventTarget(), { startMessages: vi.fn() })
     Object.defineProperty(navigator, 'serviceWorker', { value: target, configurable: true })
     startServiceWorker()
+    // Linked once the screen is in, and only once.
+    startServiceWorker()
+    expect([...document.querySelectorAll<HTMLLinkElement>('link[rel=manifest]')].map((l) => l.getAttribute('href'))).toEqual([MANIFEST])
     sw.options!.onNeedRefresh!()
     sw.options!.onNeedRefresh!()
     expect(document.querySelectorAll('#update-bar')).toHaveLength(1)
@@ -34,5 +39,12 @@ describe('service worker bars', () => {
     expect(document.getElementById('stale-bar')!.textContent).toBe(STALE_TEXT)
     say('fresh')
     expect(document.getElementById('stale-bar')).toBeNull()
+
+    // Back to the open app, it looks for a new version; a look that fails offline is no error.
+    const look = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue(undefined)
+    sw.options!.onRegisteredSW!('sw.js', { update: look } as unknown as ServiceWorkerRegistration)
+    document.dispatchEvent(new Event('visibilitychange'))
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(look).toHaveBeenCalledTimes(2)
   })
 })

@@ -4,20 +4,38 @@ import { whenScreenIn } from '@/core/prefetch'
 // The service worker, registered once the first screen is in, and the two bars it can ask for: a read
 // answered from the last copy, and a new version waiting.
 
+/**
+ * The bars' own strip above the app: the app's column is moved down by its height rather than covered, so
+ * what a page shows at its top (its title bar, a restored draft's 丢弃) stays in view and in reach.
+ */
+function strip(): HTMLElement {
+  let el = document.getElementById('sw-bars')
+  if (el) return el
+  el = document.createElement('div')
+  el.id = 'sw-bars'
+  // Drawn here, not in the app's style sheet: the start-up CSS stays as it was.
+  Object.assign(el.style, { position: 'fixed', top: '0', left: '50%', transform: 'translateX(-50%)', zIndex: '90', width: 'min(100vw, 430px)' })
+  document.body.appendChild(el)
+  return el
+}
+
+/** Gives the app's column the room the bars leave, or all of it back when none is left. */
+function makeRoom(): void {
+  // The mount point is border-box and the whole window tall: its padding shortens the column inside it,
+  // and the page never grows past the window.
+  const root = document.getElementById('app')
+  if (!root) return
+  const h = document.getElementById('sw-bars')?.offsetHeight ?? 0
+  root.style.paddingTop = h ? `${h}px` : ''
+}
+
 function bar(id: string, text: string, action?: { label: string; run: () => void }): HTMLElement {
   let el = document.getElementById(id)
   if (el) return el
   el = document.createElement('div')
   el.id = id
   el.setAttribute('role', 'status')
-  // Drawn here, not in the app's style sheet: the start-up CSS stays as it was.
   Object.assign(el.style, {
-    position: 'fixed',
-    left: '50%',
-    transform: 'translateX(-50%)',
-    top: 'calc(env(safe-area-inset-top) + 44px)',
-    zIndex: '90',
-    width: 'min(100vw, 430px)',
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
@@ -26,6 +44,7 @@ function bar(id: string, text: string, action?: { label: string; run: () => void
     background: id === 'update-bar' ? '#1d4ed8' : '#555',
     color: '#fff',
     fontSize: '14px',
+    lineHeight: '20px',
     boxSizing: 'border-box',
   })
   const span = document.createElement('span')
@@ -39,9 +58,25 @@ function bar(id: string, text: string, action?: { label: string; run: () => void
     b.addEventListener('click', action.run)
     el.appendChild(b)
   }
-  document.body.appendChild(el)
+  const bars = strip()
+  // The first bar also covers the phone's status area, where there is one.
+  if (!bars.firstChild) el.style.paddingTop = 'calc(env(safe-area-inset-top) + 8px)'
+  bars.appendChild(el)
+  makeRoom()
   return el
 }
+
+function dropBar(id: string): void {
+  const el = document.getElementById(id)
+  if (!el) return
+  el.remove()
+  const first = document.getElementById('sw-bars')?.firstElementChild as HTMLElement | null
+  if (first) first.style.paddingTop = 'calc(env(safe-area-inset-top) + 8px)'
+  makeRoom()
+}
+
+/** The web app manifest the build writes beside the page. */
+export const MANIFEST = 'manifest.webmanifest'
 
 export const STALE_TEXT = '网络不可用，显示的是上次的内容'
 
@@ -52,7 +87,7 @@ export function startServiceWorker(): void {
     const d = e.data as { source?: string; type?: string } | null
     if (d?.source !== 'hanlian-sw') return
     if (d.type === 'stale') bar('stale-bar', STALE_TEXT)
-    else document.getElementById('stale-bar')?.remove()
+    else dropBar('stale-bar')
   })
   // What the worker said before this code was in (the first screen's reads) was queued until now.
   navigator.serviceWorker.startMessages()
@@ -60,9 +95,24 @@ export function startServiceWorker(): void {
   navigator.serviceWorker.controller?.postMessage({ type: 'HOW_FRESH' })
   // The worker itself (and its first downloads) only once the first screen is in.
   whenScreenIn(() => {
+    // The manifest too: what installs the app is no part of the first screen.
+    if (!document.querySelector('link[rel=manifest]')) {
+      const link = document.createElement('link')
+      link.rel = 'manifest'
+      link.href = MANIFEST
+      document.head.appendChild(link)
+    }
     const update = registerSW({
       onNeedRefresh() {
         bar('update-bar', '发现新版本', { label: '重新加载', run: () => void update(true) })
+      },
+      // A phone keeps the app open for days: coming back to it looks for a new version too, not only a
+      // fresh start. Offline the look fails, and the next one tries again.
+      onRegisteredSW(_url, registration) {
+        if (!registration) return
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'visible') registration.update().catch(() => {})
+        })
       },
     })
   })
