@@ -6,12 +6,14 @@
 //   a bare handler running the same statements straight on better-sqlite3 or `pg` and sending the same
 //   JSON (scripts/bench-bare.mjs, with the statements recorded by server/src/bench/statements.ts), and
 //   against bare Fastify;
-// - the other public reads against bare Fastify, and app_wode with WORKERS=4 against WORKERS=1.
+// - the other public reads against bare Fastify, and app_wode with WORKERS=4 against WORKERS=1 measured
+//   just before it (two such pairs), with the cores the service, PostgreSQL and the load used.
 // The service runs in a process of its own, and the load comes from other processes. A measurement, not
 // a test. `node scripts/bench-service.mjs` runs this part alone (BENCH_SECONDS, BENCH_LOAD_THREADS).
 import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ensureServerBuilt, root, serverEntry } from './lib.mjs'
@@ -40,6 +42,7 @@ async function startProcess(args, env, port, probe) {
     await sleep(100)
   }
   return {
+    pid: child.pid,
     stop: () =>
       new Promise((resolve) => {
         if (child.exitCode !== null) return resolve()
@@ -60,6 +63,81 @@ async function measure(url, headers = {}, threads = LOAD_THREADS) {
   return { rps: r.requests.average, p99: r.latency.p99, failed }
 }
 
+/** The request-id prefix of one reply on a connection of its own: it names the process that answered. */
+function answeringProcess(url) {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { agent: false, headers: { connection: 'close' } }, (res) => {
+      res.resume()
+      resolve(String(res.headers['x-request-id'] ?? '').split('-')[0])
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+/**
+ * Waits until every one of `workers` processes answers. The service answers once its first process
+ * listens; load started then would open its connections on the processes up by that time, and the rest
+ * would idle through the measurement.
+ */
+async function allAnswering(url, workers) {
+  const seen = new Set()
+  const deadline = Date.now() + 60_000
+  while (seen.size < workers) {
+    if (Date.now() > deadline) throw new Error(`only ${seen.size} of ${workers} processes answered within 60 s`)
+    seen.add(await answeringProcess(url))
+    if (seen.size < workers) await sleep(20)
+  }
+}
+
+const CLOCK_TICK = 100 // USER_HZ: /proc's CPU times are counted in these per second
+
+/** CPU seconds used so far by a process and all its descendants (Linux; null elsewhere). */
+function treeCpu(rootPid) {
+  if (!rootPid || !existsSync('/proc/self/stat')) return null
+  const procs = new Map()
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8')
+      // The fields after the command name, which sits in parentheses and may hold spaces.
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+      procs.set(Number(name), { ppid: Number(f[1]), cpu: (Number(f[11]) + Number(f[12])) / CLOCK_TICK })
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const inTree = (pid) => {
+    for (let p = pid; p > 1; p = procs.get(p)?.ppid ?? 0) if (p === rootPid) return true
+    return false
+  }
+  let cpu = 0
+  for (const [pid, p] of procs) if (inTree(pid)) cpu += p.cpu
+  return cpu
+}
+
+/**
+ * `measure`, with the cores that the service, PostgreSQL (its backends) and this load generator used
+ * meanwhile, on average.
+ */
+async function measureCpu(url, headers, servicePid, pgPid) {
+  const read = () => ({ at: process.hrtime.bigint(), service: treeCpu(servicePid), pg: treeCpu(pgPid), load: process.cpuUsage() })
+  // The warm-up runs first, outside the reading.
+  const opts = { url, connections: CONNECTIONS, headers, workers: LOAD_THREADS }
+  await autocannon({ ...opts, duration: 1 })
+  const before = read()
+  const r = await autocannon({ ...opts, duration: DURATION })
+  const after = read()
+  const seconds = Number(after.at - before.at) / 1e9
+  const load = process.cpuUsage(before.load)
+  const cores = (a, b) => (a === null || b === null ? '?' : ((b - a) / seconds).toFixed(1))
+  const cpu =
+    `cores: service ${cores(before.service, after.service)}` +
+    (pgPid ? `, PostgreSQL ${cores(before.pg, after.pg)}` : '') +
+    `, load ${((load.user + load.system) / 1e6 / seconds).toFixed(1)}`
+  return { rps: r.requests.average, p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts, cpu }
+}
+
 async function startService(dataDir, databaseUrl, workers) {
   const port = await freePort()
   const env = {
@@ -73,13 +151,14 @@ async function startService(dataDir, databaseUrl, workers) {
   }
   const proc = await startProcess([serverEntry], env, port, '/api/common/get_config?key=kefu')
   const base = `http://127.0.0.1:${port}`
+  if (workers > 1) await allAnswering(`${base}/healthz`, workers)
   const login = await fetch(`${base}/api/user/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ account: '13800000001', password: DEMO_PASSWORD }),
   }).then((r) => r.json())
   if (login.code !== 1) throw new Error(`login failed: ${login.msg}`)
-  return { base, token: login.data.userinfo.token, stop: proc.stop }
+  return { base, token: login.data.userinfo.token, pid: proc.pid, stop: proc.stop }
 }
 
 /** A schema of its own on the given server, named in the URL's options; dropped by `stop`. */
@@ -98,6 +177,23 @@ async function benchSchema(url) {
   await admin(`CREATE SCHEMA ${schema}`)
   const options = encodeURIComponent(`-c search_path=${schema}`)
   return { url: `${url}${url.includes('?') ? '&' : '?'}options=${options}`, stop: () => admin(`DROP SCHEMA ${schema} CASCADE`) }
+}
+
+/**
+ * Gives the planner the statistics a deployed database has. Autovacuum analyzes a table once 50 rows and a
+ * tenth of it have changed, which the demo's few rows never reach; without statistics PostgreSQL guesses
+ * one row where a table has dozens, and plans the Mine tab's counts as loops over every member: 120
+ * buffers a request instead of 14, each taken by every backend at once with WORKERS=4.
+ */
+async function analyze(url) {
+  const { default: pg } = await import('pg')
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query('ANALYZE')
+  } finally {
+    await client.end()
+  }
 }
 
 /**
@@ -181,6 +277,7 @@ export async function benchService() {
       const dataDir = mkdtempSync(join(tmpdir(), 'hanlian-bench-'))
       try {
         const one = await startService(dataDir, url, 1)
+        if (url) await analyze(url)
         const config = await measure(`${one.base}/api/common/get_config?key=kefu`)
         add(`${name}: get_config`, config, { fastify: bareM })
         // The reads measured against bare handlers running their statements: app_wode, the feed and the
@@ -221,10 +318,28 @@ export async function benchService() {
           add(`${name}: ${what}, logged in`, await measure(`${one.base}/${path}`, { token: one.token }), { fastify: bareM })
         }
         await one.stop()
-        const four = await startService(dataDir, url, 4)
-        const read4 = await measure(`${four.base}/api/user/app_wode`, { token: four.token })
-        await four.stop()
-        rows.push([`${name}: app_wode, WORKERS=4 vs 1`, Math.round(read4.rps).toLocaleString('en'), `${read4.p99} ms`, ratio(read4, loggedIn[name]), '', '', ''])
+        // WORKERS=4 against WORKERS=1 measured right before it, twice in turn, so that both figures of a
+        // ratio meet the same load from elsewhere on the machine; with the cores each side used.
+        for (let round = 1; round <= 2; round++) {
+          const byWorkers = {}
+          for (const workers of [1, 4]) {
+            const service = await startService(dataDir, url, workers)
+            byWorkers[workers] = await measureCpu(`${service.base}/api/user/app_wode`, { token: service.token }, service.pid, url ? pg?.pid : null)
+            await service.stop()
+          }
+          for (const workers of [1, 4]) {
+            const m = byWorkers[workers]
+            rows.push([
+              `${name}: app_wode, WORKERS=${workers} (pair ${round})`,
+              Math.round(m.rps).toLocaleString('en'),
+              `${m.p99} ms`,
+              workers === 4 ? `${(m.rps / byWorkers[1].rps).toFixed(2)}× one` : '',
+              '',
+              '',
+              [m.failed ? `${m.failed} failed` : '', m.cpu].filter(Boolean).join('; '),
+            ])
+          }
+        }
       } finally {
         rmSync(dataDir, { recursive: true, force: true })
       }

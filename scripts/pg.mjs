@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL cluster for measurements: the machine's binaries, a temporary folder, a free
 // loopback port; run as the `postgres` user when this runs as root (PostgreSQL refuses root).
 import { execFileSync, spawnSync } from 'node:child_process'
-import { accessSync, chownSync, constants, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { accessSync, chownSync, constants, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
@@ -64,6 +64,8 @@ export async function startPostgres() {
   run(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '60', '-o', `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c max_connections=300`, 'start'])
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    /** The server's main process, whose children are the backends (for CPU readings). */
+    pid: Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
     stop() {
       const args = ['-D', data, '-m', 'fast', '-w', 'stop']
       if (asRoot) spawnSync('runuser', ['-u', 'postgres', '--', join(bin, 'pg_ctl'), ...args], { stdio: 'ignore' })

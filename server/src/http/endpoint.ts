@@ -6,7 +6,7 @@ import type { Db } from '../db/index'
 import { BUSY_MSG, needLogin, ok, Refusal, type Envelope } from './envelope'
 import { compressReply } from './compress'
 import { GuestCopies, sendCopy, sendVariant } from './guestCopy'
-import { memberForToken, memberIdForToken, type Member } from './session'
+import { memberForToken, memberIdForToken, memberWithRead, type JoinedRead, type Member } from './session'
 import { CREATING_WRITES } from '@hanlian/contract/once'
 import { intentKey, runOnce } from './once'
 import { LIMITED_WRITES, limitedWrite, perAddressLimit } from './limits'
@@ -20,10 +20,12 @@ declare module 'fastify' {
   }
 }
 
-export interface HandlerCtx<P extends EndpointPath> {
+export interface HandlerCtx<P extends EndpointPath, Joined = undefined> {
   params: ParsedParams<P>
   /** The logged-in member; never null on endpoints that require a login. */
   member: Member | null
+  /** What the route's `withMember` read beside the member (undefined for a route without one). */
+  joined: Joined
   req: FastifyRequest
   reply: FastifyReply
   deps: Deps
@@ -39,8 +41,8 @@ export type Returned<T> = T extends (infer U)[]
     ? { [K in keyof T as string extends K ? never : K]: Returned<T[K]> }
     : T
 
-export type Handler<P extends EndpointPath> = (
-  ctx: HandlerCtx<P>,
+export type Handler<P extends EndpointPath, Joined = undefined> = (
+  ctx: HandlerCtx<P, Joined>,
 ) => Returned<ReplyData<P>> | Promise<Returned<ReplyData<P>>>
 
 /** The message for a parameter that fails a check without a message of its own. */
@@ -88,7 +90,7 @@ export function logFailure(req: FastifyRequest, err: unknown, where: string): vo
   req.log.error({ err: e, where }, 'request failed')
 }
 
-export interface RouteOptions {
+export interface RouteOptions<Joined = undefined> {
   /**
    * Counts the requests of each client address against the per-minute limit of logins and SMS codes
    * (`authPerMinute`), for endpoints that guess at passwords or codes or tell which numbers are members;
@@ -101,6 +103,11 @@ export interface RouteOptions {
    * a copy answers, for what the read records besides answering (an article's views).
    */
   guestCopy?: { onCopy?: (params: any, deps: Deps) => void; member?: MemberCopy<any, any> }
+  /**
+   * A members-only read whose statement runs in the session check's own (see `joinedRead`): one round trip
+   * instead of two. The handler finds its columns in `joined`.
+   */
+  withMember?: JoinedRead<Joined>
 }
 
 /**
@@ -142,8 +149,15 @@ export const MEDIA_TYPE_MSG = '请求格式不支持'
  * Registers an endpoint of the contract. Auth, parameter validation and the reply envelope are handled
  * here; the handler returns the reply's `data` or throws a Refusal.
  */
-export function route<P extends EndpointPath>(app: FastifyInstance, deps: Deps, path: P, handler: Handler<P>, opts: RouteOptions = {}): void {
+export function route<P extends EndpointPath, Joined = undefined>(
+  app: FastifyInstance,
+  deps: Deps,
+  path: P,
+  handler: Handler<P, Joined>,
+  opts: RouteOptions<Joined> = {},
+): void {
   const ep = endpoints[path]
+  if (opts.withMember && ep.auth !== 'member') throw new Error(`${path}: only a members-only route reads with the session check`)
   const multipart = 'multipart' in ep && ep.multipart === true
   if (opts.guestCopy && (ep.method !== 'GET' || ep.auth === 'member')) throw new Error(`${path}: only a public read can be copied`)
   const copies = opts.guestCopy && deps.config.guestCopyMs > 0 ? new GuestCopies(deps.config.guestCopyMs) : null
@@ -181,7 +195,7 @@ export function route<P extends EndpointPath>(app: FastifyInstance, deps: Deps, 
           if (!copy) {
             params = parseParams(ep.params, input) as ParsedParams<P>
             try {
-              const data = await handler({ params, member: null, req, reply, deps })
+              const data = await handler({ params, member: null, joined: undefined as Joined, req, reply, deps })
               copy = copies!.put(copyKey, JSON.stringify(ok(data ?? null)), now, forMember?.ready(data))
             } catch (err) {
               // Refused to nobody, a record may still be the member's own to see (their article in review):
@@ -203,14 +217,18 @@ export function route<P extends EndpointPath>(app: FastifyInstance, deps: Deps, 
           }
         }
         let member: Member | null = null
-        if (ep.auth !== 'none') {
-          member = await memberForToken(deps.db, tokenOf(req), deps.now())
-          if (!member && ep.auth === 'member') throw needLogin()
+        let joined = undefined as Joined
+        if (opts.withMember) {
+          const found = await memberWithRead(deps.db, token, deps.now(), opts.withMember)
+          if (found) ({ member, read: joined } = found)
+        } else if (ep.auth !== 'none') {
+          member = await memberForToken(deps.db, token, deps.now())
         }
+        if (!member && ep.auth === 'member') throw needLogin()
         const params = parseParams(ep.params, input) as ParsedParams<P>
         // `db` is the transaction of a write run once per key (see once.ts), else the service's own.
         const over = (db: Db): Deps => (db === deps.db ? deps : { ...deps, db })
-        const act = async (db: Db) => ok((await handler({ params, member, req, reply, deps: over(db) })) ?? null)
+        const act = async (db: Db) => ok((await handler({ params, member, joined, req, reply, deps: over(db) })) ?? null)
         // A member's write that others read takes from the member's limits of its kind (see limits.ts).
         const run = member && limited ? (db: Db) => limitedWrite(over(db), member!.id, path, () => act(db)) : act
         // A creating write sent again under its key is answered with the first reply (see once.ts), and

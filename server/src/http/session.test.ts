@@ -2,7 +2,19 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { createSession, hashToken, memberForToken, pruneSessions, revokeSessions, SESSION_IDLE_MS, TOUCH_INTERVAL_MS } from './session'
+import type { Db } from '../db/index'
+import {
+  createSession,
+  hashToken,
+  joinedRead,
+  memberForToken,
+  memberWithRead,
+  pruneSessions,
+  revokeSessions,
+  SESSION_IDLE_MS,
+  TOUCH_INTERVAL_MS,
+  type Member,
+} from './session'
 import { testStore } from './testing'
 
 const DAY = 24 * 60 * 60 * 1000
@@ -28,7 +40,31 @@ async function setup() {
 const lastUsed = async (db: Awaited<ReturnType<typeof setup>>) =>
   (await db.selectFrom('sessions').select('last_used_at').executeTakeFirstOrThrow()).last_used_at
 
-describe('sessions', () => {
+// A read joined to the session check: its column must be the member's own, through `me.id`.
+const sessionsOfMe = joinedRead<{ sessions: number | string }>((db, me) => [
+  db.selectFrom('sessions').select((e) => e.fn.countAll().as('n')).where('member_id', '=', me).as('sessions'),
+])
+type Check = (db: Db, token: string | undefined, now: number) => Promise<Member | null>
+const checks: [string, Check][] = [
+  ['the session check', memberForToken],
+  [
+    'a read joined to the session check',
+    async (db, token, now) => {
+      const found = await memberWithRead(db, token, now, sessionsOfMe)
+      if (found) {
+        const { sessions } = await db
+          .selectFrom('sessions')
+          .select((e) => e.fn.countAll().as('sessions'))
+          .where('member_id', '=', found.member.id)
+          .executeTakeFirstOrThrow()
+        expect(Number(found.read.sessions)).toBe(Number(sessions))
+      }
+      return found?.member ?? null
+    },
+  ],
+]
+
+describe.each(checks)('sessions, %s', (_, memberForToken) => {
   it('stores only the hash of a fresh 256-bit token and finds its member', async () => {
     const db = await setup()
     const token = await createSession(db, 1, 0)

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Selectable } from 'kysely'
+import type { AliasedExpression, Expression, Selectable } from 'kysely'
 import { prepared, type Db } from '../db/index'
 import type { Tables } from '../db/index'
 
@@ -27,16 +27,21 @@ export async function createSession(db: Db, memberId: number, now: number): Prom
   return token
 }
 
-// The session check runs on every logged-in request: one join, built once.
-const sessionMember = prepared((db: Db, hash: string) =>
+// The session check's join: the active member a token's hash opens, with the session's last use.
+const sessionJoin = (db: Db, hash: string) =>
   db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
     .selectAll('members')
     .select('sessions.last_used_at')
     .where('sessions.token_hash', '=', hash)
-    .where('members.status', '=', 'active'),
-)
+    .where('members.status', '=', 'active')
+
+/** The session check's row: the member and the session's last use. */
+type SessionRow = Member & { last_used_at: number }
+
+// The session check runs on every logged-in request: one join, built once.
+const sessionMember = prepared((db: Db, hash: string) => sessionJoin(db, hash))
 const touchSession = prepared((db: Db, now: number, hash: string, before: number) =>
   db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', hash).where('last_used_at', '<=', before),
 )
@@ -82,6 +87,44 @@ export async function memberForToken(db: Db, token: string | undefined | null, n
   if (!row) return null
   const { last_used_at: _, ...member } = row
   return member as Member
+}
+
+/**
+ * A route's read run in the session check's own statement: the session check's join is the statement's
+ * `me`, and the read's columns are selected beside the member's, with `me.id` standing for the member. A
+ * logged-in read then costs one statement where it cost two, one round trip on PostgreSQL. Every rule of
+ * the session check holds as in `memberForToken`: the read's columns come for an active member only, an
+ * expired session is deleted and its row thrown away, and the last use is written as there.
+ */
+export interface JoinedRead<Row> {
+  (db: Db, hash: string): Promise<{ rows: (SessionRow & Row)[] }>
+}
+
+export function joinedRead<Row>(
+  columns: (db: Db, me: Expression<number>) => ReadonlyArray<AliasedExpression<unknown, string>>,
+): JoinedRead<Row> {
+  return prepared((db: Db, hash: string) =>
+    db
+      .with('me', () => sessionJoin(db, hash))
+      .selectFrom('me')
+      .selectAll('me')
+      .select((eb) => columns(db, eb.ref('me.id'))),
+  ) as unknown as JoinedRead<Row>
+}
+
+/**
+ * The active member a token belongs to and the read's columns, from one statement (see `joinedRead`), or
+ * null: `memberForToken` for a route that reads with its session check. The member's row holds the read's
+ * columns too.
+ */
+export async function memberWithRead<Row>(
+  db: Db,
+  token: string | undefined | null,
+  now: number,
+  read: JoinedRead<Row>,
+): Promise<{ member: Member; read: Row } | null> {
+  const row = await liveSession(db, token, now, read)
+  return row ? { member: row, read: row } : null
 }
 
 /** The id of the active member a token belongs to, or null: memberForToken for a read that needs no more. */

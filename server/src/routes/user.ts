@@ -4,6 +4,7 @@ import {
   identityFlags,
   login,
   mineSummary,
+  withMineFigures,
   mobileLogin,
   register as registerMember,
   resetPassword,
@@ -61,7 +62,8 @@ export function register(app: FastifyInstance, deps: Deps): void {
 
   route(app, deps, 'api/user/profile', ({ params, member, req, deps }) => updateProfile(deps.db, member!.id, params, ownOrigins(deps, req)))
 
-  route(app, deps, 'api/user/app_wode', ({ member, deps }) => mineSummary(deps.db, member!))
+  // The tab's figures come in the session check's own statement.
+  route(app, deps, 'api/user/app_wode', ({ member, joined }) => mineSummary(member!, joined), { withMember: withMineFigures })
 
   route(app, deps, 'api/user/my_ident', ({ member, deps }) => identityFlags(deps.db, member!.id))
 }

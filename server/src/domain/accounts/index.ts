@@ -1,4 +1,4 @@
 export * from './members'
-export { identityFlags, mineCounts } from './counts'
+export { identityFlags, mineCounts, withMineFigures } from './counts'
 export type { IdentityFlags, MineCounts } from './counts'
 export { hashPassword, verifyPassword } from './password'

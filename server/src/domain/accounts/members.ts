@@ -4,7 +4,7 @@ import { Refusal } from '../../http/envelope'
 import { ownMedia } from '../uploads/own'
 import { createSession, revokeSessions, type Member } from '../../http/session'
 import { checkAddressBudget, checkCode, refuseProbe, type Caller } from '../sms/codes'
-import { mineFigures } from './counts'
+import { figuresOf, type FigureRow } from './counts'
 import { checkPassword, clearFailures, LOCKED_MSG } from './guard'
 import { hashPassword } from './password'
 
@@ -223,9 +223,9 @@ export async function updateProfile(
   return toRecord(member)
 }
 
-/** The Mine tab's summary of the member. */
-export async function mineSummary(db: Db, member: Member) {
-  const { counts, qiye } = await mineFigures(db, member.id)
+/** The Mine tab's summary of the member, from their row and their figures (read with `withMineFigures`). */
+export function mineSummary(member: Member, figures: FigureRow) {
+  const { counts, qiye } = figuresOf(figures)
   return {
     id: member.id,
     avatar: member.avatar ?? '',
