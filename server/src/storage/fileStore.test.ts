@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import { Readable } from 'node:stream'
+import { Readable, Writable } from 'node:stream'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { posterKey } from '../domain/media/posters'
@@ -164,4 +164,30 @@ describe.each(STORES)('the file store on %s', (_name, open) => {
     expect(left.every((k) => k.startsWith(url.replace(/\.png$/, '')) || k.startsWith(video.replace(/\.mp4$/, '')))).toBe(true)
     expect(report.files).toBe(stored.length - left.length)
   }, 30_000)
+})
+
+describe('a bucket that cannot be read', () => {
+  it('answers a plain busy page and logs what the store said, never showing its address', async () => {
+    const lines: string[] = []
+    const log = new Writable({
+      write(chunk, _enc, cb) {
+        lines.push(String(chunk))
+        cb()
+      },
+    })
+    // Nothing listens on port 1: every read fails to connect.
+    const env = { STORAGE: 's3', S3_ENDPOINT: 'http://127.0.0.1:1', S3_REGION: 'us-east-1', S3_BUCKET: 'hidden-bucket', S3_FORCE_PATH_STYLE: 'true', S3_ACCESS_KEY_ID: 'k', S3_SECRET_ACCESS_KEY: 's' }
+    const t = await testApp({ env, logger: { level: 'error', stream: log } })
+    try {
+      for (const method of ['GET', 'HEAD'] as const) {
+        const res = await t.app.inject({ method, url: `/${key(1)}` })
+        expect([res.statusCode, res.headers['content-type'], res.headers['cache-control']]).toEqual([503, 'text/plain; charset=utf-8', 'no-store'])
+        if (method === 'GET') expect(res.body).toBe('服务器繁忙，请稍后再试')
+      }
+      expect(lines.length).toBe(2)
+      expect(lines.join('')).toContain('ECONNREFUSED')
+    } finally {
+      await t.close()
+    }
+  })
 })

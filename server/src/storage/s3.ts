@@ -15,6 +15,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
 import type { S3Settings } from '../config'
+import { logFailure } from '../http/endpoint'
+import { BUSY_MSG } from '../http/envelope'
 import { acceptsAvif, fileKey, isFileKey, sweepScratchIn, type FileStore } from '../http/files'
 
 /** The client of an S3-compatible store, as every part of the service that talks to the bucket makes it. */
@@ -149,7 +151,14 @@ export function s3FileStore(opts: { dataDir: string; s3: S3Settings; client?: S3
     const key = `uploads/${(req.params as { '*': string })['*']}`
     if (!isFileKey(key)) return notFound(reply)
     if (COPY.test(key)) reply.header('vary', 'Accept')
-    const found = await fetchFor(key, req)
+    let found: Awaited<ReturnType<typeof fetchFor>>
+    try {
+      found = await fetchFor(key, req)
+    } catch (err) {
+      // The store's own words (its address, the bucket, what it refused) are for the log, not the browser.
+      logFailure(req, err, 'reading a file from the bucket')
+      return reply.code(503).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(BUSY_MSG)
+    }
     if (typeof found === 'number') {
       if (found === 404) return notFound(reply)
       return reply.code(found).header('cache-control', CACHE_CONTROL).send()
