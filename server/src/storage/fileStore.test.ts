@@ -84,6 +84,7 @@ describe.each(STORES)('the file store on %s', (_name, open) => {
     ['the whole file', 'GET', key(1), {}, 200, 'video/mp4', BYTES],
     ['a range of a video', 'GET', key(1), { range: 'bytes=10-19' }, 206, 'video/mp4', BYTES.subarray(10, 20)],
     ['the head of a file', 'HEAD', key(1), {}, 200, 'video/mp4', Buffer.alloc(0)],
+    ['the head of a range', 'HEAD', key(1), { range: 'bytes=10-19' }, 206, 'video/mp4', Buffer.alloc(0)],
     ['a copy whose AVIF the browser takes', 'GET', key(2, '.w320.webp'), { accept: CHROME }, 200, 'image/avif', Buffer.from('avif bytes')],
     ['a copy to a browser without AVIF', 'GET', key(2, '.w320.webp'), { accept: 'image/webp,*/*' }, 200, 'image/webp', Buffer.from('webp bytes')],
     ['a copy whose AVIF was not made', 'GET', key(3, '.w320.webp'), { accept: CHROME }, 200, 'image/webp', Buffer.from('webp only')],
@@ -94,15 +95,17 @@ describe.each(STORES)('the file store on %s', (_name, open) => {
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(String(res.headers['content-security-policy'])).toMatch(/^sandbox/)
     expect(res.headers['cache-control']).toBe('public, max-age=2592000, immutable')
-    expect(Number(res.headers['content-length'])).toBe(method === 'HEAD' ? BYTES.length : body.length)
+    expect(Number(res.headers['content-length'])).toBe(method === 'HEAD' ? (status === 206 ? 10 : BYTES.length) : body.length)
     if (status === 206) expect(res.headers['content-range']).toBe(`bytes 10-19/${BYTES.length}`)
     if (k.endsWith('.webp')) expect(String(res.headers.vary).toLowerCase()).toContain('accept')
   })
 
   it('answers 304 to a browser that has the file, and serves nothing that is not a stored file', async () => {
     const first = await t.app.inject({ url: `/${key(1)}` })
-    const again = await t.app.inject({ url: `/${key(1)}`, headers: { 'if-none-match': String(first.headers.etag) } })
-    expect(again.statusCode).toBe(304)
+    for (const method of ['GET', 'HEAD'] as const) {
+      const again = await t.app.inject({ method, url: `/${key(1)}`, headers: { 'if-none-match': String(first.headers.etag) } })
+      expect(again.statusCode).toBe(304)
+    }
     for (const url of [`/${key(99)}`, `/uploads/${DAY}/..%2f..%2fsms-code.key`, '/uploads/', `/uploads/${DAY}/.part-00`]) {
       // (the disk's file server answers its own folder with 403)
       expect([403, 404]).toContain((await t.app.inject({ url })).statusCode)

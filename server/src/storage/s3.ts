@@ -107,24 +107,23 @@ export function s3FileStore(opts: { dataDir: string; s3: S3Settings; client?: S3
   const Bucket = opts.s3.bucket
   const scratchDir = path.join(opts.dataDir, 'scratch')
 
-  const get = (key: string, req: FastifyRequest) =>
-    client.send(
-      new GetObjectCommand({
-        Bucket,
-        Key: key,
-        Range: typeof req.headers.range === 'string' && /^bytes=[0-9]*-[0-9]*$/.test(req.headers.range) ? req.headers.range : undefined,
-        IfNoneMatch: req.headers['if-none-match'],
-        IfModifiedSince: since(req.headers['if-modified-since']),
-      }),
-    )
-  const head = (key: string) => client.send(new HeadObjectCommand({ Bucket, Key: key }))
+  // What a browser asks of a file (one range, the copy it has): a HEAD is answered as its GET would be.
+  const asked = (key: string, req: FastifyRequest) => ({
+    Bucket,
+    Key: key,
+    Range: typeof req.headers.range === 'string' && /^bytes=[0-9]*-[0-9]*$/.test(req.headers.range) ? req.headers.range : undefined,
+    IfNoneMatch: req.headers['if-none-match'],
+    IfModifiedSince: since(req.headers['if-modified-since']),
+  })
+  const get = (key: string, req: FastifyRequest) => client.send(new GetObjectCommand(asked(key, req)))
+  const head = (key: string, req: FastifyRequest) => client.send(new HeadObjectCommand(asked(key, req)))
 
   /** The stored object for a request, or the reply's status when there is none to send. */
   async function fetchFor(key: string, req: FastifyRequest): Promise<{ key: string; out: Pick<GetObjectCommandOutput, 'Body' | 'ContentLength' | 'ContentRange' | 'ETag' | 'LastModified'> } | number> {
     const read = async (k: string) => {
       if (req.method === 'HEAD') {
-        const h = await head(k)
-        return { key: k, out: { ContentLength: h.ContentLength, ETag: h.ETag, LastModified: h.LastModified } }
+        const h = await head(k, req)
+        return { key: k, out: { ContentLength: h.ContentLength, ContentRange: h.ContentRange, ETag: h.ETag, LastModified: h.LastModified } }
       }
       return { key: k, out: await get(k, req) }
     }
