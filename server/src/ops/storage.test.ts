@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config'
 import { createFileStore } from '../http/files'
 import { testBucket, type TestBucket } from '../storage/testing'
+import { UsageError } from './core'
 import { copyToS3 } from './storage'
 
 const key = (n: number) => `uploads/20250301/${n.toString(16).padStart(32, '0')}.jpg`
@@ -75,6 +76,15 @@ describe('storage copy-to-s3', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
     }
+  })
+
+  it('says which bucket could not be read, and copies nothing, when the store does not answer', async () => {
+    const env = { ...bucket.env, S3_ENDPOINT: 'http://127.0.0.1:1' }
+    const lines: string[] = []
+    const run = copyToS3(loadConfig({ DATA_DIR: dataDir, ...env }), (l) => lines.push(l))
+    await expect(run).rejects.toThrow(UsageError)
+    await expect(run).rejects.toThrow(/^the bucket hanlian-test at http:\/\/127\.0\.0\.1:1 could not be listed \(.*ECONNREFUSED.*\): nothing was copied$/)
+    expect(lines).toEqual([])
   })
 
   it('says what to set when the settings name no bucket', async () => {

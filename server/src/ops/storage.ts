@@ -49,11 +49,17 @@ export async function copyToS3(
     for (const link of links) log(line`skipped: ${link} is a link, not followed (copy what it points to into the folder, then run again)`)
     const inBucket = new Map<string, number>()
     let token: string | undefined
-    do {
-      const page = await client.send(new ListObjectsV2Command({ Bucket: bucket, Prefix: 'uploads/', ContinuationToken: token }))
-      for (const o of page.Contents ?? []) if (o.Key) inBucket.set(o.Key, o.Size ?? -1)
-      token = page.IsTruncated ? page.NextContinuationToken : undefined
-    } while (token)
+    try {
+      do {
+        const page = await client.send(new ListObjectsV2Command({ Bucket: bucket, Prefix: 'uploads/', ContinuationToken: token }))
+        for (const o of page.Contents ?? []) if (o.Key) inBucket.set(o.Key, o.Size ?? -1)
+        token = page.IsTruncated ? page.NextContinuationToken : undefined
+      } while (token)
+    } catch (err) {
+      // Wrong settings or a store that is down: what the store said, not a stack trace.
+      const where = config.storage.endpoint ?? 'the default endpoint'
+      throw new UsageError(`the bucket ${bucket} at ${where} could not be listed (${(err as Error).name}: ${(err as Error).message}): nothing was copied`)
+    }
 
     const todo = [...local].filter(([key, size]) => inBucket.get(key) !== size).map(([key]) => key)
     let copied = 0
