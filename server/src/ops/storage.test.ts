@@ -79,7 +79,7 @@ describe('storage copy-to-s3', () => {
   })
 
   it('says which bucket could not be read, and copies nothing, when the store does not answer', async () => {
-    const env = { ...bucket.env, S3_ENDPOINT: 'http://127.0.0.1:1' }
+    const env = { ...bucket.env, S3_ENDPOINT: 'http://someone:hidden@127.0.0.1:1' }
     const lines: string[] = []
     const run = copyToS3(loadConfig({ DATA_DIR: dataDir, ...env }), (l) => lines.push(l))
     await expect(run).rejects.toThrow(UsageError)

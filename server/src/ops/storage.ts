@@ -57,7 +57,8 @@ export async function copyToS3(
       } while (token)
     } catch (err) {
       // Wrong settings or a store that is down: what the store said, not a stack trace.
-      const where = config.storage.endpoint ?? 'the default endpoint'
+      // (never a user or password written into the endpoint's address)
+      const where = config.storage.endpoint?.replace(/\/\/[^/]*@/, '//') ?? 'the default endpoint'
       throw new UsageError(`the bucket ${bucket} at ${where} could not be listed (${(err as Error).name}: ${(err as Error).message}): nothing was copied`)
     }
 
