@@ -100,6 +100,17 @@ describe.each(STORES)('the file store on %s', (_name, open) => {
     if (k.endsWith('.webp')) expect(String(res.headers.vary).toLowerCase()).toContain('accept')
   })
 
+  it.each(['bytes=-0', 'bytes=-', 'bytes=20-10', 'bytes=0-1,5-6'])('answers %s with the whole file or a refusal, never a part it did not ask for', async (range) => {
+    for (const method of ['GET', 'HEAD'] as const) {
+      const res = await t.app.inject({ method, url: `/${key(1)}`, headers: { range } })
+      expect([200, 416]).toContain(res.statusCode)
+      if (res.statusCode === 200) {
+        expect(res.headers['content-range']).toBeUndefined()
+        expect(Number(res.headers['content-length'])).toBe(BYTES.length)
+      }
+    }
+  })
+
   it('answers 304 to a browser that has the file, and serves nothing that is not a stored file', async () => {
     const first = await t.app.inject({ url: `/${key(1)}` })
     for (const method of ['GET', 'HEAD'] as const) {

@@ -70,6 +70,20 @@ function since(header: string | undefined): Date | undefined {
   return date && !Number.isNaN(date.getTime()) ? date : undefined
 }
 
+/**
+ * The one range of a request that names one a store reads alike: "bytes=10-19", "bytes=10-", "bytes=-500".
+ * Anything else (several ranges, a last 0 bytes, an end before the start, no numbers) is not passed on, and
+ * the whole file is sent, as HTTP lets a server do; stores answer those forms each in their own way.
+ */
+function oneRange(header: string | string[] | undefined): string | undefined {
+  if (typeof header !== 'string') return undefined
+  const m = header.match(/^bytes=([0-9]*)-([0-9]*)$/)
+  if (!m) return undefined
+  const [, start, end] = m
+  if (start === '') return /[1-9]/.test(end) ? header : undefined
+  return end === '' || BigInt(start) <= BigInt(end) ? header : undefined
+}
+
 function isMissing(err: unknown): boolean {
   return (err instanceof S3ServiceException && (err.name === 'NoSuchKey' || err.name === 'NotFound')) || status(err) === 404
 }
@@ -111,7 +125,7 @@ export function s3FileStore(opts: { dataDir: string; s3: S3Settings; client?: S3
   const asked = (key: string, req: FastifyRequest) => ({
     Bucket,
     Key: key,
-    Range: typeof req.headers.range === 'string' && /^bytes=[0-9]*-[0-9]*$/.test(req.headers.range) ? req.headers.range : undefined,
+    Range: oneRange(req.headers.range),
     IfNoneMatch: req.headers['if-none-match'],
     IfModifiedSince: since(req.headers['if-modified-since']),
   })
