@@ -65,6 +65,8 @@ describe('settings', () => {
     ['AUTH_PER_MINUTE_PER_IP', '0'],
     ['LIMIT_COMMENTS_PER_MINUTE', '-1'],
     ['LIMIT_WITHDRAWALS_PER_DAY', 'few'],
+    ['LOG_LEVEL', 'loud'],
+    ['LOG_LEVEL', ' info'],
   ])('stops on %s=%j too', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })

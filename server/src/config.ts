@@ -248,6 +248,11 @@ export function loadConfig(env: Env = process.env): Config {
   if (smsCodeSecret !== undefined && smsCodeSecret.length < 16) throw new ConfigError('SMS_CODE_SECRET must be at least 16 characters')
   const metricsToken = read(env, 'METRICS_TOKEN')
   if (metricsToken !== undefined && metricsToken.length < 16) throw new ConfigError('METRICS_TOKEN must be at least 16 characters')
+  // Read as given where the logger is made: a name the logger does not know would stop the start with a stack.
+  const logLevel = env.LOG_LEVEL
+  if (logLevel && !['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'].includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of trace, debug, info, warn, error, fatal, silent (got "${logLevel}")`)
+  }
   const port = integer(env, 'PORT', 8080, 0, 65535)
   const metricsPort = integer(env, 'METRICS_PORT', 0, 0, 65535)
   // The metrics port is on loopback, where the service's port listens too: a start would end in EADDRINUSE.

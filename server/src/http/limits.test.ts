@@ -9,7 +9,9 @@ import { loadConfig, writeLimitSettings } from '../config'
 import { isPostgres } from '../db/portable'
 import { seedAll } from '../db/seed/index'
 import { pruneExpired } from '../domain/prune'
-import { dailyLimitMsg, LIMITED_WRITES, take, tooOftenMsg } from './limits'
+import type { Deps } from './deps'
+import { Refusal } from './envelope'
+import { dailyLimitMsg, LIMITED_WRITES, limitedWrite, take, tooOftenMsg } from './limits'
 import { testStore, type TestStore } from './testing'
 
 type App = Awaited<ReturnType<typeof buildApp>>
@@ -193,6 +195,33 @@ describe('limits counted in the database', () => {
         })
         .catch((err: Error) => expect(err.message).toBe('rolled back'))
       expect(await second).toBe(expected)
+    }
+  })
+})
+
+describe('a write that fails after its window ended', () => {
+  it('gives its count back to its own window, not to the next one', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hanlian-limits-back-'))
+    const ts = await testStore(dir)
+    try {
+      const clock = { now: Date.UTC(2026, 2, 3, 4, 0, 0) }
+      const deps = { db: ts.store.db, now: () => clock.now, config: { writeLimits: { COMMENTS: { perMinute: 1, perDay: 0 } } } } as unknown as Deps
+      const write = (run: () => Promise<{ code: number; msg: string; data: null }>) => limitedWrite(deps, 7, 'api/shl/article_comment', run)
+      const done = async () => ({ code: 1, msg: '', data: null })
+      // The minute's one write runs long: while it runs its window ends, and the next minute's one write
+      // is taken. Then the first fails and gives back what it took.
+      const first = await write(async () => {
+        clock.now += 61_000
+        expect((await write(done)).code).toBe(1)
+        return { code: 0, msg: '评论失败', data: null }
+      })
+      expect(first.code).toBe(0)
+      // This minute's one write is spent: the next is refused, as it would be without the failed one.
+      clock.now += 1_000
+      await expect(write(done)).rejects.toThrow(new Refusal(tooOftenMsg('COMMENTS')))
+    } finally {
+      await ts.drop()
+      fs.rmSync(dir, { recursive: true, force: true })
     }
   })
 })

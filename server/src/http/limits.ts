@@ -38,9 +38,19 @@ export async function take(db: Db, key: string, limit: number, now: number, unti
   return row ? { count: Number(row.count), endsAt: Number(row.expires_at) } : null
 }
 
-/** Gives back one counted for `key`, while its window lasts. */
-export async function giveBack(db: Db, key: string, now: number): Promise<void> {
-  await db.updateTable('limit_counters').set({ count: sql<number>`count - 1` }).where('key', '=', key).where('expires_at', '>', now).where('count', '>', 0).execute()
+/**
+ * Gives back one counted for `key`, while its window lasts. With `endsAt` (what `take` returned) only to
+ * that window: a write that ends after its window did must not free a place in the next one.
+ */
+export async function giveBack(db: Db, key: string, now: number, endsAt?: number): Promise<void> {
+  await db
+    .updateTable('limit_counters')
+    .set({ count: sql<number>`count - 1` })
+    .where('key', '=', key)
+    .where('expires_at', '>', now)
+    .$if(endsAt !== undefined, (q) => q.where('expires_at', '=', endsAt!))
+    .where('count', '>', 0)
+    .execute()
 }
 
 /** Deletes the counters whose window has ended. */
@@ -146,8 +156,8 @@ export async function limitedWrite(deps: Deps, memberId: number, path: string, r
   const { perMinute, perDay } = deps.config.writeLimits[kind]
   const db = deps.db
   const t = deps.now()
-  const taken: string[] = []
-  const back = () => Promise.all(taken.map((key) => giveBack(db, key, deps.now()))).then(() => undefined)
+  const taken: { key: string; endsAt: number }[] = []
+  const back = () => Promise.all(taken.map(({ key, endsAt }) => giveBack(db, key, deps.now(), endsAt))).then(() => undefined)
   const windows = [
     [perMinute, 'minute', t + MINUTE_MS, tooOftenMsg(kind)],
     [perDay, 'day', endOfDay(t), dailyLimitMsg(kind)],
@@ -155,11 +165,12 @@ export async function limitedWrite(deps: Deps, memberId: number, path: string, r
   for (const [limit, window, until, msg] of windows) {
     if (limit === 0) continue
     const key = `m:${kind}:${memberId}:${window}`
-    if (!(await take(db, key, limit, t, until))) {
+    const counted = await take(db, key, limit, t, until)
+    if (!counted) {
       await back()
       throw new Refusal(msg)
     }
-    taken.push(key)
+    taken.push({ key, endsAt: counted.endsAt })
   }
   let reply: Envelope
   try {

@@ -5,19 +5,27 @@ import type { Config } from '../config'
 import { isFileKey } from '../http/files'
 import { s3Client, uploadFile } from '../storage/s3'
 import { UsageError } from './core'
+import { line, say, type Shown } from './terminal'
 import type { StandaloneCommand } from './index'
 
 const USAGE = 'storage copy-to-s3   copy the files of DATA_DIR/uploads into the bucket of STORAGE=s3 (again: only what is missing)'
 
-/** The stored files under DATA_DIR/uploads, by key, with their sizes (scratch and stray files left out). */
-export async function localFiles(dataDir: string): Promise<Map<string, number>> {
+/**
+ * The stored files under DATA_DIR/uploads, by key, with their sizes (scratch and stray files left out).
+ * Links are never followed (one could lead anywhere on the machine); those named like a day's folder or
+ * a stored file are added to `links`, when given, so that a caller can say what it left behind.
+ */
+export async function localFiles(dataDir: string, links?: string[]): Promise<Map<string, number>> {
   const root = path.join(dataDir, 'uploads')
   const files = new Map<string, number>()
   for (const day of await fs.promises.readdir(root, { withFileTypes: true }).catch(() => [])) {
+    if (day.isSymbolicLink() && /^[0-9]{8}$/.test(day.name)) links?.push(`uploads/${day.name}/`)
     if (!day.isDirectory()) continue
     for (const f of await fs.promises.readdir(path.join(root, day.name), { withFileTypes: true })) {
       const key = `uploads/${day.name}/${f.name}`
-      if (f.isFile() && isFileKey(key)) files.set(key, (await fs.promises.stat(path.join(root, day.name, f.name))).size)
+      if (!isFileKey(key)) continue
+      if (f.isFile()) files.set(key, (await fs.promises.lstat(path.join(root, day.name, f.name))).size)
+      else if (f.isSymbolicLink()) links?.push(key)
     }
   }
   return files
@@ -28,19 +36,31 @@ export async function localFiles(dataDir: string): Promise<Map<string, number>> 
  * into the bucket is whole or absent, never half), so an interrupted run goes on where it stopped and a
  * second run copies nothing. The folder is left as it is.
  */
-export async function copyToS3(config: Pick<Config, 'dataDir' | 'storage'>, log: (line: string) => void): Promise<{ copied: number; present: number; failed: number }> {
+export async function copyToS3(
+  config: Pick<Config, 'dataDir' | 'storage'>,
+  log: (line: Shown) => void,
+): Promise<{ copied: number; present: number; failed: number; skipped: number }> {
   if (config.storage.kind !== 's3') throw new UsageError('storage copy-to-s3 copies into the bucket the settings name: set STORAGE=s3 and S3_BUCKET (and S3_ENDPOINT …)')
   const { bucket } = config.storage
   const client = s3Client(config.storage)
   try {
-    const local = await localFiles(config.dataDir)
+    const links: string[] = []
+    const local = await localFiles(config.dataDir, links)
+    for (const link of links) log(line`skipped: ${link} is a link, not followed (copy what it points to into the folder, then run again)`)
     const inBucket = new Map<string, number>()
     let token: string | undefined
-    do {
-      const page = await client.send(new ListObjectsV2Command({ Bucket: bucket, Prefix: 'uploads/', ContinuationToken: token }))
-      for (const o of page.Contents ?? []) if (o.Key) inBucket.set(o.Key, o.Size ?? -1)
-      token = page.IsTruncated ? page.NextContinuationToken : undefined
-    } while (token)
+    try {
+      do {
+        const page = await client.send(new ListObjectsV2Command({ Bucket: bucket, Prefix: 'uploads/', ContinuationToken: token }))
+        for (const o of page.Contents ?? []) if (o.Key) inBucket.set(o.Key, o.Size ?? -1)
+        token = page.IsTruncated ? page.NextContinuationToken : undefined
+      } while (token)
+    } catch (err) {
+      // Wrong settings or a store that is down: what the store said, not a stack trace.
+      // (never a user or password written into the endpoint's address)
+      const where = config.storage.endpoint?.replace(/\/\/[^/]*@/, '//') ?? 'the default endpoint'
+      throw new UsageError(`the bucket ${bucket} at ${where} could not be listed (${(err as Error).name}: ${(err as Error).message}): nothing was copied`)
+    }
 
     const todo = [...local].filter(([key, size]) => inBucket.get(key) !== size).map(([key]) => key)
     let copied = 0
@@ -53,12 +73,12 @@ export async function copyToS3(config: Pick<Config, 'dataDir' | 'storage'>, log:
           copied++
         } catch (err) {
           failed++
-          log(`failed: ${key} (${(err as Error).message})`)
+          log(line`failed: ${key} (${(err as Error).message})`)
         }
       }
     }
     await Promise.all(Array.from({ length: 4 }, next))
-    return { copied, present: local.size - copied - failed, failed }
+    return { copied, present: local.size - copied - failed, failed, skipped: links.length }
   } finally {
     client.destroy()
   }
@@ -69,10 +89,10 @@ export const commands: Record<string, StandaloneCommand> = {
     usage: USAGE,
     async run(args, config) {
       if (args.length !== 1 || args[0] !== 'copy-to-s3') throw new UsageError(USAGE)
-      const r = await copyToS3(config, console.log)
-      console.log(`${r.copied} copied, ${r.present} already in the bucket, ${r.failed} failed`)
-      if (r.failed === 0) return 0
-      console.log('run the command again to copy the rest')
+      const r = await copyToS3(config, say)
+      say(line`${r.copied} copied, ${r.present} already in the bucket, ${r.failed} failed, ${r.skipped} links skipped`)
+      if (r.failed === 0 && r.skipped === 0) return 0
+      if (r.failed > 0) say(line`run the command again to copy the rest`)
       return 1
     },
   },

@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import { Readable } from 'node:stream'
+import { Readable, Writable } from 'node:stream'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { posterKey } from '../domain/media/posters'
@@ -84,6 +84,7 @@ describe.each(STORES)('the file store on %s', (_name, open) => {
     ['the whole file', 'GET', key(1), {}, 200, 'video/mp4', BYTES],
     ['a range of a video', 'GET', key(1), { range: 'bytes=10-19' }, 206, 'video/mp4', BYTES.subarray(10, 20)],
     ['the head of a file', 'HEAD', key(1), {}, 200, 'video/mp4', Buffer.alloc(0)],
+    ['the head of a range', 'HEAD', key(1), { range: 'bytes=10-19' }, 206, 'video/mp4', Buffer.alloc(0)],
     ['a copy whose AVIF the browser takes', 'GET', key(2, '.w320.webp'), { accept: CHROME }, 200, 'image/avif', Buffer.from('avif bytes')],
     ['a copy to a browser without AVIF', 'GET', key(2, '.w320.webp'), { accept: 'image/webp,*/*' }, 200, 'image/webp', Buffer.from('webp bytes')],
     ['a copy whose AVIF was not made', 'GET', key(3, '.w320.webp'), { accept: CHROME }, 200, 'image/webp', Buffer.from('webp only')],
@@ -94,15 +95,28 @@ describe.each(STORES)('the file store on %s', (_name, open) => {
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(String(res.headers['content-security-policy'])).toMatch(/^sandbox/)
     expect(res.headers['cache-control']).toBe('public, max-age=2592000, immutable')
-    expect(Number(res.headers['content-length'])).toBe(method === 'HEAD' ? BYTES.length : body.length)
+    expect(Number(res.headers['content-length'])).toBe(method === 'HEAD' ? (status === 206 ? 10 : BYTES.length) : body.length)
     if (status === 206) expect(res.headers['content-range']).toBe(`bytes 10-19/${BYTES.length}`)
     if (k.endsWith('.webp')) expect(String(res.headers.vary).toLowerCase()).toContain('accept')
   })
 
+  it.each(['bytes=-0', 'bytes=-', 'bytes=20-10', 'bytes=0-1,5-6'])('answers %s with the whole file or a refusal, never a part it did not ask for', async (range) => {
+    for (const method of ['GET', 'HEAD'] as const) {
+      const res = await t.app.inject({ method, url: `/${key(1)}`, headers: { range } })
+      expect([200, 416]).toContain(res.statusCode)
+      if (res.statusCode === 200) {
+        expect(res.headers['content-range']).toBeUndefined()
+        expect(Number(res.headers['content-length'])).toBe(BYTES.length)
+      }
+    }
+  })
+
   it('answers 304 to a browser that has the file, and serves nothing that is not a stored file', async () => {
     const first = await t.app.inject({ url: `/${key(1)}` })
-    const again = await t.app.inject({ url: `/${key(1)}`, headers: { 'if-none-match': String(first.headers.etag) } })
-    expect(again.statusCode).toBe(304)
+    for (const method of ['GET', 'HEAD'] as const) {
+      const again = await t.app.inject({ method, url: `/${key(1)}`, headers: { 'if-none-match': String(first.headers.etag) } })
+      expect(again.statusCode).toBe(304)
+    }
     for (const url of [`/${key(99)}`, `/uploads/${DAY}/..%2f..%2fsms-code.key`, '/uploads/', `/uploads/${DAY}/.part-00`]) {
       // (the disk's file server answers its own folder with 403)
       expect([403, 404]).toContain((await t.app.inject({ url })).statusCode)
@@ -164,4 +178,30 @@ describe.each(STORES)('the file store on %s', (_name, open) => {
     expect(left.every((k) => k.startsWith(url.replace(/\.png$/, '')) || k.startsWith(video.replace(/\.mp4$/, '')))).toBe(true)
     expect(report.files).toBe(stored.length - left.length)
   }, 30_000)
+})
+
+describe('a bucket that cannot be read', () => {
+  it('answers a plain busy page and logs what the store said, never showing its address', async () => {
+    const lines: string[] = []
+    const log = new Writable({
+      write(chunk, _enc, cb) {
+        lines.push(String(chunk))
+        cb()
+      },
+    })
+    // Nothing listens on port 1: every read fails to connect.
+    const env = { STORAGE: 's3', S3_ENDPOINT: 'http://127.0.0.1:1', S3_REGION: 'us-east-1', S3_BUCKET: 'hidden-bucket', S3_FORCE_PATH_STYLE: 'true', S3_ACCESS_KEY_ID: 'k', S3_SECRET_ACCESS_KEY: 's' }
+    const t = await testApp({ env, logger: { level: 'error', stream: log } })
+    try {
+      for (const method of ['GET', 'HEAD'] as const) {
+        const res = await t.app.inject({ method, url: `/${key(1)}` })
+        expect([res.statusCode, res.headers['content-type'], res.headers['cache-control']]).toEqual([503, 'text/plain; charset=utf-8', 'no-store'])
+        if (method === 'GET') expect(res.body).toBe('服务器繁忙，请稍后再试')
+      }
+      expect(lines.length).toBe(2)
+      expect(lines.join('')).toContain('ECONNREFUSED')
+    } finally {
+      await t.close()
+    }
+  })
 })

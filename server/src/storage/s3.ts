@@ -15,6 +15,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
 import type { S3Settings } from '../config'
+import { logFailure } from '../http/endpoint'
+import { BUSY_MSG } from '../http/envelope'
 import { acceptsAvif, fileKey, isFileKey, sweepScratchIn, type FileStore } from '../http/files'
 
 /** The client of an S3-compatible store, as every part of the service that talks to the bucket makes it. */
@@ -68,6 +70,20 @@ function since(header: string | undefined): Date | undefined {
   return date && !Number.isNaN(date.getTime()) ? date : undefined
 }
 
+/**
+ * The one range of a request that names one a store reads alike: "bytes=10-19", "bytes=10-", "bytes=-500".
+ * Anything else (several ranges, a last 0 bytes, an end before the start, no numbers) is not passed on, and
+ * the whole file is sent, as HTTP lets a server do; stores answer those forms each in their own way.
+ */
+function oneRange(header: string | string[] | undefined): string | undefined {
+  if (typeof header !== 'string') return undefined
+  const m = header.match(/^bytes=([0-9]*)-([0-9]*)$/)
+  if (!m) return undefined
+  const [, start, end] = m
+  if (start === '') return /[1-9]/.test(end) ? header : undefined
+  return end === '' || BigInt(start) <= BigInt(end) ? header : undefined
+}
+
 function isMissing(err: unknown): boolean {
   return (err instanceof S3ServiceException && (err.name === 'NoSuchKey' || err.name === 'NotFound')) || status(err) === 404
 }
@@ -105,24 +121,23 @@ export function s3FileStore(opts: { dataDir: string; s3: S3Settings; client?: S3
   const Bucket = opts.s3.bucket
   const scratchDir = path.join(opts.dataDir, 'scratch')
 
-  const get = (key: string, req: FastifyRequest) =>
-    client.send(
-      new GetObjectCommand({
-        Bucket,
-        Key: key,
-        Range: typeof req.headers.range === 'string' && /^bytes=[0-9]*-[0-9]*$/.test(req.headers.range) ? req.headers.range : undefined,
-        IfNoneMatch: req.headers['if-none-match'],
-        IfModifiedSince: since(req.headers['if-modified-since']),
-      }),
-    )
-  const head = (key: string) => client.send(new HeadObjectCommand({ Bucket, Key: key }))
+  // What a browser asks of a file (one range, the copy it has): a HEAD is answered as its GET would be.
+  const asked = (key: string, req: FastifyRequest) => ({
+    Bucket,
+    Key: key,
+    Range: oneRange(req.headers.range),
+    IfNoneMatch: req.headers['if-none-match'],
+    IfModifiedSince: since(req.headers['if-modified-since']),
+  })
+  const get = (key: string, req: FastifyRequest) => client.send(new GetObjectCommand(asked(key, req)))
+  const head = (key: string, req: FastifyRequest) => client.send(new HeadObjectCommand(asked(key, req)))
 
   /** The stored object for a request, or the reply's status when there is none to send. */
   async function fetchFor(key: string, req: FastifyRequest): Promise<{ key: string; out: Pick<GetObjectCommandOutput, 'Body' | 'ContentLength' | 'ContentRange' | 'ETag' | 'LastModified'> } | number> {
     const read = async (k: string) => {
       if (req.method === 'HEAD') {
-        const h = await head(k)
-        return { key: k, out: { ContentLength: h.ContentLength, ETag: h.ETag, LastModified: h.LastModified } }
+        const h = await head(k, req)
+        return { key: k, out: { ContentLength: h.ContentLength, ContentRange: h.ContentRange, ETag: h.ETag, LastModified: h.LastModified } }
       }
       return { key: k, out: await get(k, req) }
     }
@@ -149,7 +164,14 @@ export function s3FileStore(opts: { dataDir: string; s3: S3Settings; client?: S3
     const key = `uploads/${(req.params as { '*': string })['*']}`
     if (!isFileKey(key)) return notFound(reply)
     if (COPY.test(key)) reply.header('vary', 'Accept')
-    const found = await fetchFor(key, req)
+    let found: Awaited<ReturnType<typeof fetchFor>>
+    try {
+      found = await fetchFor(key, req)
+    } catch (err) {
+      // The store's own words (its address, the bucket, what it refused) are for the log, not the browser.
+      logFailure(req, err, 'reading a file from the bucket')
+      return reply.code(503).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(BUSY_MSG)
+    }
     if (typeof found === 'number') {
       if (found === 404) return notFound(reply)
       return reply.code(found).header('cache-control', CACHE_CONTROL).send()
