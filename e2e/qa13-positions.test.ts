@@ -1,0 +1,67 @@
+import { test, expect } from './fixtures'
+import type { AppDriver } from './lib/app'
+import { newMember } from './lib/members'
+
+// The phone's answers are held back here and given when the road says, as a slow position comes.
+declare global {
+  interface Window {
+    asked: { ok: (p: unknown) => void; fail: (e: unknown) => void }[]
+  }
+}
+
+const positionRow = (app: AppDriver) => app.top().getByRole('group', { name: '位置' })
+const use = (app: AppDriver) => positionRow(app).getByRole('button', { name: /使用当前位置|定位中/ })
+
+async function slowPhone(app: AppDriver) {
+  await app.page.addInitScript(() => {
+    window.asked = []
+    Object.defineProperty(navigator, 'geolocation', {
+      value: { getCurrentPosition: (ok: (p: unknown) => void, fail: (e: unknown) => void) => void window.asked.push({ ok, fail }) },
+    })
+  })
+}
+const answer = (app: AppDriver, latitude: number, longitude: number) =>
+  app.page.evaluate(([latitude, longitude]) => window.asked.shift()!.ok({ coords: { latitude, longitude } }), [latitude, longitude])
+const fail = (app: AppDriver, code: number) => app.page.evaluate((code) => window.asked.shift()!.fail({ code, message: '' }), code)
+
+test.describe('a slow position', () => {
+  test('清除 while a second position is asked stays cleared when it comes', async ({ app }) => {
+    await slowPhone(app)
+    await newMember(app)
+    await app.open('pages/listinfo/qiyeapply')
+    await use(app).click()
+    await expect(use(app)).toHaveText('定位中')
+    await answer(app, 43.8256, 87.6168)
+    await expect(positionRow(app)).toContainText('43.82560, 87.61680')
+    await use(app).click()
+    await expect(use(app)).toHaveText('定位中')
+    await positionRow(app).getByRole('button', { name: '清除' }).click()
+    await expect(use(app)).toHaveText('使用当前位置')
+    await answer(app, 10, 10)
+    await app.still()
+    await expect(positionRow(app)).toContainText('未设置位置')
+    await app.shot('qa13-positions-cleared-while-asked')
+  })
+
+  test('a position that does not come in time says so, not that location was refused', async ({ app }) => {
+    await slowPhone(app)
+    await newMember(app)
+    await app.open('pages/listinfo/shanghuiapply')
+    for (const [code, words] of [
+      [3, '暂时无法获取您的位置'],
+      [2, '暂时无法获取您的位置'],
+      [1, '请在手机的“设置”中允许浏览器（或本应用）使用位置信息'],
+    ] as const) {
+      await use(app).click()
+      await fail(app, code)
+      await expect(app.top().getByRole('alert')).toContainText(words)
+    }
+    await use(app).click()
+    await fail(app, 3)
+    await app.shot('qa13-positions-unavailable')
+    await use(app).click()
+    await answer(app, 43.8256, 87.6168)
+    await expect(app.top().getByRole('alert')).toHaveCount(0)
+    await expect(positionRow(app)).toContainText('已设置位置')
+  })
+})
