@@ -1,6 +1,6 @@
 import { test, expect } from './fixtures'
 import type { AppDriver } from './lib/app'
-import { newMember } from './lib/members'
+import { certifiedHolder, newMember } from './lib/members'
 
 // The phone's answers are held back here and given when the road says, as a slow position comes.
 declare global {
@@ -64,4 +64,28 @@ test.describe('a slow position', () => {
     await expect(app.top().getByRole('alert')).toHaveCount(0)
     await expect(positionRow(app)).toContainText('已设置位置')
   })
+
+  for (const form of [
+    { page: 'pages/listinfo/qiyeapply', path: '/api/shl/shenqing', holder: newMember, fill: ['名称', '地址'], send: '提交申请', done: '申请成功，请等待审核' },
+    { page: 'pages/activity/publish', path: '/api/shl/add_huodong', holder: certifiedHolder, fill: ['主题', '地址'], send: '发布', done: '发布成功' },
+  ]) {
+    test(`${form.page}: a send while the position is asked waits for it rather than going without`, async ({ app }) => {
+      await slowPhone(app)
+      await form.holder(app)
+      await app.open(form.page)
+      for (const label of form.fill) await app.top().getByLabel(label).fill(`慢定位${label}${Date.now() % 100000}`)
+      const sent: unknown[] = []
+      app.page.on('request', (r) => r.url().includes(form.path) && sent.push(r.postDataJSON()))
+      await use(app).click()
+      await app.top().getByRole('button', { name: form.send, exact: true }).click()
+      await expect(app.toast()).toHaveText('正在获取位置，请稍候')
+      await app.shot(`qa13-positions-send-while-asked-${form.path.split('/').pop()}`)
+      expect(sent).toEqual([])
+      await answer(app, 43.8256, 87.6168)
+      await expect(positionRow(app)).toContainText('已设置位置')
+      await app.top().getByRole('button', { name: form.send, exact: true }).click()
+      await expect(app.toast()).toHaveText(form.done)
+      expect(sent).toEqual([expect.objectContaining({ latitude: 43.8256, longitude: 87.6168 })])
+    })
+  }
 })
