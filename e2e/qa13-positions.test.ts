@@ -1,5 +1,6 @@
-import { test, expect } from './fixtures'
+import { test, testOnOwnService, expect } from './fixtures'
 import type { AppDriver } from './lib/app'
+import { consoleAs } from './lib/console'
 import { certifiedHolder, newMember } from './lib/members'
 
 // The phone's answers are held back here and given when the road says, as a slow position comes.
@@ -88,4 +89,32 @@ test.describe('a slow position', () => {
       expect(sent).toEqual([expect.objectContaining({ latitude: 43.8256, longitude: 87.6168 })])
     })
   }
+})
+
+testOnOwnService.describe('the operator types a position with a Chinese input method', () => {
+  testOnOwnService.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
+
+  testOnOwnService('full-width digits and points are read as the plain ones, and a double click saves once', async ({ app }) => {
+    await newMember(app)
+    const name = `全角会馆${Date.now() % 100000}`
+    const r = await app.req('/api/shl/shenqing?type=huiguan', 'POST', { name, shpindao_ids: '', tags: '', images: '', banners: '', videos: '' })
+    expect(r.code, r.msg).toBe(1)
+    const { cons } = await consoleAs(app, 'reviewer')
+    const p = cons.page
+    await cons.go('内容管理')
+    const box = p.locator('section.box').filter({ has: p.getByRole('heading', { name: '机构和活动的位置' }) })
+    await cons.choose('类型', '会馆')
+    await box.getByLabel('编号').fill(String(r.data.id))
+    await box.getByRole('button', { name: '查找' }).click()
+    await expect(box).toContainText(name)
+    const saves: string[] = []
+    p.on('request', (q) => q.url().includes('review_position') && saves.push(q.postData() ?? ''))
+    await box.getByLabel('新位置（纬度, 经度）').fill('４３．８２５６，８７。６１６８')
+    await box.getByRole('button', { name: '保存位置' }).dblclick()
+    await expect(cons.message()).toContainText('位置已保存')
+    await expect(box).toContainText('当前：纬度 43.8256，经度 87.6168')
+    expect(saves).toHaveLength(1)
+    expect(await cons.audit()).toEqual([])
+    await cons.shot('qa13-positions-full-width')
+  })
 })
