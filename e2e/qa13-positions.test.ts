@@ -91,7 +91,7 @@ test.describe('a slow position', () => {
   }
 })
 
-testOnOwnService.describe('the operator types a position with a Chinese input method', () => {
+testOnOwnService.describe('the operator’s position, typed in a hurry', () => {
   testOnOwnService.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
 
   testOnOwnService('full-width digits and points are read as the plain ones, and a double click saves once', async ({ app }) => {
@@ -116,5 +116,49 @@ testOnOwnService.describe('the operator types a position with a Chinese input me
     expect(saves).toHaveLength(1)
     expect(await cons.audit()).toEqual([])
     await cons.shot('qa13-positions-full-width')
+  })
+
+  testOnOwnService('a save answered once another record is on show tells its refusal and reads back the record it saved', async ({ app }) => {
+    await newMember(app)
+    const name = `慢保存会馆${Date.now() % 100000}`
+    const r = await app.req('/api/shl/shenqing?type=huiguan', 'POST', { name, shpindao_ids: '', tags: '', images: '', banners: '', videos: '' })
+    expect(r.code, r.msg).toBe(1)
+    const { cons } = await consoleAs(app, 'reviewer')
+    const p = cons.page
+    await cons.go('内容管理')
+    const box = p.locator('section.box').filter({ has: p.getByRole('heading', { name: '机构和活动的位置' }) })
+    const lookUp = async (id: number) => {
+      await box.getByLabel('编号').fill(String(id))
+      await box.getByRole('button', { name: '查找' }).click()
+    }
+    await cons.choose('类型', '会馆')
+    await lookUp(r.data.id)
+    await expect(box).toContainText(name)
+
+    // The reply is held back while the operator looks up another number.
+    let release = () => {}
+    const held = new Promise<void>((go) => (release = go))
+    await p.route('**/api/console/review_position', async (route) => {
+      await held
+      await route.continue()
+    })
+    await box.getByLabel('新位置（纬度, 经度）').fill('114.0579, 22.5431')
+    await box.getByRole('button', { name: '保存位置' }).click()
+    await lookUp(1)
+    await expect(box).not.toContainText(name)
+    release()
+    await expect(cons.message()).toContainText('这像是“经度, 纬度”的顺序')
+    await p.unroute('**/api/console/review_position')
+
+    // Saved with the kind box already moved on, the record saved stays on show with its new position.
+    await lookUp(r.data.id)
+    await expect(box).toContainText(name)
+    await cons.choose('类型', '商会')
+    await box.getByLabel('新位置（纬度, 经度）').fill('43.8256, 87.6168')
+    await box.getByRole('button', { name: '保存位置' }).click()
+    await expect(box).toContainText(`会馆 #${r.data.id}：${name}`)
+    await expect(box).toContainText('当前：纬度 43.8256，经度 87.6168')
+    await expect(p.locator('.el-select-dropdown:visible')).toHaveCount(0)
+    await cons.shot('qa13-positions-saved-kind-moved')
   })
 })
