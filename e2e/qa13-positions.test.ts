@@ -91,22 +91,31 @@ test.describe('a slow position', () => {
   }
 })
 
+/** A new member's waiting 会馆, looked up by a reviewer under 内容管理 "机构和活动的位置". */
+async function hallInLookup(app: AppDriver, prefix: string) {
+  await newMember(app)
+  const name = `${prefix}${Date.now() % 100000}`
+  const r = await app.req('/api/shl/shenqing?type=huiguan', 'POST', { name, shpindao_ids: '', tags: '', images: '', banners: '', videos: '' })
+  expect(r.code, r.msg).toBe(1)
+  const { cons } = await consoleAs(app, 'reviewer')
+  const p = cons.page
+  await cons.go('内容管理')
+  const box = p.locator('section.box').filter({ has: p.getByRole('heading', { name: '机构和活动的位置' }) })
+  const lookUp = async (id: number) => {
+    await box.getByLabel('编号').fill(String(id))
+    await box.getByRole('button', { name: '查找' }).click()
+  }
+  await cons.choose('类型', '会馆')
+  await lookUp(r.data.id)
+  await expect(box).toContainText(name)
+  return { cons, p, box, lookUp, name, id: r.data.id as number }
+}
+
 testOnOwnService.describe('the operator’s position, typed in a hurry', () => {
   testOnOwnService.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
 
   testOnOwnService('full-width digits and points are read as the plain ones, and a double click saves once', async ({ app }) => {
-    await newMember(app)
-    const name = `全角会馆${Date.now() % 100000}`
-    const r = await app.req('/api/shl/shenqing?type=huiguan', 'POST', { name, shpindao_ids: '', tags: '', images: '', banners: '', videos: '' })
-    expect(r.code, r.msg).toBe(1)
-    const { cons } = await consoleAs(app, 'reviewer')
-    const p = cons.page
-    await cons.go('内容管理')
-    const box = p.locator('section.box').filter({ has: p.getByRole('heading', { name: '机构和活动的位置' }) })
-    await cons.choose('类型', '会馆')
-    await box.getByLabel('编号').fill(String(r.data.id))
-    await box.getByRole('button', { name: '查找' }).click()
-    await expect(box).toContainText(name)
+    const { cons, p, box } = await hallInLookup(app, '全角会馆')
     const saves: string[] = []
     p.on('request', (q) => q.url().includes('review_position') && saves.push(q.postData() ?? ''))
     await box.getByLabel('新位置（纬度, 经度）').fill('４３．８２５６，８７。６１６８')
@@ -119,21 +128,7 @@ testOnOwnService.describe('the operator’s position, typed in a hurry', () => {
   })
 
   testOnOwnService('a save answered once another record is on show tells its refusal and reads back the record it saved', async ({ app }) => {
-    await newMember(app)
-    const name = `慢保存会馆${Date.now() % 100000}`
-    const r = await app.req('/api/shl/shenqing?type=huiguan', 'POST', { name, shpindao_ids: '', tags: '', images: '', banners: '', videos: '' })
-    expect(r.code, r.msg).toBe(1)
-    const { cons } = await consoleAs(app, 'reviewer')
-    const p = cons.page
-    await cons.go('内容管理')
-    const box = p.locator('section.box').filter({ has: p.getByRole('heading', { name: '机构和活动的位置' }) })
-    const lookUp = async (id: number) => {
-      await box.getByLabel('编号').fill(String(id))
-      await box.getByRole('button', { name: '查找' }).click()
-    }
-    await cons.choose('类型', '会馆')
-    await lookUp(r.data.id)
-    await expect(box).toContainText(name)
+    const { cons, p, box, lookUp, name, id } = await hallInLookup(app, '慢保存会馆')
 
     // The reply is held back while the operator looks up another number.
     let release = () => {}
@@ -151,12 +146,12 @@ testOnOwnService.describe('the operator’s position, typed in a hurry', () => {
     await p.unroute('**/api/console/review_position')
 
     // Saved with the kind box already moved on, the record saved stays on show with its new position.
-    await lookUp(r.data.id)
+    await lookUp(id)
     await expect(box).toContainText(name)
     await cons.choose('类型', '商会')
     await box.getByLabel('新位置（纬度, 经度）').fill('43.8256, 87.6168')
     await box.getByRole('button', { name: '保存位置' }).click()
-    await expect(box).toContainText(`会馆 #${r.data.id}：${name}`)
+    await expect(box).toContainText(`会馆 #${id}：${name}`)
     await expect(box).toContainText('当前：纬度 43.8256，经度 87.6168')
     await expect(p.locator('.el-select-dropdown:visible')).toHaveCount(0)
     await cons.shot('qa13-positions-saved-kind-moved')
