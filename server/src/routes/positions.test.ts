@@ -189,6 +189,18 @@ describe('the operator’s position of a record', () => {
   })
 })
 
+describe('a position typed with a Chinese input method', () => {
+  it.each<[string, { latitude: number; longitude: number }]>([
+    ['２２．５４３１，１１４．０５７９', { latitude: 22.5431, longitude: 114.0579 }],
+    ['22。5431， 114。0579', { latitude: 22.5431, longitude: 114.0579 }],
+    ['－３３．８６８８\u3000１５１．２０９３', { latitude: -33.8688, longitude: 151.2093 }],
+  ])('reads %j as the plain digits it means', async (typed, position) => {
+    const org = await t.db.selectFrom('orgs').select('id').where('name', '=', '深圳市潮汕商会').executeTakeFirstOrThrow()
+    expect(await op.call('api/console/review_position', { kind: 'shanghui', id: org.id, position: typed })).toMatchObject({ code: 1, data: { position } })
+    expect(await positionOf('orgs', org.id)).toMatchObject(position)
+  })
+})
+
 describe('the command line’s position of a record', () => {
   async function ops(...args: string[]): Promise<{ out: string; error?: string }> {
     const lines: string[] = []

@@ -12,6 +12,11 @@ export const NO_POSITION = 'none'
 
 export const LOCATION_REFUSED_MSG = '无法获取您的位置。请在手机的“设置”中允许浏览器（或本应用）使用位置信息，再点“使用当前位置”。'
 
+/** A send while the position is still asked: it would go without it. */
+export const LOCATING_MSG = '正在获取位置，请稍候'
+
+export const LOCATION_UNAVAILABLE_MSG = '暂时无法获取您的位置，请到信号较好的地方稍后再点“使用当前位置”。'
+
 /** A position as the form keeps it, to some metre: as fine as a listing needs. */
 export function positionText(p: Degrees): string {
   return `${Math.round(p.latitude * 1e5) / 1e5},${Math.round(p.longitude * 1e5) / 1e5}`

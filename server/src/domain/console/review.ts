@@ -234,12 +234,20 @@ const POSITION_FORMAT_MSG = '请按“纬度, 经度”填写，如 22.5431, 114
 const TYPED_POSITION = /^(-?\d{1,3}(?:\.\d{1,12})?)\s*[,，\s]\s*(-?\d{1,3}(?:\.\d{1,12})?)$/
 
 /**
+ * A Chinese input method types full-width digits, "．" or "。" for the point, "－" and an ideographic
+ * space: read as the plain ones, as the Chinese comma already is, rather than refused as the wrong format.
+ */
+function halfWidth(typed: string): string {
+  return typed.replace(/[０-９．－]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0)).replace(/。/g, '.').replace(/\u3000/g, ' ')
+}
+
+/**
  * Reads a position an operator typed: "纬度, 经度" in degrees (a comma, a Chinese comma or a space
  * between), or nothing to clear it. Map sites that give "经度,纬度" are common, so a pair that only makes
  * sense the other way round is refused with a word about the order rather than stored swapped.
  */
 export function typedPosition(typed: string): HeldPosition | null {
-  const t = typed.trim()
+  const t = halfWidth(typed).trim()
   if (t === '') return null
   const m = TYPED_POSITION.exec(t)
   if (!m) throw new Refusal(POSITION_FORMAT_MSG)
