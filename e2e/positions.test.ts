@@ -16,6 +16,22 @@ test.describe.configure({ timeout: 120_000 })
 const positionRow = (app: AppDriver) => app.top().getByRole('group', { name: '位置' })
 
 test.describe('a form’s position', () => {
+  test('a station master’s form says the position is kept to about a kilometre', async ({ app, context }) => {
+    await newMember(app)
+    await context.grantPermissions(['geolocation'], { origin: app.server.url })
+    await context.setGeolocation({ latitude: 43.825649, longitude: 87.616812 })
+    await app.open('pages/listinfo/zhanzhangapply')
+    await app.top().getByLabel('名称').fill(`天山站长${Date.now() % 100000}`)
+    await positionRow(app).getByRole('button', { name: '使用当前位置' }).click()
+    await expect(positionRow(app)).toContainText('已设置位置')
+    await expect(app.top().getByText('为保护您的隐私，站长的位置只保留到约 1 公里')).toBeVisible()
+    await app.shot('positions-station-master')
+    const sent = app.page.waitForRequest((r) => r.url().includes('api/shl/shenqing'))
+    await app.top().getByRole('button', { name: '提交申请' }).click()
+    await expect(app.toast()).toHaveText('申请成功，请等待审核')
+    expect((await sent).postDataJSON()).toMatchObject({ latitude: 43.82565, longitude: 87.61681 })
+  })
+
   test('a member applies with 使用当前位置, the operator approves, and 附近 lists the enterprise first with its distance', async ({ app, context }) => {
     await newMember(app)
     await context.grantPermissions(['geolocation'], { origin: app.server.url })

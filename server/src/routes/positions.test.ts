@@ -189,6 +189,19 @@ describe('the operator’s position of a record', () => {
   })
 })
 
+describe('a station master’s position', () => {
+  it('is kept to about a kilometre, from the form and from the operator alike: 附近 must not tell where a person is', async () => {
+    const exact = { latitude: 28.435761, longitude: 119.921506 }
+    const rounded = { latitude: 28.44, longitude: 119.92 }
+    const r = await call('api/shl/shenqing', { shpindao_ids: '', name: '测试站长', bio: '', info: '', ...exact }, { as: ZHANG, query: 'type=zhanzhang' })
+    expect(r, r.msg).toMatchObject({ code: 1 })
+    expect(await positionOf('orgs', r.data.id)).toMatchObject(rounded)
+    const set = await op.call('api/console/review_position', { kind: 'zhanzhang', id: r.data.id, position: `${exact.latitude}, ${exact.longitude}` })
+    expect(set).toMatchObject({ code: 1, data: { position: rounded } })
+    expect(await positionOf('orgs', r.data.id)).toMatchObject(rounded)
+  })
+})
+
 describe('a position typed with a Chinese input method', () => {
   it.each<[string, { latitude: number; longitude: number }]>([
     ['２２．５４３１，１１４．０５７９', { latitude: 22.5431, longitude: 114.0579 }],

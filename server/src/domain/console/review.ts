@@ -4,7 +4,7 @@ import { Refusal } from '../../http/envelope'
 import { cleanArticleHtml } from '../home/html'
 import { certify, decide, ORG_OF, pendingFields, REVIEW_TABLE, ReviewError, type ReviewKind } from '../publishing/review'
 import { chinaTime } from '../texts/texts'
-import { positionColumns } from '../members/nearby'
+import { personPosition, positionColumns } from '../members/nearby'
 import { heldPosition, type HeldPosition } from '../publishing/position'
 import { audit, type Actor } from './audit'
 import { pageOf } from './pages'
@@ -263,7 +263,9 @@ export function typedPosition(typed: string): HeldPosition | null {
 export async function setPosition(db: Db, actor: Actor, kind: ReviewKind, id: number, typed: string, now: number): Promise<HeldPosition | null> {
   const table = REVIEW_TABLE[kind]
   if (table !== 'orgs' && table !== 'activities') throw new Refusal('该类条目没有位置')
-  const p = typedPosition(typed)
+  const typedP = typedPosition(typed)
+  // A station master is a person: their listing keeps a rounded position, whoever sets it.
+  const p = typedP && kind === 'zhanzhang' ? personPosition(typedP) : typedP
   return transaction(db, async (trx) => {
     const row = await loadRow(trx, kind, id, true)
     if (!row) throw new Refusal('条目不存在')

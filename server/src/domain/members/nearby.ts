@@ -24,6 +24,19 @@ export function positionColumns(latitude: number | null, longitude: number | nul
   return { latitude, longitude, lat_cell: Math.floor(latitude * CELLS_PER_DEGREE) }
 }
 
+/**
+ * Steps per degree a person's listing (a station master) is kept to, about a kilometre each: 附近 answers
+ * distances from any point a caller names, so from a few calls an exact point would tell anyone where the
+ * person is.
+ */
+export const PERSON_STEPS_PER_DEGREE = 100
+
+/** A position as a person's listing keeps it: each degree rounded to 1 / PERSON_STEPS_PER_DEGREE. */
+export function personPosition<P extends { latitude: number | null; longitude: number | null }>(p: P): P {
+  const round = (d: number | null) => (d === null ? null : Math.round(d * PERSON_STEPS_PER_DEGREE) / PERSON_STEPS_PER_DEGREE)
+  return { ...p, latitude: round(p.latitude), longitude: round(p.longitude) }
+}
+
 export interface Near {
   id: number
   /** Metres, rounded; null for a row without a position. */

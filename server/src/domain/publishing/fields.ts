@@ -1,7 +1,7 @@
 import { MAX_ID, POSITION_PAIR_MSG } from '@hanlian/contract'
 import type { Db } from '../../db/index'
 import { Refusal } from '../../http/envelope'
-import { positionColumns } from '../members/nearby'
+import { personPosition, positionColumns } from '../members/nearby'
 import { ownMedia, type UploadKind } from '../uploads/own'
 
 /** Splits a list as the app sends it (one text joined with ","); an empty text is an empty list. */
@@ -73,9 +73,10 @@ export interface PositionInput {
 }
 
 /** The position columns a body sets; none when it names no position, so that an edit keeps the old one. */
-export function positionOf(input: PositionInput): Partial<ReturnType<typeof positionColumns>> {
+export function positionOf(input: PositionInput, opts: { person?: boolean } = {}): Partial<ReturnType<typeof positionColumns>> {
   const { latitude, longitude } = input
   if (latitude === undefined && longitude === undefined) return {}
   if (latitude === undefined || longitude === undefined || (latitude === null) !== (longitude === null)) throw new Refusal(POSITION_PAIR_MSG)
-  return positionColumns(latitude, longitude)
+  const p = opts.person ? personPosition({ latitude, longitude }) : { latitude, longitude }
+  return positionColumns(p.latitude, p.longitude)
 }

@@ -54,7 +54,7 @@ export type OrgFields = Partial<Record<TextField | 'image' | 'images' | 'banners
  * never shows which ones those are.
  */
 export function orgFields(kind: OrgKind, input: OrgInput): OrgFields & ReturnType<typeof positionOf> {
-  const out: OrgFields & ReturnType<typeof positionOf> = positionOf(input)
+  const out: OrgFields & ReturnType<typeof positionOf> = positionOf(input, { person: kind === 'zhanzhang' })
   for (const f of textFields(kind)) out[f] = (input[f] ?? '').trim()
   if (!out.name) throw new Refusal('请填写名称')
   if (kind !== 'yunyingzhongxin') out.website = website(input.website)
