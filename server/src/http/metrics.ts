@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import cluster from 'node:cluster'
-import { timingSafeEqual } from 'node:crypto'
+import { createHash, timingSafeEqual } from 'node:crypto'
 import http from 'node:http'
 import client from 'prom-client'
 import type { Store } from '../db/index'
@@ -81,10 +81,11 @@ function scrape(): Promise<string> {
   })
 }
 
+// Both sides are hashed first, so that the comparison takes the same time whatever the length given: a
+// length check before it would tell a prober how long the token is.
 function bearerMatches(header: string | undefined, token: string): boolean {
-  const given = Buffer.from(header ?? '')
-  const wanted = Buffer.from(`Bearer ${token}`)
-  return given.length === wanted.length && timingSafeEqual(given, wanted)
+  const digest = (s: string) => createHash('sha256').update(s).digest()
+  return timingSafeEqual(digest(header ?? ''), digest(`Bearer ${token}`))
 }
 
 /** Measures every request of `app`, and serves /metrics on its port when METRICS_TOKEN is set. */
