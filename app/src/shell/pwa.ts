@@ -1,5 +1,6 @@
 import { registerSW } from 'virtual:pwa-register'
 import { whenScreenIn } from '@/core/prefetch'
+import { refreshTop } from '@/core/navigator'
 
 // The service worker, registered once the first screen is in, and the two bars it can ask for: a read
 // answered from the last copy, and a new version waiting.
@@ -88,6 +89,14 @@ export function startServiceWorker(): void {
     if (d?.source !== 'hanlian-sw') return
     if (d.type === 'stale') bar('stale-bar', STALE_TEXT)
     else dropBar('stale-bar')
+  })
+  // Back online, the last copies are not what the member should go on looking at: the bar goes, and the
+  // page on top reads what it shows again (a failing read brings the bar back).
+  addEventListener('online', () => {
+    if (!document.getElementById('stale-bar')) return
+    dropBar('stale-bar')
+    navigator.serviceWorker.controller?.postMessage({ type: 'ONLINE' })
+    refreshTop()
   })
   // What the worker said before this code was in (the first screen's reads) was queued until now.
   navigator.serviceWorker.startMessages()
