@@ -47,14 +47,29 @@ test.describe('offline app', () => {
     await app.open('pages/home/home')
     await underWorker(app)
     await context.setOffline(true)
-    await app.turn('/pages/activity/activity')
+    // The check-in page: neither linked from the home tab nor among the pages fetched for offline use.
+    await app.turn('/pages/activity/checkin')
     await expect(app.toast()).toHaveText('网络不给力，请稍后重试')
     await app.expectTop('pages/home/home')
     await app.shot('pwa-offline-page-code')
     await context.setOffline(false)
+    await app.turn('/pages/activity/checkin')
+    await app.expectTop('pages/activity/checkin')
+  })
+
+  test('the lists and pages whose reads are kept open offline although the member never opened them: their code came in the background', async ({ app, page, context }) => {
+    await app.open('pages/home/home')
+    await underWorker(app)
+    // Under the worker's control, the code of those pages comes once the line is idle.
+    const kept = () => page.evaluate(async () => (await (await caches.open('app-code')).keys()).map((r) => new URL(r.url).pathname.split('/').pop()!.replace(/-[^-]+$/, '')))
+    await expect.poll(kept, { timeout: 20_000 }).toEqual(expect.arrayContaining(['activity', 'info', 'qiyelist', 'shanghuiinfo']))
+    await context.setOffline(true)
     await app.turn('/pages/activity/activity')
     await app.expectTop('pages/activity/activity')
+    await app.turn('/pages/listinfo/qiyelist')
+    await app.expectTop('pages/listinfo/qiyelist')
     await expect(page.getByText('网络不给力，请稍后重试')).toHaveCount(0)
+    await app.shot('pwa-offline-list-code')
   })
 
   test('at the door without a network, an activity opened before shows 我的入场券 with its QR code, and the bar says it is the last copy', async ({ app, page, context }) => {
