@@ -43,7 +43,7 @@ test.describe('offline app', () => {
     await app.shot('pwa-back-online')
   })
 
-  test('a page whose code was never fetched says so offline and closes again; online it opens', async ({ app, page, context }) => {
+  test('a page whose code was never fetched says so offline and closes again; online it opens', async ({ app, context }) => {
     await app.open('pages/home/home')
     await underWorker(app)
     await context.setOffline(true)
