@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { DEMO_PASSWORD, type AppDriver } from './lib/app'
+import type { AppDriver } from './lib/app'
 import { newMember } from './lib/members'
-import { freshMobile } from './lib/mobiles'
 import { STALE, underWorker } from './lib/pwa'
 
 // The installed app with the line gone and back: what it shows from its copies, what it says, and pages
@@ -75,9 +74,7 @@ test.describe('offline app', () => {
   test('at the door without a network, an activity opened before shows 我的入场券 with its QR code, and the bar says it is the last copy', async ({ app, page, context }) => {
     test.setTimeout(90_000)
     const act = await openActivity(app)
-    const mobile = freshMobile()
-    await registerMember(app, mobile)
-    await app.loginAs(mobile)
+    await newMember(app)
     await app.open(`pages/activity/info?id=${act}`)
     await underWorker(app)
     await app.top().getByRole('button', { name: '立即报名', exact: true }).click()
@@ -101,14 +98,6 @@ test.describe('offline app', () => {
     await expect(staleBar(page)).toHaveCount(0)
   })
 })
-
-async function registerMember(app: AppDriver, mobile: string): Promise<void> {
-  if (!app.page.url().startsWith(app.server.url)) await app.open()
-  expect((await app.req('api/sms/send', 'POST', { mobile })).code).toBe(1)
-  const code = await app.smsCode(mobile)
-  const r = await app.req('api/user/register', 'POST', { mobile, username: mobile, password: DEMO_PASSWORD, email: `m${mobile}@example.com`, yam: '', code })
-  expect(r.code, r.msg).toBe(1)
-}
 
 /** A coming activity with places left. */
 async function openActivity(app: AppDriver): Promise<number> {
