@@ -141,7 +141,8 @@ test.describe('installed app', () => {
     await app.expectTop('pages/listinfo/liuyan')
     await expect(app.top().getByRole('status').filter({ hasText: '已恢复未保存的内容' })).toBeVisible()
     await expect(text).toHaveValue('下周二来拜访\n请留一个车位')
-    await expect(page.getByRole('status').filter({ hasText: '网络不可用，显示的是上次的内容' })).toBeVisible()
+    // The form shows nothing of the last copies (only its settings came from them): no bar.
+    await expect(page.getByRole('status').filter({ hasText: '网络不可用，显示的是上次的内容' })).toHaveCount(0)
     expect(await reachable(app.top().getByRole('button', { name: '丢弃' }))).toBe(true)
     expect(await reachable(app.top().getByRole('button', { name: '返回' }).first())).toBe(true)
     await app.shot('pwa-offline-draft')

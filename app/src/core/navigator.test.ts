@@ -24,7 +24,7 @@ vi.mock('./pages', async (orig) => {
   return { ...real, pages, findPage: (path: string) => byPath.get(path) }
 })
 
-const { nav, back, push, resetNavigator, resolveUrl, settled, switchTab, systemBack, topPath } = await import('./navigator')
+const { nav, back, push, refreshTop, resetNavigator, resolveUrl, settled, switchTab, systemBack, topPath } = await import('./navigator')
 const { default: App } = await import('../App.vue')
 const { FakePlatform } = await import('../platform/fake')
 const { setPlatform } = await import('../platform')
@@ -103,6 +103,15 @@ describe('page stack', () => {
     await back()
     await flush()
     expect(log.filter((l) => l.startsWith('setting.'))).toEqual(['setting.load {}', 'setting.show', 'setting.hide', 'setting.show'])
+  })
+
+  it('reading the top page again (back online) shows only the page on top again, not the one under it', async () => {
+    await push('/pages/wode/setting')
+    await push('/pages/wode/accountsecurity')
+    await flush()
+    log.length = 0
+    refreshTop()
+    expect(log).toEqual(['accountsecurity.show'])
   })
 
   it('a path that names no page, or a tab page pushed, opens nothing', async () => {

@@ -68,6 +68,17 @@ export function showTopAgain(): void {
   if (entry?.mounted && entry.scope.alive) runInScope(entry.scope, () => callHooks(entry.hooks.show))
 }
 
+/**
+ * Reads what the top page shows again, as its pull-down refresh does where it has one, else through its
+ * show handlers: for a page that showed the last copies while the phone was offline.
+ */
+export function refreshTop(): void {
+  const entry = topEntry()
+  if (!entry?.mounted || !entry.scope.alive) return
+  const hooks = entry.hooks.pullDownRefresh.length ? entry.hooks.pullDownRefresh : entry.hooks.show
+  runInScope(entry.scope, () => callHooks(hooks))
+}
+
 export function topPath(): string {
   return nav.stack.length ? nav.stack[nav.stack.length - 1].def.path : nav.currentTab
 }

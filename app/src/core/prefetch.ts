@@ -47,6 +47,15 @@ export function prefetchFrom(def: PageDef): void {
   )
 }
 
+/**
+ * Fetches the code of the pages at `paths` once the screen is in, one at a time while the line is idle:
+ * for pages the member may open with no network, whose code is then kept by the service worker.
+ */
+export function prefetchPages(paths: readonly string[]): void {
+  if (!enabled || saveData()) return
+  whenScreenIn(() => loadInTurn(paths.map(findPage).filter((d): d is PageDef => !!d && !fetched.has(d.path))))
+}
+
 let iconsAsked = false
 /** Both icons of every tab, so that a tab chosen later (offline, too) draws its icon. */
 function tabIcons(): void {

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
 type Options = { onNeedRefresh?: () => void; onRegisteredSW?: (url: string, r: ServiceWorkerRegistration | undefined) => void }
-const sw = vi.hoisted(() => ({ options: null as null | Options, update: vi.fn() }))
-vi.mock('@/core/prefetch', () => ({ whenScreenIn: (fn: () => void) => fn() }))
+const sw = vi.hoisted(() => ({ options: null as null | Options, update: vi.fn(), prefetchPages: vi.fn(), refreshTop: vi.fn() }))
+vi.mock('@/core/prefetch', () => ({ whenScreenIn: (fn: () => void) => fn(), prefetchPages: sw.prefetchPages }))
+vi.mock('@/core/navigator', () => ({ refreshTop: sw.refreshTop }))
 vi.mock('virtual:pwa-register', () => ({
   registerSW: (o: Options) => {
     sw.options = o
@@ -10,7 +11,7 @@ vi.mock('virtual:pwa-register', () => ({
   },
 }))
 
-import { MANIFEST, startServiceWorker, STALE_TEXT } from './pwa'
+import { MANIFEST, OFFLINE_PAGES, startServiceWorker, STALE_TEXT } from './pwa'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -40,11 +41,25 @@ describe('service worker bars', () => {
     say('fresh')
     expect(document.getElementById('stale-bar')).toBeNull()
 
+    // Back online: the bar goes, the worker forgets this page's last copies, and the page on top reads again;
+    // coming online with nothing shown from the copies reads nothing again.
+    const told = vi.fn()
+    Object.assign(target, { controller: { postMessage: told } })
+    say('stale')
+    window.dispatchEvent(new Event('online'))
+    expect(document.getElementById('stale-bar')).toBeNull()
+    expect(told).toHaveBeenCalledWith({ type: 'ONLINE' })
+    expect(sw.refreshTop).toHaveBeenCalledTimes(1)
+    window.dispatchEvent(new Event('online'))
+    expect(sw.refreshTop).toHaveBeenCalledTimes(1)
+
     // Back to the open app, it looks for a new version; a look that fails offline is no error.
     const look = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue(undefined)
     sw.options!.onRegisteredSW!('sw.js', { update: look } as unknown as ServiceWorkerRegistration)
     document.dispatchEvent(new Event('visibilitychange'))
     document.dispatchEvent(new Event('visibilitychange'))
     expect(look).toHaveBeenCalledTimes(2)
+    // With the worker running, the pages it keeps reads for get their code in the background.
+    expect(sw.prefetchPages).toHaveBeenCalledWith(OFFLINE_PAGES)
   })
 })

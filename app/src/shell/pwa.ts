@@ -1,5 +1,6 @@
 import { registerSW } from 'virtual:pwa-register'
-import { whenScreenIn } from '@/core/prefetch'
+import { prefetchPages, whenScreenIn } from '@/core/prefetch'
+import { refreshTop } from '@/core/navigator'
 
 // The service worker, registered once the first screen is in, and the two bars it can ask for: a read
 // answered from the last copy, and a new version waiting.
@@ -78,6 +79,25 @@ function dropBar(id: string): void {
 /** The web app manifest the build writes beside the page. */
 export const MANIFEST = 'manifest.webmanifest'
 
+/**
+ * The pages that show the reads the worker keeps: their code is fetched in the background once the worker
+ * runs, so that they open offline on the last copies even when the member never opened them online.
+ */
+export const OFFLINE_PAGES = [
+  'pages/listinfo/shanghuilist',
+  'pages/listinfo/huiguanlist',
+  'pages/listinfo/qiyelist',
+  'pages/listinfo/difanglist',
+  'pages/listinfo/zhanzhanglist',
+  'pages/listinfo/shanghuiinfo',
+  'pages/listinfo/huiguaninfo',
+  'pages/listinfo/qiyeinfo',
+  'pages/listinfo/difanginfo',
+  'pages/listinfo/zhanzhanginfo',
+  'pages/activity/activity',
+  'pages/activity/info',
+]
+
 export const STALE_TEXT = '网络不可用，显示的是上次的内容'
 
 /** Listens to the worker at once (a read answered offline is said without waiting for the pictures). */
@@ -88,6 +108,14 @@ export function startServiceWorker(): void {
     if (d?.source !== 'hanlian-sw') return
     if (d.type === 'stale') bar('stale-bar', STALE_TEXT)
     else dropBar('stale-bar')
+  })
+  // Back online, the last copies are not what the member should go on looking at: the bar goes, and the
+  // page on top reads what it shows again (a failing read brings the bar back).
+  addEventListener('online', () => {
+    if (!document.getElementById('stale-bar')) return
+    dropBar('stale-bar')
+    navigator.serviceWorker.controller?.postMessage({ type: 'ONLINE' })
+    refreshTop()
   })
   // What the worker said before this code was in (the first screen's reads) was queued until now.
   navigator.serviceWorker.startMessages()
@@ -110,6 +138,7 @@ export function startServiceWorker(): void {
       // fresh start. Offline the look fails, and the next one tries again.
       onRegisteredSW(_url, registration) {
         if (!registration) return
+        prefetchPages(OFFLINE_PAGES)
         document.addEventListener('visibilitychange', () => {
           if (document.visibilityState === 'visible') registration.update().catch(() => {})
         })
