@@ -22,11 +22,6 @@ export function queryDirectly(db: Kysely<any>, pool: PgPool): void {
   pgPools.set(db, pool)
 }
 
-/** Whether prepared queries on `db` go straight to a PostgreSQL pool (see `queryDirectly`). */
-export function queriesDirectly(db: Kysely<any>): boolean {
-  return pgPools.has(db)
-}
-
 /** A result of a statement whose plan was made before the table changed its columns (a migration). */
 const CHANGED_RESULT = '0A000'
 
