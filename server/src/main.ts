@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import cluster from 'node:cluster'
 import os from 'node:os'
 import { buildApp } from './app'
@@ -41,6 +42,15 @@ async function prepareDatabase(config: Config): Promise<void> {
       if (!(await isEmpty(store.db))) return
       await seedAll(store, { config, publicUrl: seedBaseUrl(config), now: Date.now() })
       console.log('已载入演示数据 (demo content loaded)')
+      // A fresh database is far below autovacuum's analyze threshold, and without statistics the planner
+      // took the Mine tab's counts as loops over every member. After a seed only: a second of work at most.
+      if (store.kind === 'postgres') {
+        const started = Date.now()
+        // This schema's tables only: other schemas of the same database are not this service's.
+        const { rows } = await sql<{ name: string }>`SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()`.execute(store.db)
+        if (rows.length > 0) await sql`ANALYZE ${sql.join(rows.map((r) => sql.id(r.name)))}`.execute(store.db)
+        if (debugLogged()) console.log(`analyzed the demo tables in ${Date.now() - started} ms`)
+      }
       // The published demo password would open these accounts to anyone who can reach the service.
       if (config.demoPasswordGenerated) console.log(`演示账号密码 (demo members' password, shown this once): ${config.demoPassword}`)
     })
@@ -48,6 +58,8 @@ async function prepareDatabase(config: Config): Promise<void> {
     await store.close()
   }
 }
+
+const debugLogged = () => ['debug', 'trace'].includes(process.env.LOG_LEVEL ?? '')
 
 async function migrateOnly(config: Config): Promise<void> {
   const store = await openStore(storeOptions(config))

@@ -8,6 +8,7 @@ import {
   hashToken,
   joinedRead,
   memberForToken,
+  memberIdForToken,
   memberWithRead,
   pruneSessions,
   revokeSessions,
@@ -138,5 +139,69 @@ describe.each(checks)('sessions, %s', (_, memberForToken) => {
     await pruneSessions(db, SESSION_IDLE_MS + DAY / 2)
     expect(await db.selectFrom('sessions').select('token_hash').execute()).toEqual([{ token_hash: hashToken(fresh) }])
     expect(await memberForToken(db, old, SESSION_IDLE_MS)).toBeNull()
+  })
+})
+
+// Checks side by side, as a burst of requests makes them: each gets its own answer.
+describe('session checks started together', () => {
+  const kinds: [string, (db: Db, token: string | undefined, now: number) => Promise<number | null>][] = [
+    ['the session check', async (db, t, now) => (await memberForToken(db, t, now))?.id ?? null],
+    ['the id-only check', memberIdForToken],
+    ['a joined read', async (db, t, now) => (await memberWithRead(db, t, now, sessionsOfMe))?.member.id ?? null],
+  ]
+  // Every kind side by side, mixed tokens in each.
+  const inOneTurn = (db: Db, tokens: (string | undefined)[], now: number) =>
+    Promise.all(kinds.map(([, check]) => Promise.all(tokens.map((t) => check(db, t, now)))))
+
+  it('answers each of mixed tokens as its own, and deletes only the expired one', async () => {
+    const db = await setup()
+    const now = SESSION_IDLE_MS + 10 * DAY
+    const a = await createSession(db, 1, now - DAY)
+    const b = await createSession(db, 2, now - DAY)
+    const expired = await createSession(db, 2, 0)
+    const unknown = 'a'.repeat(64)
+    const tokens = [a, expired, b, 'F'.repeat(64), unknown, undefined, a, b]
+    // The expired session is deleted by the first check that sees it; the others find nothing.
+    expect(await inOneTurn(db, tokens, now)).toEqual(kinds.map(() => [1, null, 2, null, null, null, 1, 2]))
+    const left = await db.selectFrom('sessions').select('token_hash').orderBy('token_hash').execute()
+    expect(left.map((r) => r.token_hash)).toEqual([hashToken(a), hashToken(b)].sort())
+  })
+
+  it('many checks at once are each answered as their own', async () => {
+    const db = await setup()
+    const tokens = await Promise.all(Array.from({ length: 150 }, (_, i) => createSession(db, 1 + (i % 2), 0)))
+    expect(await Promise.all(tokens.map((t) => memberIdForToken(db, t, 1)))).toEqual(tokens.map((_, i) => 1 + (i % 2)))
+  })
+
+  it('a member closed or logged out between two bursts is refused in the next', async () => {
+    const db = await setup()
+    const a = await createSession(db, 1, 0)
+    const b = await createSession(db, 2, 0)
+    const c = await createSession(db, 2, 0)
+    expect(await inOneTurn(db, [a, b, c], 1)).toEqual(kinds.map(() => [1, 2, 2]))
+    await db.updateTable('members').set({ status: 'closed', closed_at: 1 }).where('id', '=', 1).execute()
+    await db.deleteFrom('sessions').where('token_hash', '=', hashToken(c)).execute()
+    expect(await inOneTurn(db, [a, b, c], 2)).toEqual(kinds.map(() => [null, 2, null]))
+  })
+
+  it.runIf(process.env.TEST_DATABASE_URL)('a logout committed on another connection holds from the next check on', async () => {
+    const db = await setup()
+    const a = await createSession(db, 1, 0)
+    const b = await createSession(db, 2, 0)
+    let commit!: () => void
+    const committed = new Promise<void>((r) => (commit = r))
+    let deleted!: () => void
+    const held = new Promise<void>((r) => (deleted = r))
+    // The logout runs in a transaction of its own connection, held open while the checks read.
+    const logout = db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('sessions').where('token_hash', '=', hashToken(a)).execute()
+      deleted()
+      await committed
+    })
+    await held
+    expect(await inOneTurn(db, [a, b], 1)).toEqual(kinds.map(() => [1, 2]))
+    commit()
+    await logout
+    expect(await inOneTurn(db, [a, b], 2)).toEqual(kinds.map(() => [null, 2]))
   })
 })
