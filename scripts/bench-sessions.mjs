@@ -6,7 +6,7 @@
 import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { ensureServerBuilt, root, serverEntry } from './lib.mjs'
@@ -61,6 +61,9 @@ async function commits(url) {
 }
 
 await ensureServerBuilt()
+// Other work on the machine moves these numbers: the load goes with them.
+const load = () => loadavg().map((n) => n.toFixed(2)).join(' ')
+console.log(`load average before: ${load()}`)
 const pgServer = await startPostgres()
 const rows = []
 for (const [name, url] of [['SQLite', null], ['PostgreSQL', pgServer?.url]]) {
@@ -92,6 +95,7 @@ for (const [name, url] of [['SQLite', null], ['PostgreSQL', pgServer?.url]]) {
   }
 }
 await pgServer?.stop()
+console.log(`load average after: ${load()}`)
 for (const r of rows) console.log(`${r.name.padEnd(11)} WORKERS=${r.workers}  ${String(r.rps).padStart(7)} req/s  p99 ${r.p99} ms  failed ${r.failed}` + (r.trips === null ? '' : `  round trips/request ${r.trips.toFixed(3)}`))
 const by = (n, w) => rows.find((r) => r.name === n && r.workers === w)?.rps
 if (by('PostgreSQL', 1)) console.log(`PostgreSQL/SQLite WORKERS=1 ${(by('PostgreSQL', 1) / by('SQLite', 1)).toFixed(2)}×; PostgreSQL WORKERS=4/1 ${(by('PostgreSQL', 4) / by('PostgreSQL', 1)).toFixed(2)}×; SQLite WORKERS=4/1 ${(by('SQLite', 4) / by('SQLite', 1)).toFixed(2)}×`)
