@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
-import { expect } from 'vitest'
+import { expect, vi } from 'vitest'
 import { endpoints, type EndpointPath } from '@hanlian/contract'
 import { buildApp } from '../app'
 import { loadConfig, writeLimitSettings, type Config } from '../config'
@@ -192,5 +192,26 @@ export function appPerTest(opts: Parameters<typeof testApp>[0] = { seed: true })
     async closeAll() {
       for (const a of apps.splice(0)) await a.close()
     },
+  }
+}
+
+/**
+ * Runs an `npm run ops` command on a test app's database, and answers what it printed and, when it
+ * refused, its message.
+ */
+export async function runCommand(
+  t: Pick<TestApp, 'db' | 'config'>,
+  command: { run(args: string[], ctx: { db: Db; config: Config }): unknown },
+  args: string[],
+): Promise<{ out: string; error?: string }> {
+  const lines: string[] = []
+  const spy = vi.spyOn(console, 'log').mockImplementation((s: string) => void lines.push(s))
+  try {
+    await command.run(args, { db: t.db, config: t.config })
+    return { out: lines.join('\n') }
+  } catch (e) {
+    return { out: lines.join('\n'), error: (e as Error).message }
+  } finally {
+    spy.mockRestore()
   }
 }

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { endpoints, type EndpointPath } from '@hanlian/contract'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { EndpointPath } from '@hanlian/contract'
 import { loggedInOperator, type TestOperator } from '../http/operatorTesting'
-import { testApp, type TestApp } from '../http/testing'
+import { callEndpoint, runCommand, testApp, type TestApp } from '../http/testing'
 import { distanceM } from '../domain/members/nearby'
 import { commands } from '../ops/publishing'
 
@@ -22,17 +22,8 @@ beforeAll(async () => {
 }, 60_000)
 afterAll(() => t?.close())
 
-async function call(p: EndpointPath, params: Record<string, unknown> = {}, opts: { as?: string; query?: string } = {}) {
-  const ep = endpoints[p]
-  const token = opts.as ? tokens[opts.as] : undefined
-  const res = await t.app.inject({
-    method: ep.method,
-    url: '/' + p + (opts.query ? '?' + opts.query : ''),
-    ...(ep.method === 'GET' ? { query: params as Record<string, string> } : { payload: params }),
-    headers: token ? { token } : undefined,
-  })
-  return res.json() as { code: number; msg: string; data: any }
-}
+const call = (p: EndpointPath, params: Record<string, unknown> = {}, opts: { as?: string; query?: string } = {}) =>
+  callEndpoint(t, p, params, opts.as ? tokens[opts.as] : undefined, { query: opts.query })
 
 const positionOf = async (table: 'orgs' | 'activities', id: number) =>
   t.db.selectFrom(table).select(['latitude', 'longitude', 'lat_cell']).where('id', '=', id).executeTakeFirstOrThrow()
@@ -215,18 +206,7 @@ describe('a position typed with a Chinese input method', () => {
 })
 
 describe('the command line’s position of a record', () => {
-  async function ops(...args: string[]): Promise<{ out: string; error?: string }> {
-    const lines: string[] = []
-    const spy = vi.spyOn(console, 'log').mockImplementation((s: string) => void lines.push(s))
-    try {
-      await commands[args[0]!]!.run(args.slice(1), { db: t.db, config: t.config })
-      return { out: lines.join('\n') }
-    } catch (e) {
-      return { out: lines.join('\n'), error: (e as Error).message }
-    } finally {
-      spy.mockRestore()
-    }
-  }
+  const ops = (...args: string[]) => runCommand(t, commands[args[0]!]!, args.slice(1))
 
   it('takes the same typed position, says why it refuses one, and clears with "clear"', async () => {
     const org = await t.db.selectFrom('orgs').select('id').where('name', '=', '深圳市潮汕商会').executeTakeFirstOrThrow()

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { EndpointPath } from '@hanlian/contract'
-import { callEndpoint, testApp, type TestApp } from '../http/testing'
+import { callEndpoint, runCommand, testApp, type TestApp } from '../http/testing'
 import { commands } from '../ops/publishing'
 
 const PASSWORD = 'pub-test-pass'
@@ -24,18 +24,7 @@ const CHEN = '13800000101'
 const call = (p: EndpointPath, params: Record<string, unknown> = {}, opts: { as?: string; query?: string } = {}) =>
   callEndpoint(t, p, params, opts.as ? tokens[opts.as] : undefined, { query: opts.query })
 
-async function ops(...args: string[]): Promise<{ out: string; error?: string }> {
-  const lines: string[] = []
-  const spy = vi.spyOn(console, 'log').mockImplementation((s: string) => void lines.push(s))
-  try {
-    await commands[args[0]!]!.run(args.slice(1), { db: t.db, config: t.config })
-    return { out: lines.join('\n') }
-  } catch (e) {
-    return { out: lines.join('\n'), error: (e as Error).message }
-  } finally {
-    spy.mockRestore()
-  }
-}
+const ops = (...args: string[]) => runCommand(t, commands[args[0]!]!, args.slice(1))
 
 // The service's own pictures: the forms take them from anybody (each member's uploads are another test's).
 const pic = (n: number) => `http://localhost/static/banners/p${n}.png`

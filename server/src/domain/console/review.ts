@@ -249,7 +249,7 @@ function halfWidth(typed: string): string {
 export function typedPosition(typed: string): HeldPosition | null {
   const t = halfWidth(typed).trim()
   if (t === '') return null
-  const m = TYPED_POSITION.exec(t)
+  const m = t.match(TYPED_POSITION)
   if (!m) throw new Refusal(POSITION_FORMAT_MSG)
   const [latitude, longitude] = [Number(m[1]), Number(m[2])]
   if (Math.abs(latitude) > 90) {
