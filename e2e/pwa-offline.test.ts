@@ -60,8 +60,13 @@ test.describe('offline app', () => {
     await app.open('pages/home/home')
     await underWorker(app)
     // Under the worker's control, the code of those pages comes once the line is idle.
-    const kept = () => page.evaluate(async () => (await (await caches.open('app-code')).keys()).map((r) => new URL(r.url).pathname.split('/').pop()!.replace(/-[^-]+$/, '')))
-    await expect.poll(kept, { timeout: 20_000 }).toEqual(expect.arrayContaining(['activity', 'info', 'qiyelist', 'shanghuiinfo']))
+    // A file is its page's name, a dash and a hash that may hold dashes itself (info-B-j-RvIk.js).
+    const files = () => page.evaluate(async () => (await (await caches.open('app-code')).keys()).map((r) => new URL(r.url).pathname.split('/').pop()!))
+    const kept = async () => {
+      const names = await files()
+      return ['activity', 'info', 'qiyelist', 'shanghuiinfo'].filter((p) => names.some((f) => f.startsWith(`${p}-`) && f.endsWith('.js')))
+    }
+    await expect.poll(kept, { timeout: 20_000 }).toEqual(['activity', 'info', 'qiyelist', 'shanghuiinfo'])
     await context.setOffline(true)
     await app.turn('/pages/activity/activity')
     await app.expectTop('pages/activity/activity')

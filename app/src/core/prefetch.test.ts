@@ -16,7 +16,7 @@ vi.mock('./pages', async (orig) => {
   return { ...real, pages, findPage: (path: string) => byPath.get(path) }
 })
 
-const { enablePrefetch, linksOf, prefetchFrom } = await import('./prefetch')
+const { enablePrefetch, linksOf, prefetchFrom, whenScreenIn } = await import('./prefetch')
 const { findPage } = await import('./pages')
 const { pageLinks } = await import('./pageCode')
 const { requestEnded, requestStarted } = await import('./netIdle')
@@ -49,5 +49,31 @@ describe('prefetch', () => {
     prefetchFrom(findPage('pages/public/login')!)
     await vi.advanceTimersByTimeAsync(3000)
     expect(loads).toHaveLength(n)
+  })
+
+  it('waits for the pictures in view, not for a lazy one below the fold that loads only on a scroll', async () => {
+    vi.useFakeTimers()
+    const picture = (lazy: boolean, top: number) => {
+      const img = document.createElement('img')
+      if (lazy) img.loading = 'lazy'
+      Object.defineProperty(img, 'complete', { value: false })
+      img.getBoundingClientRect = () => ({ top, bottom: top + 40, left: 10, right: 50 }) as DOMRect
+      document.body.appendChild(img)
+      return img
+    }
+    const below = picture(true, innerHeight + 2000)
+    const banner = picture(false, 0)
+    const shownLazy = picture(true, 100)
+    const ran = vi.fn()
+    whenScreenIn(ran)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ran).not.toHaveBeenCalled()
+    banner.dispatchEvent(new Event('load'))
+    await vi.advanceTimersByTimeAsync(100)
+    expect(ran).not.toHaveBeenCalled()
+    shownLazy.dispatchEvent(new Event('error'))
+    await vi.advanceTimersByTimeAsync(100)
+    expect(ran).toHaveBeenCalledTimes(1)
+    for (const img of [below, banner, shownLazy]) img.remove()
   })
 })

@@ -88,11 +88,21 @@ export function whenScreenIn(fn: () => void): void {
 const PICTURE_WAIT_MS = 5000
 
 /**
+ * A lazy picture out of view: the browser fetches it only once the member scrolls near it, so waiting
+ * for it would hold every background download for the whole wait.
+ */
+function waitsForScroll(img: HTMLImageElement): boolean {
+  if (img.loading !== 'lazy') return false
+  const r = img.getBoundingClientRect()
+  return r.top > innerHeight || r.bottom < 0 || r.left > innerWidth || r.right < 0
+}
+
+/**
  * Runs `fn` once the pictures now in the page have loaded (or failed), at most a few seconds later:
  * background downloads never compete with the pictures of the screen the member is looking at.
  */
 function whenPicturesShown(fn: () => void): void {
-  const pending = typeof document === 'undefined' ? [] : [...document.images].filter((img) => !img.complete)
+  const pending = typeof document === 'undefined' ? [] : [...document.images].filter((img) => !img.complete && !waitsForScroll(img))
   if (!pending.length) return fn()
   let left = pending.length
   let done = false
