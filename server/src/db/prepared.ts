@@ -9,9 +9,13 @@ export function runDirectly(db: Kysely<any>, handle: SqliteDatabase): void {
   sqliteHandles.set(db, handle)
 }
 
-/** The part of a `pg` pool that prepared queries use. */
+/** The part of a `pg` pool that prepared queries use, and its counts of connections. */
 export interface PgPool {
   query(config: { name?: string; text: string; values: unknown[] }): Promise<{ command: string; rowCount: number | null; rows: any[] }>
+  readonly waitingCount?: number
+  readonly idleCount?: number
+  readonly totalCount?: number
+  readonly options?: { max?: number }
 }
 
 /** The pool under each PostgreSQL query layer that `openStore` made. */
@@ -20,6 +24,11 @@ const pgPools = new WeakMap<object, PgPool>()
 /** Lets prepared queries on `db` (not its transactions) run straight on the pool, as named statements. */
 export function queryDirectly(db: Kysely<any>, pool: PgPool): void {
   pgPools.set(db, pool)
+}
+
+/** The PostgreSQL pool prepared queries on `db` go straight to (see `queryDirectly`), if any. */
+export function directPool(db: Kysely<any>): PgPool | undefined {
+  return pgPools.get(db)
 }
 
 /** A result of a statement whose plan was made before the table changed its columns (a migration). */

@@ -16,6 +16,7 @@ import {
   TOUCH_INTERVAL_MS,
   type Member,
 } from './session'
+import { batchCounts } from '../db/coalesce'
 import { testStore } from './testing'
 
 const DAY = 24 * 60 * 60 * 1000
@@ -152,6 +153,17 @@ describe('session checks started together', () => {
   // Every kind side by side, mixed tokens in each.
   const inOneTurn = (db: Db, tokens: (string | undefined)[], now: number) =>
     Promise.all(kinds.map(([, check]) => Promise.all(tokens.map((t) => check(db, t, now)))))
+  // The test pool's four connections are all busy within a burst, so on PostgreSQL the rest of the burst
+  // must have been read in shared statements.
+  const expectBatched = async <T>(burst: () => Promise<T>, atLeast: number): Promise<T> => {
+    const before = { ...batchCounts }
+    const result = await burst()
+    if (process.env.TEST_DATABASE_URL) {
+      expect(batchCounts.reads - before.reads).toBeGreaterThanOrEqual(atLeast)
+      expect(batchCounts.statements - before.statements).toBeLessThan(batchCounts.reads - before.reads)
+    }
+    return result
+  }
 
   it('answers each of mixed tokens as its own, and deletes only the expired one', async () => {
     const db = await setup()
@@ -162,7 +174,7 @@ describe('session checks started together', () => {
     const unknown = 'a'.repeat(64)
     const tokens = [a, expired, b, 'F'.repeat(64), unknown, undefined, a, b]
     // The expired session is deleted by the first check that sees it; the others find nothing.
-    expect(await inOneTurn(db, tokens, now)).toEqual(kinds.map(() => [1, null, 2, null, null, null, 1, 2]))
+    expect(await expectBatched(() => inOneTurn(db, tokens, now), 12)).toEqual(kinds.map(() => [1, null, 2, null, null, null, 1, 2]))
     const left = await db.selectFrom('sessions').select('token_hash').orderBy('token_hash').execute()
     expect(left.map((r) => r.token_hash)).toEqual([hashToken(a), hashToken(b)].sort())
   })
@@ -170,7 +182,8 @@ describe('session checks started together', () => {
   it('many checks at once are each answered as their own', async () => {
     const db = await setup()
     const tokens = await Promise.all(Array.from({ length: 150 }, (_, i) => createSession(db, 1 + (i % 2), 0)))
-    expect(await Promise.all(tokens.map((t) => memberIdForToken(db, t, 1)))).toEqual(tokens.map((_, i) => 1 + (i % 2)))
+    const checks = () => Promise.all(tokens.map((t) => memberIdForToken(db, t, 1)))
+    expect(await expectBatched(checks, 100)).toEqual(tokens.map((_, i) => 1 + (i % 2)))
   })
 
   it('a member closed or logged out between two bursts is refused in the next', async () => {
@@ -181,7 +194,7 @@ describe('session checks started together', () => {
     expect(await inOneTurn(db, [a, b, c], 1)).toEqual(kinds.map(() => [1, 2, 2]))
     await db.updateTable('members').set({ status: 'closed', closed_at: 1 }).where('id', '=', 1).execute()
     await db.deleteFrom('sessions').where('token_hash', '=', hashToken(c)).execute()
-    expect(await inOneTurn(db, [a, b, c], 2)).toEqual(kinds.map(() => [null, 2, null]))
+    expect(await expectBatched(() => inOneTurn(db, [a, b, c], 2), 4)).toEqual(kinds.map(() => [null, 2, null]))
   })
 
   it.runIf(process.env.TEST_DATABASE_URL)('a logout committed on another connection holds from the next check on', async () => {
@@ -199,7 +212,7 @@ describe('session checks started together', () => {
       await committed
     })
     await held
-    expect(await inOneTurn(db, [a, b], 1)).toEqual(kinds.map(() => [1, 2]))
+    expect(await expectBatched(() => inOneTurn(db, [a, b], 1), 2)).toEqual(kinds.map(() => [1, 2]))
     commit()
     await logout
     expect(await inOneTurn(db, [a, b], 2)).toEqual(kinds.map(() => [null, 2]))

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { AliasedExpression, Expression, Selectable } from 'kysely'
+import { sql, type AliasedExpression, type Expression, type ExpressionBuilder, type Selectable } from 'kysely'
+import { coalesced } from '../db/coalesce'
 import { prepared, type Db } from '../db/index'
 import type { Tables } from '../db/index'
 
@@ -27,34 +28,45 @@ export async function createSession(db: Db, memberId: number, now: number): Prom
   return token
 }
 
-// The session check's join: the active member a token's hash opens, with the session's last use.
-const sessionJoin = (db: Db, hash: string) =>
+// The session check's join: the active member a token's hash opens, with the session's last use. On
+// PostgreSQL, while every connection of the pool is busy, the checks of concurrent requests are read
+// together (see `coalesced`): the same join over all their hashes, bound as one array so that it stays one prepared statement whatever their number,
+// with each row's hash to hand it to its own request.
+const sessionJoin = (db: Db) =>
   db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
-    .selectAll('members')
-    .select('sessions.last_used_at')
-    .where('sessions.token_hash', '=', hash)
     .where('members.status', '=', 'active')
+const oneHash = (hash: string) => (eb: ExpressionBuilder<any, any>) => eb('sessions.token_hash', '=', hash)
+const anyHash = (hashes: string[]) => sql<boolean>`sessions.token_hash = ANY(${hashes})`
+const memberJoin = (db: Db) => sessionJoin(db).selectAll('members').select('sessions.last_used_at')
 
 /** The session check's row: the member and the session's last use. */
 type SessionRow = Member & { last_used_at: number }
+/** A row of the coalesced check carries its hash. */
+type Hashed = { session_hash?: string }
+const hashOf = (row: Hashed) => row.session_hash!
+
+/** Reads a session check's row by a token's hash: alone, or in the same turn's statement on PostgreSQL. */
+type SessionRead<Row> = (db: Db, hash: string) => Promise<Row | undefined>
 
 // The session check runs on every logged-in request: one join, built once.
-const sessionMember = prepared((db: Db, hash: string) => sessionJoin(db, hash))
+const sessionMember = coalesced<SessionRow & Hashed>(
+  prepared((db: Db, hash: string) => memberJoin(db).where(oneHash(hash))),
+  prepared((db: Db, hashes: string[]) => memberJoin(db).select('sessions.token_hash as session_hash').where(anyHash(hashes))),
+  hashOf,
+)
 const touchSession = prepared((db: Db, now: number, hash: string, before: number) =>
   db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', hash).where('last_used_at', '<=', before),
 )
 
 // The same check for reads that need no more of the member than who they are: a row of two numbers is
 // cheaper to read than the member's whole record.
-const sessionMemberId = prepared((db: Db, hash: string) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('members', 'members.id', 'sessions.member_id')
-    .select(['members.id', 'sessions.last_used_at'])
-    .where('sessions.token_hash', '=', hash)
-    .where('members.status', '=', 'active'),
+const idJoin = (db: Db) => sessionJoin(db).select(['members.id', 'sessions.last_used_at'])
+const sessionMemberId = coalesced<{ id: number; last_used_at: number } & Hashed>(
+  prepared((db: Db, hash: string) => idJoin(db).where(oneHash(hash))),
+  prepared((db: Db, hashes: string[]) => idJoin(db).select('sessions.token_hash as session_hash').where(anyHash(hashes))),
+  hashOf,
 )
 
 /** A live session's row, extended by use (written at most once a minute); an expired one is deleted. */
@@ -62,12 +74,14 @@ async function liveSession<Row extends { last_used_at: number }>(
   db: Db,
   token: string | undefined | null,
   now: number,
-  read: (db: Db, hash: string) => Promise<{ rows: Row[] }>,
+  read: SessionRead<Row>,
 ): Promise<Row | null> {
   if (typeof token !== 'string' || !TOKEN.test(token)) return null
   const hash = hashToken(token)
-  const row = (await read(db, hash)).rows[0]
+  const row = await read(db, hash)
   if (!row) return null
+  // The hash only routed the row to its request; it is no part of the member.
+  delete (row as Hashed).session_hash
   const lastUsed = row.last_used_at
   if (now - lastUsed > SESSION_IDLE_MS) {
     await db.deleteFrom('sessions').where('token_hash', '=', hash).execute()
@@ -96,19 +110,24 @@ export async function memberForToken(db: Db, token: string | undefined | null, n
  * the session check holds as in `memberForToken`: the read's columns come for an active member only, an
  * expired session is deleted and its row thrown away, and the last use is written as there.
  */
-export interface JoinedRead<Row> {
-  (db: Db, hash: string): Promise<{ rows: (SessionRow & Row)[] }>
-}
+export type JoinedRead<Row> = SessionRead<SessionRow & Row>
 
 export function joinedRead<Row>(
   columns: (db: Db, me: Expression<number>) => ReadonlyArray<AliasedExpression<unknown, string>>,
 ): JoinedRead<Row> {
-  return prepared((db: Db, hash: string) =>
+  // The read's columns are correlated on `me.id`, so they hold for every row of a coalesced check.
+  const joined = (db: Db, me: (db: Db) => any) =>
     db
-      .with('me', () => sessionJoin(db, hash))
+      .with('me', () => me(db))
       .selectFrom('me')
       .selectAll('me')
-      .select((eb) => columns(db, eb.ref('me.id'))),
+      .select((eb: ExpressionBuilder<any, any>) => columns(db, eb.ref('me.id')))
+  return coalesced(
+    prepared((db: Db, hash: string) => joined(db, (db) => memberJoin(db).where(oneHash(hash)))),
+    prepared((db: Db, hashes: string[]) =>
+      joined(db, (db) => memberJoin(db).select('sessions.token_hash as session_hash').where(anyHash(hashes))),
+    ),
+    hashOf,
   ) as unknown as JoinedRead<Row>
 }
 
