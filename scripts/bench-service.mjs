@@ -6,8 +6,9 @@
 //   a bare handler running the same statements straight on better-sqlite3 or `pg` and sending the same
 //   JSON (scripts/bench-bare.mjs, with the statements recorded by server/src/bench/statements.ts), and
 //   against bare Fastify;
-// - the other public reads against bare Fastify, and app_wode with WORKERS=4 against WORKERS=1 measured
-//   just before it (two such pairs), with the cores the service, PostgreSQL and the load used.
+// - the other public reads against bare Fastify, and app_wode with WORKERS=4 (at 50 connections, and at
+//   50 a process) against WORKERS=1 measured just before it (two such pairs), with the cores the service,
+//   PostgreSQL and the load used.
 // The service runs in a process of its own, and the load comes from other processes. A measurement, not
 // a test. `node scripts/bench-service.mjs` runs this part alone (BENCH_SECONDS, BENCH_LOAD_THREADS).
 import autocannon from 'autocannon'
@@ -120,10 +121,10 @@ function treeCpu(rootPid) {
  * `measure`, with the cores that the service, PostgreSQL (its backends) and this load generator used
  * meanwhile, on average.
  */
-async function measureCpu(url, headers, servicePid, pgPid) {
+async function measureCpu(url, headers, servicePid, pgPid, connections = CONNECTIONS) {
   const read = () => ({ at: process.hrtime.bigint(), service: treeCpu(servicePid), pg: treeCpu(pgPid), load: process.cpuUsage() })
   // The warm-up runs first, outside the reading.
-  const opts = { url, connections: CONNECTIONS, headers, workers: LOAD_THREADS }
+  const opts = { url, connections, headers, workers: LOAD_THREADS }
   await autocannon({ ...opts, duration: 1 })
   const before = read()
   const r = await autocannon({ ...opts, duration: DURATION })
@@ -319,21 +320,27 @@ export async function benchService() {
         }
         await one.stop()
         // WORKERS=4 against WORKERS=1 measured right before it, twice in turn, so that both figures of a
-        // ratio meet the same load from elsewhere on the machine; with the cores each side used.
+        // ratio meet the same load from elsewhere on the machine; with the cores each side used. Four
+        // processes also at 50 connections each: on PostgreSQL a request waits for its round trip, and
+        // 50 in flight over four processes leave each idle meanwhile (their cores show it).
         for (let round = 1; round <= 2; round++) {
           const byWorkers = {}
           for (const workers of [1, 4]) {
             const service = await startService(dataDir, url, workers)
-            byWorkers[workers] = await measureCpu(`${service.base}/api/user/app_wode`, { token: service.token }, service.pid, url ? pg?.pid : null)
+            const measureAt = (connections) =>
+              measureCpu(`${service.base}/api/user/app_wode`, { token: service.token }, service.pid, url ? pg?.pid : null, connections)
+            byWorkers[workers] = await measureAt(CONNECTIONS)
+            if (workers > 1) byWorkers[`${workers}x`] = await measureAt(CONNECTIONS * workers)
             await service.stop()
           }
-          for (const workers of [1, 4]) {
+          for (const workers of [1, 4, '4x']) {
             const m = byWorkers[workers]
+            const label = workers === '4x' ? `WORKERS=4 at ${CONNECTIONS * 4} connections` : `WORKERS=${workers}`
             rows.push([
-              `${name}: app_wode, WORKERS=${workers} (pair ${round})`,
+              `${name}: app_wode, ${label} (pair ${round})`,
               Math.round(m.rps).toLocaleString('en'),
               `${m.p99} ms`,
-              workers === 4 ? `${(m.rps / byWorkers[1].rps).toFixed(2)}× one` : '',
+              workers !== 1 ? `${(m.rps / byWorkers[1].rps).toFixed(2)}× one` : '',
               '',
               '',
               [m.failed ? `${m.failed} failed` : '', m.cpu].filter(Boolean).join('; '),

@@ -81,21 +81,26 @@ for (const [name, url] of [['SQLite', null], ['PostgreSQL', pgServer?.url]]) {
       dbUrl = url.replace(/\/[^/]*$/, `/${db}`)
     }
     const service = await start(dataDir, dbUrl, workers)
-    const opts = { url: `${service.base}/api/user/app_wode`, connections: CONNECTIONS, workers: THREADS, setupClient: setup }
     process.env.BENCH_TOKENS = service.tokens.join(',')
-    await autocannon({ ...opts, duration: 1 })
-    const before = dbUrl ? await commits(dbUrl) : 0
-    const r = await autocannon({ ...opts, duration: DURATION })
-    // The statistics collector reports a backend's counts when it goes idle: give it that moment.
-    await sleep(1500)
-    const trips = dbUrl ? ((await commits(dbUrl)) - before) / r.requests.total : null
-    rows.push({ name, workers, rps: Math.round(r.requests.average), p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts, trips })
+    // Several processes are measured at 50 connections, and at 50 for each process: on PostgreSQL each
+    // request waits for a round trip, so 50 in flight spread over four processes leave them idle meanwhile.
+    for (const connections of workers > 1 ? [CONNECTIONS, CONNECTIONS * workers] : [CONNECTIONS]) {
+      const opts = { url: `${service.base}/api/user/app_wode`, connections, workers: THREADS, setupClient: setup }
+      await autocannon({ ...opts, duration: 1 })
+      const before = dbUrl ? await commits(dbUrl) : 0
+      const r = await autocannon({ ...opts, duration: DURATION })
+      // The statistics collector reports a backend's counts when it goes idle: give it that moment.
+      await sleep(1500)
+      const trips = dbUrl ? ((await commits(dbUrl)) - before) / r.requests.total : null
+      rows.push({ name, workers, connections, rps: Math.round(r.requests.average), p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts, trips })
+    }
     await service.stop()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }
 await pgServer?.stop()
 console.log(`load average after: ${load()}`)
-for (const r of rows) console.log(`${r.name.padEnd(11)} WORKERS=${r.workers}  ${String(r.rps).padStart(7)} req/s  p99 ${r.p99} ms  failed ${r.failed}` + (r.trips === null ? '' : `  round trips/request ${r.trips.toFixed(3)}`))
-const by = (n, w) => rows.find((r) => r.name === n && r.workers === w)?.rps
-if (by('PostgreSQL', 1)) console.log(`PostgreSQL/SQLite WORKERS=1 ${(by('PostgreSQL', 1) / by('SQLite', 1)).toFixed(2)}×; PostgreSQL WORKERS=4/1 ${(by('PostgreSQL', 4) / by('PostgreSQL', 1)).toFixed(2)}×; SQLite WORKERS=4/1 ${(by('SQLite', 4) / by('SQLite', 1)).toFixed(2)}×`)
+for (const r of rows) console.log(`${r.name.padEnd(11)} WORKERS=${r.workers}  ${String(r.connections).padStart(3)} connections  ${String(r.rps).padStart(7)} req/s  p99 ${r.p99} ms  failed ${r.failed}` + (r.trips === null ? '' : `  round trips/request ${r.trips.toFixed(3)}`))
+const by = (n, w, c = CONNECTIONS) => rows.find((r) => r.name === n && r.workers === w && r.connections === c)?.rps
+const scale = (n) => `${(by(n, 4) / by(n, 1)).toFixed(2)}× (${(by(n, 4, CONNECTIONS * 4) / by(n, 1)).toFixed(2)}× at ${CONNECTIONS * 4} connections)`
+if (by('PostgreSQL', 1)) console.log(`PostgreSQL/SQLite WORKERS=1 ${(by('PostgreSQL', 1) / by('SQLite', 1)).toFixed(2)}×; WORKERS=4 over 1: PostgreSQL ${scale('PostgreSQL')}, SQLite ${scale('SQLite')}`)

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { directPool, type PgPool } from './prepared'
+import { directPool, type PgConnection, type PgPool } from './prepared'
 
 /**
  * At most this many keys go into one statement. Small on purpose: one backend works through a statement's
@@ -24,55 +24,76 @@ function saturated(pool: PgPool): boolean {
 /**
  * A read of one row by key whose concurrent calls on PostgreSQL may share a statement. While the pool has
  * a connection to spare a call runs `one` alone, as it would without this. Once every connection is busy a
- * call would only queue, so the calls of that turn of the event loop are read together by `many` instead
- * (up to `BATCH_LIMIT` keys a statement), and each caller gets the row of its own key. Nothing is kept:
- * every call reads the database after it was made. Should the statement fail, every call in it fails with
- * that error, as its own statement would. Elsewhere (SQLite answers synchronously in-process, a
- * transaction has one connection) `one` always runs alone.
+ * call would only queue, so the calls that come while they wait for a connection join one batch instead,
+ * read together by `many` on the connection the batch is handed (up to `BATCH_LIMIT` keys a statement; a
+ * full batch waits for the next connection while a new one forms), and each caller gets the row of its
+ * own key. No call waits longer than it would have queued alone, and nothing is kept: every call reads the
+ * database after it was made. Should the statement fail, every call in it fails with that error, as its own
+ * statement would. Elsewhere (SQLite answers synchronously in-process, a transaction has one connection)
+ * `one` always runs alone.
  */
 export function coalesced<Row>(
   one: (db: Kysely<any>, key: string) => Promise<{ rows: Row[] }>,
-  many: (db: Kysely<any>, keys: string[]) => Promise<{ rows: Row[] }>,
+  many: (db: Kysely<any>, connection: PgConnection, keys: string[]) => Promise<{ rows: Row[] }>,
   keyOf: (row: Row) => string,
 ): (db: Kysely<any>, key: string) => Promise<Row | undefined> {
   const forming = new WeakMap<object, Map<string, Waiting<Row>[]>>()
 
-  const send = (db: Kysely<any>, batch: Map<string, Waiting<Row>[]>) => {
-    if (forming.get(db) === batch) forming.delete(db)
-    const keys = [...batch.keys()]
-    batchCounts.statements++
-    for (const waiting of batch.values()) batchCounts.reads += waiting.length
-    many(db, keys).then(
-      ({ rows }) => {
-        const byKey = new Map(rows.map((r) => [keyOf(r), r]))
-        for (const key of keys) {
-          const row = byKey.get(key)
-          // Callers of one key each get a row of their own to keep.
-          batch.get(key)!.forEach((w, i) => w.resolve(row && i > 0 ? { ...row } : row))
-        }
+  const answer = (batch: Map<string, Waiting<Row>[]>, rows: Row[]) => {
+    const byKey = new Map(rows.map((r) => [keyOf(r), r]))
+    for (const [key, waiting] of batch) {
+      const row = byKey.get(key)
+      // Callers of one key each get a row of their own to keep.
+      waiting.forEach((w, i) => w.resolve(row && i > 0 ? { ...row } : row))
+    }
+  }
+  const fail = (batch: Map<string, Waiting<Row>[]>, err: unknown) => {
+    for (const waiting of batch.values()) for (const w of waiting) w.reject(err)
+  }
+
+  /** Waits for a connection; the keys gathered by then are its statement's. */
+  const dispatch = (db: Kysely<any>, pool: PgPool & { connect(): Promise<PgConnection> }, batch: Map<string, Waiting<Row>[]>) => {
+    pool.connect().then(
+      (connection) => {
+        if (forming.get(db) === batch) forming.delete(db)
+        const keys = [...batch.keys()]
+        batchCounts.statements++
+        for (const waiting of batch.values()) batchCounts.reads += waiting.length
+        many(db, connection, keys).then(
+          ({ rows }) => {
+            connection.release()
+            answer(batch, rows)
+          },
+          (err: unknown) => {
+            // As the pool does with a failed query: the connection may be the fault, so it goes.
+            connection.release(err instanceof Error ? err : true)
+            fail(batch, err)
+          },
+        )
       },
       (err: unknown) => {
-        for (const waiting of batch.values()) for (const w of waiting) w.reject(err)
+        if (forming.get(db) === batch) forming.delete(db)
+        fail(batch, err)
       },
     )
   }
 
   return (db, key) => {
     const pool = directPool(db)
-    let batch = forming.get(db)
-    if (!pool || (!batch && !saturated(pool))) return one(db, key).then((r) => r.rows[0])
+    const batch = forming.get(db)
+    if (!pool?.connect || (!batch && !saturated(pool))) return one(db, key).then((r) => r.rows[0])
+    const connectable = pool as PgPool & { connect(): Promise<PgConnection> }
     return new Promise((resolve, reject) => {
-      if (!batch) {
+      let joined = batch
+      if (!joined || joined.size >= BATCH_LIMIT) {
         const started = new Map<string, Waiting<Row>[]>()
-        batch = started
+        joined = started
         forming.set(db, started)
-        // After the poll phase: the requests that came in with this one are all asking by then.
-        setImmediate(() => forming.get(db) === started && send(db, started))
+        dispatch(db, connectable, started)
       }
-      const waiting = batch.get(key)
+      const waiting = joined.get(key)
       if (waiting) waiting.push({ resolve, reject })
-      else batch.set(key, [{ resolve, reject }])
-      if (batch.size >= BATCH_LIMIT) send(db, batch)
+      else joined.set(key, [{ resolve, reject }])
     })
   }
 }

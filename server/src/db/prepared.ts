@@ -16,6 +16,14 @@ export interface PgPool {
   readonly idleCount?: number
   readonly totalCount?: number
   readonly options?: { max?: number }
+  /** A connection of the pool's own, once one is free: for a statement that is filled in only then. */
+  connect?(): Promise<PgConnection>
+}
+
+/** A connection checked out of a pool: given back with `release`, or thrown away with `release(err)`. */
+export interface PgConnection {
+  query: PgPool['query']
+  release(err?: Error | boolean): void
 }
 
 /** The pool under each PostgreSQL query layer that `openStore` made. */
@@ -40,7 +48,7 @@ const CHANGED_RESULT = '0A000'
  * change what a kept plan returns (another instance upgraded the schema), the server refuses that plan for
  * good on this connection: the statement then runs unnamed, as Kysely would run it.
  */
-async function runOnPool<Row>(pool: PgPool, name: string, sql: string, parameters: unknown[]): Promise<QueryResult<Row>> {
+async function runOnPool<Row>(pool: Pick<PgPool, 'query'>, name: string, sql: string, parameters: unknown[]): Promise<QueryResult<Row>> {
   let result
   try {
     result = await pool.query({ name, text: sql, values: parameters })
@@ -80,13 +88,17 @@ class Slot {
  * `build` gets placeholders for its arguments: use them only as values (`where('key', '=', key)`), never
  * to decide the query's shape, which is fixed at the first run.
  */
-export function prepared<Args extends unknown[], Row>(
-  build: (db: Kysely<any>, ...args: Args) => { compile(): CompiledQuery<Row> },
-): (db: Kysely<any>, ...args: Args) => Promise<QueryResult<Row>> {
+export interface Prepared<Args extends unknown[], Row> {
+  (db: Kysely<any>, ...args: Args): Promise<QueryResult<Row>>
+  /** The same statement on a PostgreSQL connection the caller holds (see `PgPool.connect`). */
+  on(db: Kysely<any>, connection: PgConnection, ...args: Args): Promise<QueryResult<Row>>
+}
+
+export function prepared<Args extends unknown[], Row>(build: (db: Kysely<any>, ...args: Args) => { compile(): CompiledQuery<Row> }): Prepared<Args, Row> {
   const byDialect = new Map<'pg' | 'sqlite', CompiledQuery<Row>>()
   // One name per query: its SQL is fixed once built, for every pool.
   const name = `hanlian_${++statementCount}`
-  return (db, ...args) => {
+  const compiledFor = (db: Kysely<any>, args: Args) => {
     const dialect = isPostgres(db) ? 'pg' : 'sqlite'
     let compiled = byDialect.get(dialect)
     if (!compiled) {
@@ -94,7 +106,10 @@ export function prepared<Args extends unknown[], Row>(
       compiled = build(db, ...slots).compile()
       byDialect.set(dialect, compiled)
     }
-    const parameters = compiled.parameters.map((p) => (p instanceof Slot ? args[p.index] : p))
+    return { compiled, parameters: compiled.parameters.map((p) => (p instanceof Slot ? args[p.index] : p)) }
+  }
+  const run = (db: Kysely<any>, ...args: Args) => {
+    const { compiled, parameters } = compiledFor(db, args)
     // better-sqlite3 answers synchronously, and on the hot reads Kysely's executor (a connection lock and a
     // chain of awaits) costs more than the statement. Inside a transaction the connection is the
     // transaction's, and a query from elsewhere waits its turn through Kysely.
@@ -111,4 +126,9 @@ export function prepared<Args extends unknown[], Row>(
     if (pool) return runOnPool<Row>(pool, name, compiled.sql, parameters)
     return db.executeQuery<Row>({ ...compiled, parameters })
   }
+  const on = (db: Kysely<any>, connection: PgConnection, ...args: Args) => {
+    const { compiled, parameters } = compiledFor(db, args)
+    return runOnPool<Row>(connection, name, compiled.sql, parameters)
+  }
+  return Object.assign(run, { on })
 }

@@ -29,9 +29,9 @@ export async function createSession(db: Db, memberId: number, now: number): Prom
 }
 
 // The session check's join: the active member a token's hash opens, with the session's last use. On
-// PostgreSQL, while every connection of the pool is busy, the checks of concurrent requests are read
-// together (see `coalesced`): the same join over all their hashes, bound as one array so that it stays one prepared statement whatever their number,
-// with each row's hash to hand it to its own request.
+// PostgreSQL, while every connection of the pool is busy, the checks of the requests waiting for one are
+// read together (see `coalesced`): the same join over all their hashes, bound as one array so that it
+// stays one prepared statement whatever their number, with each row's hash to hand it to its own request.
 const sessionJoin = (db: Db) =>
   db
     .selectFrom('sessions')
@@ -47,13 +47,13 @@ type SessionRow = Member & { last_used_at: number }
 type Hashed = { session_hash?: string }
 const hashOf = (row: Hashed) => row.session_hash!
 
-/** Reads a session check's row by a token's hash: alone, or in the same turn's statement on PostgreSQL. */
+/** Reads a session check's row by a token's hash: alone, or in a statement shared with others on PostgreSQL. */
 type SessionRead<Row> = (db: Db, hash: string) => Promise<Row | undefined>
 
 // The session check runs on every logged-in request: one join, built once.
 const sessionMember = coalesced<SessionRow & Hashed>(
   prepared((db: Db, hash: string) => memberJoin(db).where(oneHash(hash))),
-  prepared((db: Db, hashes: string[]) => memberJoin(db).select('sessions.token_hash as session_hash').where(anyHash(hashes))),
+  prepared((db: Db, hashes: string[]) => memberJoin(db).select('sessions.token_hash as session_hash').where(anyHash(hashes))).on,
   hashOf,
 )
 const touchSession = prepared((db: Db, now: number, hash: string, before: number) =>
@@ -65,7 +65,7 @@ const touchSession = prepared((db: Db, now: number, hash: string, before: number
 const idJoin = (db: Db) => sessionJoin(db).select(['members.id', 'sessions.last_used_at'])
 const sessionMemberId = coalesced<{ id: number; last_used_at: number } & Hashed>(
   prepared((db: Db, hash: string) => idJoin(db).where(oneHash(hash))),
-  prepared((db: Db, hashes: string[]) => idJoin(db).select('sessions.token_hash as session_hash').where(anyHash(hashes))),
+  prepared((db: Db, hashes: string[]) => idJoin(db).select('sessions.token_hash as session_hash').where(anyHash(hashes))).on,
   hashOf,
 )
 
@@ -126,7 +126,7 @@ export function joinedRead<Row>(
     prepared((db: Db, hash: string) => joined(db, (db) => memberJoin(db).where(oneHash(hash)))),
     prepared((db: Db, hashes: string[]) =>
       joined(db, (db) => memberJoin(db).select('sessions.token_hash as session_hash').where(anyHash(hashes))),
-    ),
+    ).on,
     hashOf,
   ) as unknown as JoinedRead<Row>
 }
