@@ -1,6 +1,10 @@
 import { testOnOwnService as test, expect } from './fixtures'
 import { ConsoleDriver, consoleAs, newMember, unique } from './lib/console'
 
+// This file holds back or changes requests on their way: a service worker in control would answer
+// them itself, unseen by the page's routes.
+test.use({ serviceWorkers: 'block' })
+
 // The console under a hurried operator: double clicks, a slow line.
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
 test.describe.configure({ timeout: 120_000 })

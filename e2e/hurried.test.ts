@@ -2,6 +2,10 @@ import { test, expect } from './fixtures'
 import type { AppDriver } from './lib/app'
 import { button, member, openCashFromBalance, withdrawals } from './lib/hurried'
 
+// This file holds back or changes requests on their way: a service worker in control would answer
+// them itself, unseen by the page's routes.
+test.use({ serviceWorkers: 'block' })
+
 // A member in a hurry: double taps, backing out, reloads and a dropped line must neither move money twice
 // nor lose what was typed, and the screen must say what the service knows.
 

@@ -1,5 +1,9 @@
 import { test, expect } from './fixtures'
 
+// This file holds back or changes requests on their way: a service worker in control would answer
+// them itself, unseen by the page's routes.
+test.use({ serviceWorkers: 'block' })
+
 // The service unreachable once the app itself is in: each first screen says so and its "重试" brings
 // the data once the network is back, instead of a loading state that never ends.
 const SCREENS = [

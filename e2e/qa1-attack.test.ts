@@ -1,6 +1,10 @@
 import { test, expect } from './fixtures'
 import { DEMO_PASSWORD } from './lib/app'
 
+// This file holds back or changes requests on their way: a service worker in control would answer
+// them itself, unseen by the page's routes.
+test.use({ serviceWorkers: 'block' })
+
 // Another site's page cannot end a member's messenger login: neither by sending them to the logout page
 // (a link, a redirect, a script's navigation) nor by posting to the logout itself.
 const EVIL = 'http://evil.example'

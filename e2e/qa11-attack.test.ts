@@ -3,6 +3,10 @@ import { test, expect } from './fixtures'
 import { AppDriver as Driver } from './lib/app'
 import type { RunningServer } from './lib/server'
 
+// This file holds back or changes requests on their way: a service worker in control would answer
+// them itself, unseen by the page's routes.
+test.use({ serviceWorkers: 'block' })
+
 // Members read the home feed from the copy logged-out readers share, with their own follows and likes
 // written in. An author's name full of JSON's special characters, markup and the characters that end a
 // line in script, and a member who follows and likes a card the moment before another member and a guest

@@ -5,6 +5,10 @@ import { button, member } from './lib/hurried'
 import { freshMobile } from './lib/mobiles'
 import config from './playwright.config'
 
+// This file holds back or changes requests on their way: a service worker in control would answer
+// them itself, unseen by the page's routes.
+test.use({ serviceWorkers: 'block' })
+
 // A hurried member and a door steward on a slow line: replies that come late, or in another order than
 // their requests went out.
 
@@ -123,9 +127,11 @@ test('保存到通讯录 tapped twice while its code is on its way hands over on
   page.on('download', () => downloads++)
   await app.open('pages/public/main?uid=2')
   const save = app.top().getByRole('button', { name: '保存到通讯录' })
+  // Waited for from before the taps: the code may have come in the background already.
+  const download = page.waitForEvent('download')
   await save.click()
   await save.click()
-  await page.waitForEvent('download')
+  await download
   await sleep(1500)
   expect(downloads).toBe(1)
   await expect(save).not.toHaveAttribute('aria-busy')

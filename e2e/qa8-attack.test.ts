@@ -1,5 +1,9 @@
 import { test, expect } from './fixtures'
 
+// This file holds back or changes requests on their way: a service worker in control would answer
+// them itself, unseen by the page's routes.
+test.use({ serviceWorkers: 'block' })
+
 // Both screens that show service HTML clean it again in the app. Their replies are replaced on the way
 // with markup that tries to run script, take over the document (base, meta refresh, clobbered names) or
 // turn into something else when the cleaned text is parsed again by v-html in the live page.

@@ -2,6 +2,10 @@ import type { FrameLocator, Page, Route } from '@playwright/test'
 import { test, expect } from './fixtures'
 import type { AppDriver } from './lib/app'
 
+// This file holds back or changes requests on their way: a service worker in control would answer
+// them itself, unseen by the page's routes.
+test.use({ serviceWorkers: 'block' })
+
 // The app under hostile conditions: framed pages with their own links, odd addresses, slow or failing
 // page code, reloads, quick taps after a success.
 

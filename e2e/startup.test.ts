@@ -1,6 +1,10 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type AppDriver } from './fixtures'
 
+// This file holds back or changes requests on their way: a service worker in control would answer
+// them itself, unseen by the page's routes.
+test.use({ serviceWorkers: 'block' })
+
 // A cold start on a phone: the start-up script sends the first screen's reads and fetches the opened
 // page's code with the HTML, and the app takes them over. Every read and every file is asked for once,
 // the policy that allows no inline script reports nothing, and the screens look as they always did.
