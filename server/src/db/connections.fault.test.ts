@@ -13,14 +13,17 @@ onOwnCluster('service processes whose PostgreSQL connections end or whose databa
       const killedAt = Date.now()
       expect(await pg.cluster().terminateClients()).toBeGreaterThan(0)
       await sleep(3000)
-      // The connections opened anew are ended in turn: the pool survives it as often as it happens.
+      // The connections opened anew are ended in turn: the pool survives it as often as it happens. The
+      // connections end while the call is still out (on a busy machine, a few milliseconds before it
+      // returns), so what failed after it began is the second moment's.
+      const secondKill = Date.now()
       await pg.cluster().terminateClients()
       const secondAt = Date.now()
       await sleep(3000)
       const answers = await traffic.stop()
       expect(service.proc.exitCode).toBeNull()
       // The reconnect takes one failed query per lost connection; a second later everything answers.
-      expect(failedFrom(answers, killedAt + 1000).filter((a) => a.sent < secondAt)).toEqual([])
+      expect(failedFrom(answers, killedAt + 1000).filter((a) => a.done < secondKill)).toEqual([])
       expect(failedFrom(answers, secondAt + 1000)).toEqual([])
       const failed = failedFrom(answers, killedAt)
       expect(new Set(failed.map((a) => a.outcome))).toEqual(new Set(failed.length ? [BUSY_MSG] : []))
