@@ -3,20 +3,22 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 // Which page code is fetched in the background, and when.
 
 const loads: string[] = []
+/** Pages whose code the test lets in only when it says. */
+const gates = new Map<string, Promise<unknown>>()
 vi.mock('./pages', async (orig) => {
   const real = await orig<typeof import('./pages')>()
   const pages = real.pages.map((p) => ({
     ...p,
     load: () => {
       loads.push(p.path)
-      return p.load()
+      return gates.get(p.path) ?? p.load()
     },
   }))
   const byPath = new Map(pages.map((p) => [p.path, p]))
   return { ...real, pages, findPage: (path: string) => byPath.get(path) }
 })
 
-const { enablePrefetch, linksOf, prefetchFrom, whenScreenIn } = await import('./prefetch')
+const { enablePrefetch, linksOf, prefetchFrom, prefetchPages, whenScreenIn } = await import('./prefetch')
 const { findPage } = await import('./pages')
 const { pageLinks } = await import('./pageCode')
 const { requestEnded, requestStarted } = await import('./netIdle')
@@ -49,6 +51,21 @@ describe('prefetch', () => {
     prefetchFrom(findPage('pages/public/login')!)
     await vi.advanceTimersByTimeAsync(3000)
     expect(loads).toHaveLength(n)
+  })
+
+  it('asks for the next page only once the last one is in, so a slow line carries one at a time', async () => {
+    vi.useFakeTimers()
+    enablePrefetch(true)
+    loads.length = 0
+    let letIn!: () => void
+    gates.set('pages/listinfo/shanghuilist', new Promise<void>((r) => (letIn = r)))
+    prefetchPages(['pages/listinfo/shanghuilist', 'pages/listinfo/huiguanlist'])
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(loads).toEqual(['pages/listinfo/shanghuilist'])
+    letIn()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(loads).toEqual(['pages/listinfo/shanghuilist', 'pages/listinfo/huiguanlist'])
+    gates.clear()
   })
 
   it('waits for the pictures in view, not for a lazy one below the fold that loads only on a scroll', async () => {

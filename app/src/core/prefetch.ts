@@ -66,14 +66,18 @@ function tabIcons(): void {
 
 /**
  * One page's code per idle moment: asking for a page's files (and running them once in) is then a short
- * task of its own, never one long one that holds up a tap.
+ * task of its own, never one long one that holds up a tap. The next page's files are asked for only once
+ * this one's are in, so that on a slow line the background never holds more than one page's files ahead
+ * of what the member asks for next.
  */
 function loadInTurn(targets: PageDef[]): void {
   const [first, ...rest] = targets
   if (!first) return
   // A failed prefetch is forgotten; the tap that needs the page tries again.
-  first.load().catch(() => {})
-  if (rest.length) whenNetworkIdle(() => loadInTurn(rest))
+  void first
+    .load()
+    .catch(() => {})
+    .then(() => rest.length && whenNetworkIdle(() => loadInTurn(rest)))
 }
 
 /**
