@@ -1,8 +1,7 @@
 import { test, expect } from './fixtures'
+import { ROUTED } from './lib/pwa'
 
-// This file holds back or changes requests on their way: a service worker in control would answer
-// them itself, unseen by the page's routes.
-test.use({ serviceWorkers: 'block' })
+test.use(ROUTED)
 
 // The service cleans an article's body when it is stored, so a hostile body never reaches the app from
 // it; the app cleans it again where it is shown. Here the reply is replaced on its way, to show that the

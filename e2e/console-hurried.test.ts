@@ -1,9 +1,8 @@
 import { testOnOwnService as test, expect } from './fixtures'
 import { ConsoleDriver, consoleAs, newMember, unique } from './lib/console'
+import { ROUTED } from './lib/pwa'
 
-// This file holds back or changes requests on their way: a service worker in control would answer
-// them itself, unseen by the page's routes.
-test.use({ serviceWorkers: 'block' })
+test.use(ROUTED)
 
 // The console under a hurried operator: double clicks, a slow line.
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })

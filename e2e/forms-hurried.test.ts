@@ -1,10 +1,9 @@
 import { test, expect } from './fixtures'
 import { certifiedHolder, newMember, png, upload } from './lib/members'
 import { audit } from './lib/axe'
+import { ROUTED } from './lib/pwa'
 
-// This file holds back or changes requests on their way: a service worker in control would answer
-// them itself, unseen by the page's routes.
-test.use({ serviceWorkers: 'block' })
+test.use(ROUTED)
 
 // What a hurried member meets on the forms and pages around them: limits said, line breaks kept, a
 // failed picture said with a retry, their own messages read back, help that answers.

@@ -2,10 +2,9 @@ import { test, expect } from './fixtures'
 import { DEMO_PASSWORD } from './lib/app'
 import { holdReplies } from './lib/hold'
 import { button, member, openCashFromBalance, withdrawals } from './lib/hurried'
+import { ROUTED } from './lib/pwa'
 
-// This file holds back or changes requests on their way: a service worker in control would answer
-// them itself, unseen by the page's routes.
-test.use({ serviceWorkers: 'block' })
+test.use(ROUTED)
 
 // A member in a hurry who goes back, reloads or taps again while the app is still asking or sending.
 

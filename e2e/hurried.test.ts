@@ -1,10 +1,9 @@
 import { test, expect } from './fixtures'
 import type { AppDriver } from './lib/app'
 import { button, member, openCashFromBalance, withdrawals } from './lib/hurried'
+import { ROUTED } from './lib/pwa'
 
-// This file holds back or changes requests on their way: a service worker in control would answer
-// them itself, unseen by the page's routes.
-test.use({ serviceWorkers: 'block' })
+test.use(ROUTED)
 
 // A member in a hurry: double taps, backing out, reloads and a dropped line must neither move money twice
 // nor lose what was typed, and the screen must say what the service knows.

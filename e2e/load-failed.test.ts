@@ -1,8 +1,7 @@
 import { test, expect } from './fixtures'
+import { ROUTED } from './lib/pwa'
 
-// This file holds back or changes requests on their way: a service worker in control would answer
-// them itself, unseen by the page's routes.
-test.use({ serviceWorkers: 'block' })
+test.use(ROUTED)
 
 // The service unreachable once the app itself is in: each first screen says so and its "重试" brings
 // the data once the network is back, instead of a loading state that never ends.

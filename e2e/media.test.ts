@@ -3,10 +3,9 @@ import sharp from 'sharp'
 import { test, expect } from './fixtures'
 import type { AppDriver } from './lib/app'
 import { describeBytes, recordPictures, sum } from './lib/homePictures'
+import { ROUTED } from './lib/pwa'
 
-// This file holds back or changes requests on their way: a service worker in control would answer
-// them itself, unseen by the page's routes.
-test.use({ serviceWorkers: 'block' })
+test.use(ROUTED)
 
 /** A mobile number of its own for each test (the SMS minute rule), apart from other suites' numbers. */
 let serial = 0

@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type AppDriver } from './fixtures'
+import { ROUTED } from './lib/pwa'
 
-// This file holds back or changes requests on their way: a service worker in control would answer
-// them itself, unseen by the page's routes.
-test.use({ serviceWorkers: 'block' })
+test.use(ROUTED)
 
 // Cold starts as a hurried member and as someone handing the app odd addresses or odd stored values:
 // every first screen shows its own state, reads go out once, and nothing stored can lock the member out.

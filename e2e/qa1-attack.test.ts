@@ -1,9 +1,8 @@
 import { test, expect } from './fixtures'
 import { DEMO_PASSWORD } from './lib/app'
+import { ROUTED } from './lib/pwa'
 
-// This file holds back or changes requests on their way: a service worker in control would answer
-// them itself, unseen by the page's routes.
-test.use({ serviceWorkers: 'block' })
+test.use(ROUTED)
 
 // Another site's page cannot end a member's messenger login: neither by sending them to the logout page
 // (a link, a redirect, a script's navigation) nor by posting to the logout itself.

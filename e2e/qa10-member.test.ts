@@ -1,10 +1,9 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { holdReplies } from './lib/hold'
+import { ROUTED } from './lib/pwa'
 
-// This file holds back or changes requests on their way: a service worker in control would answer
-// them itself, unseen by the page's routes.
-test.use({ serviceWorkers: 'block' })
+test.use(ROUTED)
 
 // A hurried member on a line that drops: code fetched ahead of its first use (the share sheet, the dialogs)
 // that could not be had says so when tapped, and the next tap once the line is back works.

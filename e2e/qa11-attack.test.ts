@@ -2,10 +2,9 @@ import type { Browser } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { AppDriver as Driver } from './lib/app'
 import type { RunningServer } from './lib/server'
+import { ROUTED } from './lib/pwa'
 
-// This file holds back or changes requests on their way: a service worker in control would answer
-// them itself, unseen by the page's routes.
-test.use({ serviceWorkers: 'block' })
+test.use(ROUTED)
 
 // Members read the home feed from the copy logged-out readers share, with their own follows and likes
 // written in. An author's name full of JSON's special characters, markup and the characters that end a

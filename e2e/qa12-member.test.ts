@@ -4,10 +4,9 @@ import { DEMO_PASSWORD } from './lib/app'
 import { button, member } from './lib/hurried'
 import { freshMobile } from './lib/mobiles'
 import config from './playwright.config'
+import { ROUTED } from './lib/pwa'
 
-// This file holds back or changes requests on their way: a service worker in control would answer
-// them itself, unseen by the page's routes.
-test.use({ serviceWorkers: 'block' })
+test.use(ROUTED)
 
 // A hurried member and a door steward on a slow line: replies that come late, or in another order than
 // their requests went out.

@@ -3,10 +3,9 @@ import sharp from 'sharp'
 import { test, expect } from './fixtures'
 import { AppDriver } from './lib/app'
 import { startServer, type RunningServer } from './lib/server'
+import { ROUTED } from './lib/pwa'
 
-// This file holds back or changes requests on their way: a service worker in control would answer
-// them itself, unseen by the page's routes.
-test.use({ serviceWorkers: 'block' })
+test.use(ROUTED)
 
 // A hurried member on a slow line, on narrow and wide phones: cold starts on addresses typed or shared,
 // taps repeated before replies come, and an operator changing settings while the app runs. These roads

@@ -1,8 +1,7 @@
 import { test, expect } from './fixtures'
+import { ROUTED } from './lib/pwa'
 
-// This file holds back or changes requests on their way: a service worker in control would answer
-// them itself, unseen by the page's routes.
-test.use({ serviceWorkers: 'block' })
+test.use(ROUTED)
 
 // Both screens that show service HTML clean it again in the app. Their replies are replaced on the way
 // with markup that tries to run script, take over the document (base, meta refresh, clobbered names) or

@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
+import { ROUTED } from './lib/pwa'
 
-// This file holds back or changes requests on their way: a service worker in control would answer
-// them itself, unseen by the page's routes.
-test.use({ serviceWorkers: 'block' })
+test.use(ROUTED)
 
 // A hurried member on a slow or vanishing line: pages opened by their address on a cold start, back to the
 // home tab before it has drawn, tabs tapped while their code is on its way, pictures lost while offline.

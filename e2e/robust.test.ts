@@ -1,10 +1,9 @@
 import type { FrameLocator, Page, Route } from '@playwright/test'
 import { test, expect } from './fixtures'
 import type { AppDriver } from './lib/app'
+import { ROUTED } from './lib/pwa'
 
-// This file holds back or changes requests on their way: a service worker in control would answer
-// them itself, unseen by the page's routes.
-test.use({ serviceWorkers: 'block' })
+test.use(ROUTED)
 
 // The app under hostile conditions: framed pages with their own links, odd addresses, slow or failing
 // page code, reloads, quick taps after a success.

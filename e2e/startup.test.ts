@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type AppDriver } from './fixtures'
+import { ROUTED } from './lib/pwa'
 
-// This file holds back or changes requests on their way: a service worker in control would answer
-// them itself, unseen by the page's routes.
-test.use({ serviceWorkers: 'block' })
+test.use(ROUTED)
 
 // A cold start on a phone: the start-up script sends the first screen's reads and fetches the opened
 // page's code with the HTML, and the app takes them over. Every read and every file is asked for once,

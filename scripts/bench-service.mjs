@@ -181,23 +181,6 @@ async function benchSchema(url) {
 }
 
 /**
- * Gives the planner the statistics a deployed database has. Autovacuum analyzes a table once 50 rows and a
- * tenth of it have changed, which the demo's few rows never reach; without statistics PostgreSQL guesses
- * one row where a table has dozens, and plans the Mine tab's counts as loops over every member: 120
- * buffers a request instead of 14, each taken by every backend at once with WORKERS=4.
- */
-async function analyze(url) {
-  const { default: pg } = await import('pg')
-  const client = new pg.Client({ connectionString: url })
-  await client.connect()
-  try {
-    await client.query('ANALYZE')
-  } finally {
-    await client.end()
-  }
-}
-
-/**
  * The home tab's and the browse tab's public reads: the feed, an article, the channels, the chamber list
  * and a chamber's page. A logged-out reader may be answered from a copy; a member never is.
  */
@@ -277,8 +260,8 @@ export async function benchService() {
     for (const [name, url] of databases) {
       const dataDir = mkdtempSync(join(tmpdir(), 'hanlian-bench-'))
       try {
+        // The service analyzes PostgreSQL's tables itself once it has seeded the demo.
         const one = await startService(dataDir, url, 1)
-        if (url) await analyze(url)
         const config = await measure(`${one.base}/api/common/get_config?key=kefu`)
         add(`${name}: get_config`, config, { fastify: bareM })
         // The reads measured against bare handlers running their statements: app_wode, the feed and the

@@ -12,3 +12,9 @@ export async function underWorker(app: AppDriver): Promise<void> {
 }
 
 export const STALE = '网络不可用，显示的是上次的内容'
+
+/**
+ * For `test.use` in a file that holds back or changes requests through routes: the worker registers as
+ * soon as the first screen is in, and once in control it answers requests the page's routes never see.
+ */
+export const ROUTED = { serviceWorkers: 'block' } as const

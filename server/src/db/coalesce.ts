@@ -10,6 +10,9 @@ export const BATCH_LIMIT = 16
 /** How many statements read a batch and how many reads they answered, for tests and measurements. */
 export const batchCounts = { statements: 0, reads: 0 }
 
+/** A pool that hands out connections of its own (node-pg's does). */
+type Connectable = PgPool & { connect(): Promise<PgConnection> }
+
 interface Waiting<Row> {
   resolve(row: Row | undefined): void
   reject(err: unknown): void
@@ -52,10 +55,12 @@ export function coalesced<Row>(
   }
 
   /** Waits for a connection; the keys gathered by then are its statement's. */
-  const dispatch = (db: Kysely<any>, pool: PgPool & { connect(): Promise<PgConnection> }, batch: Map<string, Waiting<Row>[]>) => {
+  const dispatch = (db: Kysely<any>, pool: Connectable, batch: Map<string, Waiting<Row>[]>) => {
+    // Once a connection comes (or none can), this batch takes no more keys.
+    const close = () => forming.get(db) === batch && forming.delete(db)
     pool.connect().then(
       (connection) => {
-        if (forming.get(db) === batch) forming.delete(db)
+        close()
         const keys = [...batch.keys()]
         batchCounts.statements++
         for (const waiting of batch.values()) batchCounts.reads += waiting.length
@@ -72,7 +77,7 @@ export function coalesced<Row>(
         )
       },
       (err: unknown) => {
-        if (forming.get(db) === batch) forming.delete(db)
+        close()
         fail(batch, err)
       },
     )
@@ -82,14 +87,13 @@ export function coalesced<Row>(
     const pool = directPool(db)
     const batch = forming.get(db)
     if (!pool?.connect || (!batch && !saturated(pool))) return one(db, key).then((r) => r.rows[0])
-    const connectable = pool as PgPool & { connect(): Promise<PgConnection> }
     return new Promise((resolve, reject) => {
       let joined = batch
       if (!joined || joined.size >= BATCH_LIMIT) {
         const started = new Map<string, Waiting<Row>[]>()
         joined = started
         forming.set(db, started)
-        dispatch(db, connectable, started)
+        dispatch(db, pool as Connectable, started)
       }
       const waiting = joined.get(key)
       if (waiting) waiting.push({ resolve, reject })

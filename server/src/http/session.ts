@@ -50,12 +50,21 @@ const hashOf = (row: Hashed) => row.session_hash!
 /** Reads a session check's row by a token's hash: alone, or in a statement shared with others on PostgreSQL. */
 type SessionRead<Row> = (db: Db, hash: string) => Promise<Row | undefined>
 
+/**
+ * A session check whose join selects `pick`'s columns, by one hash or (coalesced) by several, each row
+ * then carrying its hash; `wrap` builds the statement around the join when it is not the whole of it.
+ * Built once per check.
+ */
+function byHash<Row>(pick: (db: Db) => any, wrap: (db: Db, join: any) => any = (_db, join) => join): SessionRead<Row & Hashed> {
+  return coalesced<Row & Hashed>(
+    prepared<[string], Row & Hashed>((db: Db, hash: string) => wrap(db, pick(db).where(oneHash(hash)))),
+    prepared<[string[]], Row & Hashed>((db: Db, hashes: string[]) => wrap(db, pick(db).select('sessions.token_hash as session_hash').where(anyHash(hashes)))).on,
+    hashOf,
+  )
+}
+
 // The session check runs on every logged-in request: one join, built once.
-const sessionMember = coalesced<SessionRow & Hashed>(
-  prepared((db: Db, hash: string) => memberJoin(db).where(oneHash(hash))),
-  prepared((db: Db, hashes: string[]) => memberJoin(db).select('sessions.token_hash as session_hash').where(anyHash(hashes))).on,
-  hashOf,
-)
+const sessionMember = byHash<SessionRow>(memberJoin)
 const touchSession = prepared((db: Db, now: number, hash: string, before: number) =>
   db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', hash).where('last_used_at', '<=', before),
 )
@@ -63,11 +72,7 @@ const touchSession = prepared((db: Db, now: number, hash: string, before: number
 // The same check for reads that need no more of the member than who they are: a row of two numbers is
 // cheaper to read than the member's whole record.
 const idJoin = (db: Db) => sessionJoin(db).select(['members.id', 'sessions.last_used_at'])
-const sessionMemberId = coalesced<{ id: number; last_used_at: number } & Hashed>(
-  prepared((db: Db, hash: string) => idJoin(db).where(oneHash(hash))),
-  prepared((db: Db, hashes: string[]) => idJoin(db).select('sessions.token_hash as session_hash').where(anyHash(hashes))).on,
-  hashOf,
-)
+const sessionMemberId = byHash<{ id: number; last_used_at: number }>(idJoin)
 
 /** A live session's row, extended by use (written at most once a minute); an expired one is deleted. */
 async function liveSession<Row extends { last_used_at: number }>(
@@ -116,19 +121,13 @@ export function joinedRead<Row>(
   columns: (db: Db, me: Expression<number>) => ReadonlyArray<AliasedExpression<unknown, string>>,
 ): JoinedRead<Row> {
   // The read's columns are correlated on `me.id`, so they hold for every row of a coalesced check.
-  const joined = (db: Db, me: (db: Db) => any) =>
+  const joined = (db: Db, me: any) =>
     db
-      .with('me', () => me(db))
+      .with('me', () => me)
       .selectFrom('me')
       .selectAll('me')
       .select((eb: ExpressionBuilder<any, any>) => columns(db, eb.ref('me.id')))
-  return coalesced(
-    prepared((db: Db, hash: string) => joined(db, (db) => memberJoin(db).where(oneHash(hash)))),
-    prepared((db: Db, hashes: string[]) =>
-      joined(db, (db) => memberJoin(db).select('sessions.token_hash as session_hash').where(anyHash(hashes))),
-    ).on,
-    hashOf,
-  ) as unknown as JoinedRead<Row>
+  return byHash<SessionRow & Row>(memberJoin, joined)
 }
 
 /**
